@@ -1,0 +1,20 @@
+// What a screen handler is built with: the platform ports, the scoped navigation port,
+// the store facade, the service facades and the configuration.
+import type { NavigationPort, Platform } from '../platform/ports';
+import type { Config } from './config';
+import type { Services } from './service/facades';
+import type { UserInfo } from './user-info';
+import type { RouteParams } from './route-names';
+
+export interface AppContext {
+  platform: Platform;
+  nav: NavigationPort;
+  userInfo: UserInfo;
+  services: Services;
+  config: Config;
+}
+
+/** Handler factories take the context and the route parameters (missing ones are ''). */
+export type HandlerFactory<H> = (ctx: AppContext, params: Record<string, string>) => H;
+
+export type { RouteParams };

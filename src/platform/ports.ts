@@ -1,0 +1,155 @@
+// One interface per platform service. Handlers and core code see only these;
+// web/ and native/ hold the adapters, chosen once at start-up.
+
+import type { RouteName, RouteParams } from '../core/route-names';
+
+export interface ToastPort {
+  /** Short message at the bottom of the screen. */
+  show(message: string): void;
+}
+
+export interface ActionSheetOptions {
+  title: string;
+  /** Choices in order; the sheet always ends with the cancel entry. */
+  buttons: string[];
+  cancelText: string;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  body?: string;
+  cancelText: string;
+  okText: string;
+}
+
+export interface PopupInput {
+  name: string;
+  type?: 'text' | 'number' | 'tel' | 'password' | 'textarea';
+  placeholder?: string;
+  value: string;
+}
+
+export interface PopupOptions {
+  title: string;
+  inputs: PopupInput[];
+  /** Called on every keystroke: text-entry popups edit the screen's fields while the teacher types. */
+  onInput?(name: string, value: string): void;
+  cancelText: string;
+  okText: string;
+}
+
+export interface OverlayPort {
+  /** Resolves with the index of the chosen entry, or null for the cancel entry / dismissal. */
+  actionSheet(options: ActionSheetOptions): Promise<number | null>;
+  /** Resolves true for the confirm button, false otherwise. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** Plain message popup with one button. */
+  alert(title: string, body: string, okText: string): Promise<void>;
+  /** Text-entry popup; resolves true for okText. */
+  popup(options: PopupOptions): Promise<boolean>;
+  /** The single loading overlay of the client. Calling it again updates the text. */
+  showLoading(text?: string): void;
+  hideLoading(): void;
+  /** Closes every open overlay (popup, sheet, confirm, modal, loading). */
+  closeAll(): Promise<void>;
+}
+
+export type Direction = 'forward' | 'back' | 'root' | 'none';
+
+export interface NavigationPort {
+  go(route: RouteName, params?: RouteParams, direction?: Direction): void;
+  back(): void;
+  canGoBack(): boolean;
+  /** The current address, such as "/tab/my". */
+  currentPath(): string;
+}
+
+/** Plain persistent key-value text storage. */
+export interface StoragePort {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+/** Protected credential storage; asynchronous on native platforms. */
+export interface SecureStoragePort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type PhotoSource = 'camera' | 'savedPhotoAlbum' | 'photoLibrary';
+
+export interface CameraOptions {
+  source: PhotoSource;
+  quality: number;
+  targetWidth: number;
+  targetHeight: number;
+  saveToAlbum: boolean;
+}
+
+export interface CameraPort {
+  /** Resolves with base64 JPEG text without a data-address prefix; rejects when cancelled or failed. */
+  getPicture(options: CameraOptions): Promise<string>;
+}
+
+export interface KeyboardPort {
+  isVisible(): boolean;
+  hide(): void;
+  /** Platform set-up: hide the accessory bar, switch off keyboard scrolling. Absent on the web. */
+  configure(): void;
+}
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface DevicePort {
+  platform(): PlatformName;
+  appVersion(): Promise<string>;
+  exitApp(): void;
+  /** Hardware back button with a priority; the handler consumes the press. Returns an unsubscribe. */
+  onBackButton(priority: number, handler: () => void): () => void;
+  onReady(handler: () => void): void;
+  onDeviceReady(handler: () => void): void;
+  hideSplash(): void;
+  statusBarDefault(): void;
+  lockPortrait(): Promise<void>;
+}
+
+export interface DownloadPort {
+  download(url: string, target: string, onProgress: (loaded: number, total: number) => void): Promise<void>;
+}
+
+export interface FileOpenerPort {
+  open(path: string, mimeType: string): Promise<void>;
+}
+
+/** Timers go through this port so tests can drive them. */
+export interface TimerPort {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  now(): number;
+}
+
+export interface Platform {
+  toast: ToastPort;
+  overlay: OverlayPort;
+  storage: StoragePort;
+  secureStorage: SecureStoragePort;
+  camera: CameraPort;
+  keyboard: KeyboardPort;
+  device: DevicePort;
+  download: DownloadPort;
+  fileOpener: FileOpenerPort;
+  timers: TimerPort;
+}
+
+export const systemTimers: TimerPort = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+  now: () => Date.now(),
+};
