@@ -19,6 +19,17 @@ export default defineConfig({
           hookTimeout: 20000,
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          include: ['tests/e2e/**/*.test.ts'],
+          environment: 'node',
+          fileParallelism: false,
+          testTimeout: 90000,
+          hookTimeout: 60000,
+        },
+      },
     ],
   },
 });

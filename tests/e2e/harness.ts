@@ -1,0 +1,144 @@
+// Shared set-up of the browser journeys: the real service on the port the client was built for,
+// a fresh data folder per journey, and Debian's Chromium at a phone viewport with touch.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { buildServer } from '../../server/app';
+
+export const PORT = Number(process.env.E2E_PORT || 0);
+export const DIST = process.env.E2E_DIST || '';
+export const BASE = `http://127.0.0.1:${PORT}`;
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
+}
+
+export const BROWSER_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-gpu',
+];
+
+export interface Service {
+  app: Awaited<ReturnType<typeof buildServer>>;
+  dataDir: string;
+  smsLog: { phone: string; code: string; purpose: number }[];
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
+export async function startService(dataDir = mkdtempSync(path.join(tmpdir(), 'kavori-e2e-'))): Promise<Service> {
+  if (!PORT || !DIST) throw new Error('run the journeys through `npm run test:e2e`');
+  const smsLog: Service['smsLog'] = [];
+  let app: Service['app'] | null = null;
+  const service: Service = {
+    get app() {
+      if (!app) throw new Error('service stopped');
+      return app;
+    },
+    dataDir,
+    smsLog,
+    async start() {
+      app = await buildServer({
+        dataDir,
+        staticDir: DIST,
+        seed: true,
+        corsOrigins: [BASE, `http://localhost:${PORT}`],
+        smsSender: (phone: string, code: string, purpose: number) => {
+          smsLog.push({ phone, code, purpose });
+        },
+        logger: false,
+      });
+      await app.listen({ port: PORT, host: '127.0.0.1' });
+    },
+    async stop() {
+      if (app) await app.close();
+      app = null;
+    },
+  };
+  await service.start();
+  return service;
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export async function openPhone(options: { timezoneId?: string } = {}): Promise<Phone> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS, headless: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: options.timezoneId,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  return {
+    browser,
+    context,
+    page,
+    async close() {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
+
+/** The page that is shown now; Ionic keeps hidden pages of other tabs and the history in the DOM. */
+export function shown(page: Page, name: string): Locator {
+  return page.locator(`[data-testid="page-${name}"]:not(.ion-page-hidden)`);
+}
+
+/** Waits until the named page is the one shown and its transition has ended. */
+export async function onPage(page: Page, name: string, timeout = 15000): Promise<Locator> {
+  const loc = shown(page, name);
+  await loc.first().waitFor({ state: 'visible', timeout });
+  await page.waitForFunction(
+    () => !document.querySelector('.ion-page.ion-page-invisible') && !document.querySelector('.ion-page.ion-animating, ion-router-outlet .ion-animating'),
+    undefined,
+    { timeout },
+  );
+  return loc.first();
+}
+
+export function testid(scope: Page | Locator, id: string): Locator {
+  return scope.locator(`[data-testid="${id}"]`);
+}
+
+/** Types into an ion-input (the native input inside it). */
+export async function fillInput(scope: Page | Locator, id: string, value: string): Promise<void> {
+  const input = scope.locator(`[data-testid="${id}"] input, [data-testid="${id}"] textarea, input[data-testid="${id}"], textarea[data-testid="${id}"]`).first();
+  await input.fill(value);
+}
+
+export async function toastShows(page: Page, text: string, timeout = 8000): Promise<void> {
+  await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached', timeout });
+}
+
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+export function cleanup(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}

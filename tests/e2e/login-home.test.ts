@@ -1,0 +1,190 @@
+// Journeys of the foundation: landing, login, routing by review status, the home tab, login expiry and the
+// double back press, in Chromium at a phone viewport against the real service.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import {
+  BASE, cleanup, fillInput, onPage, openPhone, pressBack, shown, startService, testid, toastShows,
+  type Phone, type Service,
+} from './harness';
+
+const APPROVED = '13800000000';
+const PASSWORD = 'demo1234';
+
+async function api(method: string, params: unknown, sid = ''): Promise<{ code: unknown; result?: unknown; error?: { message?: string } }> {
+  const body = 'request=' + encodeURIComponent(JSON.stringify({ method, params, id: 1 }));
+  const res = await fetch(`${BASE}/api/index.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', SID: sid },
+    body,
+  });
+  return res.json();
+}
+
+async function logIn(phone: Phone, number: string, password = PASSWORD): Promise<void> {
+  const { page } = phone;
+  await page.goto(BASE + '/');
+  const landing = await onPage(page, 'login-page');
+  await testid(landing, 'landing-login').click();
+  const login = await onPage(page, 'login');
+  await fillInput(login, 'login-phone', number);
+  await fillInput(login, 'login-password', password);
+  await testid(login, 'login-submit').click();
+}
+
+describe('landing and login', () => {
+  let service: Service;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    service = await startService();
+    phone = await openPhone();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await service?.stop();
+    if (service) cleanup(service.dataDir);
+  });
+
+  it('enables login only with both fields, shows the service message, then reaches the home tab with today\'s courses', async () => {
+    const { page } = phone;
+    await page.goto(BASE + '/');
+    const landing = await onPage(page, 'login-page');
+    await expect.poll(() => landing.getByText('Kavori辅导教师版').isVisible()).toBe(true);
+    await testid(landing, 'landing-login').click();
+    const login = await onPage(page, 'login');
+    const submit = testid(login, 'login-submit');
+    const disabled = () => submit.evaluate((el) => el.hasAttribute('disabled') && el.getAttribute('disabled') !== 'false');
+
+    expect(await disabled()).toBe(true);
+    await fillInput(login, 'login-password', 'wrong-pass');
+    expect(await disabled()).toBe(true);
+    await fillInput(login, 'login-phone', APPROVED);
+    await expect.poll(disabled).toBe(false);
+    await fillInput(login, 'login-phone', '');
+    await expect.poll(disabled).toBe(true);
+    await fillInput(login, 'login-phone', APPROVED);
+    await expect.poll(disabled).toBe(false);
+
+    const refused = await api('Teacher/Entry.login', { phone: Number('13899999999'), password: 'x' });
+    expect(refused.code).toBe(16);
+    await submit.click();
+    const wrong = await api('Teacher/Entry.login', { phone: Number(APPROVED), password: 'wrong-pass' });
+    expect(wrong.code).toBe(16);
+    await toastShows(page, String(wrong.error?.message));
+    expect(await shown(page, 'login').count()).toBe(1);
+
+    await fillInput(login, 'login-password', PASSWORD);
+    await submit.click();
+    const home = await onPage(page, 'tab-my');
+
+    const session = await api('Teacher/Entry.login', { phone: Number(APPROVED), password: PASSWORD });
+    const sid = (session.result as { sid: string }).sid;
+    const today = await api('Teacher/Course.queryList', { type: 2, num: 40, offset: 0 }, sid);
+    const courses = today.result as { beginTime: string; tagText: string; studentName: string }[];
+    expect(courses.length).toBeGreaterThan(0);
+    await expect.poll(() => testid(home, 'my-course').count()).toBe(courses.length);
+    const first = courses[0];
+    expect((await testid(home, 'my-course').first().innerText()).replace(/\s+/g, ' ').trim()).toBe(
+      `${first.beginTime} | ${first.tagText} ${first.studentName}`.replace(/\s+/g, ' ').trim(),
+    );
+    expect(await testid(home, 'my-name').innerText()).not.toBe('');
+    for (const tab of ['我的', '课表', '消息']) {
+      expect(await page.getByRole('tab', { name: tab }).count()).toBeGreaterThan(0);
+    }
+  });
+
+  it('shows "登录出错!" when the service cannot be reached and keeps the form', async () => {
+    const { page } = phone;
+    await phone.context.clearCookies();
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(BASE + '/login');
+    const login = await onPage(page, 'login');
+    await fillInput(login, 'login-phone', APPROVED);
+    await fillInput(login, 'login-password', PASSWORD);
+    await service.stop();
+    try {
+      await testid(login, 'login-submit').click();
+      await toastShows(page, '登录出错!');
+      expect(await login.locator('[data-testid="login-phone"] input').inputValue()).toBe(APPROVED);
+    } finally {
+      await service.start();
+    }
+  });
+});
+
+describe('each demo teacher lands on the screen of its review status', () => {
+  let service: Service;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(async () => {
+    await service?.stop();
+    if (service) cleanup(service.dataDir);
+  });
+
+  it.each([
+    ['13800000000', 'tab-my'],
+    ['13800000001', 'organizing-data-page'],
+    ['13800000002', 'teacher-material-being-reviewed'],
+    ['13800000003', 'organizing-data-page'],
+  ])('%s opens %s, also after a reload', async (number, pageName) => {
+    const phone = await openPhone();
+    try {
+      await logIn(phone, number);
+      await onPage(phone.page, pageName);
+      await phone.page.reload();
+      await onPage(phone.page, pageName);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('login expiry and the back button', () => {
+  let service: Service;
+  let phone: Phone;
+  beforeAll(async () => {
+    service = await startService();
+    phone = await openPhone();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await service?.stop();
+    if (service) cleanup(service.dataDir);
+  });
+
+  it('a stored but expired token leads to the login screen', async () => {
+    await logIn(phone, APPROVED);
+    await onPage(phone.page, 'tab-my');
+    await service.stop();
+    const db = new Database(path.join(service.dataDir, 'kavori.sqlite'));
+    try {
+      db.prepare('UPDATE sessions SET expires_at = 0').run();
+    } finally {
+      db.close();
+    }
+    await service.start();
+    await phone.page.reload();
+    await onPage(phone.page, 'login');
+    expect(await phone.page.locator('ion-loading').count()).toBe(0);
+    // The store was emptied: a fresh start opens the landing page.
+    await phone.page.goto(BASE + '/');
+    await onPage(phone.page, 'login-page');
+  });
+
+  it('a second back press within two seconds exits; back from login returns to the landing page', async () => {
+    const { page } = phone;
+    await page.goto(BASE + '/');
+    const landing = await onPage(page, 'login-page');
+    await testid(landing, 'landing-login').click();
+    await onPage(page, 'login');
+    await pressBack(page);
+    await onPage(page, 'login-page');
+    await pressBack(page);
+    await toastShows(page, '再按一次退出系统');
+    expect(await page.evaluate(() => document.documentElement.dataset.exited)).toBeUndefined();
+    await pressBack(page);
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.exited)).toBe('true');
+  });
+});
