@@ -133,6 +133,51 @@ export interface TimerPort {
   now(): number;
 }
 
+/** A calendar day; `month` counts from 1 (January) to 12. */
+export interface DayParts {
+  year: number;
+  month: number;
+  day: number;
+}
+
+export interface RegionPickOptions {
+  title: string;
+  /** Names (province, city, district) the wheels start on; missing or unknown parts start on the first entry. */
+  preset: string[];
+  /** Shown between the names in the picker's own display. */
+  separator?: string;
+}
+
+/** Settings of the date picker popup; the start-up defaults fill whatever a screen leaves out. */
+export interface DatePickerSettings {
+  setLabel: string;
+  todayLabel: string;
+  showTodayButton: boolean;
+  closeLabel: string;
+  /** false: the week starts on Sunday. */
+  mondayFirst: boolean;
+  /** Weekday headings, Sunday first. */
+  weeksList: string[];
+  monthsList: string[];
+  templateType: 'popup' | 'modal';
+  /** Day shown and preselected on opening; absent: the day the app started. */
+  inputDate?: DayParts;
+  from: DayParts;
+  to: DayParts;
+  dateFormat: string;
+  closeOnSelect: boolean;
+  /** Weekdays that cannot be picked, Sunday = 0. */
+  disableWeekdays: number[];
+  disabledDates: DayParts[];
+}
+
+export interface PickerPort {
+  /** Resolves with the confirmed names, or null when the picker is dismissed. */
+  pickRegion(options: RegionPickOptions): Promise<string[] | null>;
+  /** Resolves with the picked day, or null for the close button / dismissal. */
+  pickDate(options: DatePickerSettings): Promise<DayParts | null>;
+}
+
 export interface Platform {
   toast: ToastPort;
   overlay: OverlayPort;
@@ -144,6 +189,7 @@ export interface Platform {
   download: DownloadPort;
   fileOpener: FileOpenerPort;
   timers: TimerPort;
+  picker: PickerPort;
 }
 
 export const systemTimers: TimerPort = {

@@ -6,7 +6,7 @@ import { useRoute } from 'vue-router';
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { AppContext, HandlerFactory } from '../core/context';
 import { ROUTES, type RouteName } from '../core/route-names';
-import { readParams } from '../core/routes';
+import { readParams } from '../core/route-address';
 import type { NavigationPort } from '../platform/ports';
 
 export const APP_CONTEXT = Symbol('appContext');

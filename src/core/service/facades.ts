@@ -223,11 +223,11 @@ export interface Services {
   CommonService: CommonService;
 }
 
-export function makeServices(t: Transport, store: RecordStore): Services {
+export function makeServices(t: Transport, store: RecordStore, readFile?: (fileUrl: string) => Promise<Blob>): Services {
   return {
     LoginService: new LoginService(t, store),
     CourseService: new CourseService(t),
     UserDataService: new UserDataService(t),
-    CommonService: new CommonService(t),
+    CommonService: new CommonService(t, readFile),
   };
 }

@@ -10,8 +10,8 @@ export interface TransportDeps {
   serverUrl: string;
   /** Read at send time, so a token stored by login is used from the next request on. */
   getToken(): string | null | undefined;
-  /** Code 32 from a guarded facade: clear the store and open the login screen. */
-  onLoginExpired(): void;
+  /** Code 32 from a guarded facade: clear the store and open the login screen. Gets the token the request carried. */
+  onLoginExpired(sentToken: string): void;
   fetch?: FetchLike;
 }
 
@@ -69,11 +69,12 @@ export class Transport {
    * Posts one envelope. With `guarded`, a code-32 reply clears the login and the promise stays pending.
    */
   async call<R = unknown>(method: string, params: unknown, guarded: boolean): Promise<ServiceReply<R>> {
+    const sid = this.token();
     let response;
     try {
       response = await this.fetcher(this.deps.serverUrl, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', SID: this.token() },
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', SID: sid },
         body: encodeRequest(method, params),
       });
     } catch (err) {
@@ -98,7 +99,7 @@ export class Transport {
       throw new TransportError('reply is not an object', response.status, text);
     }
     if (guarded && replyCode(reply) === CODE_LOGIN_EXPIRED) {
-      this.deps.onLoginExpired();
+      this.deps.onLoginExpired(sid);
       return pending();
     }
     return reply as ServiceReply<R>;

@@ -1,0 +1,218 @@
+// The reference service as a Fastify instance: tests build it in-process, main.ts runs it.
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { CODE_MESSAGE, METHODS, SERVICE_PATH } from '../src/core/service/protocol';
+import { DAY, systemClock, type Clock } from './clock';
+import type { Service, SmsSender } from './context';
+import { openDatabase } from './db/database';
+import { seedDemo } from './db/seed';
+import { dispatch, ok, refused, type Dispatched } from './dispatcher';
+import { MSG, Refusal } from './errors';
+import { loggerOptions, pathOnly, type LogSettings } from './logging';
+import { MAX_PICTURE_BYTES, PICTURE_NAME, mimeOfName, multipartEnvelope, storePicture } from './operations/files';
+import { sessionTeacher } from './operations/sessions';
+import { PURPOSE_TEXT } from './operations/sms';
+import { PAGE_PATHS, registerPages } from './pages/pages';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_PORT, DEFAULT_SESSION_DAYS, cleanOrigins, defaultCorsOrigins } from './settings';
+import { isRecord } from './validate';
+
+export interface BuildOptions {
+  dataDir: string;
+  clock?: Clock;
+  /** Default: the code goes to the service log (development). */
+  smsSender?: SmsSender;
+  logger?: boolean | LogSettings;
+  corsOrigins?: string[];
+  demoPassword?: string;
+  /** The built client (dist/); served at / with a fallback to index.html for client routes. */
+  staticDir?: string;
+  /** Scheme and host for the addresses of stored pictures; default: from the request's Host. */
+  publicBaseUrl?: string;
+  sessionDays?: number;
+  /** Write the demo data on first start (default true). */
+  seed?: boolean;
+}
+
+/** Room for a 500 x 500 picture as percent-encoded base64 text. */
+export const BODY_LIMIT = 2 * 1024 * 1024;
+
+const HOST_HEADER = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
+
+// Paths the single-page fallback must leave alone: they belong to the service.
+const SERVICE_PREFIXES = ['/api/', '/appview/', '/resource/', '/uploads/', '/download/'];
+
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const db = openDatabase(opts.dataDir);
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    bodyLimit: BODY_LIMIT,
+    // One line per request, written in onResponse with the operation name instead of the URL's query.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: false,
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  const publicBaseUrl = opts.publicBaseUrl?.replace(/\/+$/, '');
+  const svc: Service = {
+    db,
+    clock: opts.clock ?? systemClock,
+    sms:
+      opts.smsSender ??
+      ((phone, code, purpose) => {
+        // Development only: the one place an SMS code may be written to the log.
+        app.log.info(`[sms] ${phone} code ${code} (${PURPOSE_TEXT[purpose]})`);
+      }),
+    uploadsDir: path.join(opts.dataDir, 'uploads'),
+    sessionTtlMs: (opts.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY,
+    log: app.log,
+  };
+
+  function baseUrlOf(request: FastifyRequest): string {
+    if (publicBaseUrl) return publicBaseUrl;
+    const host = request.headers.host;
+    if (typeof host === 'string' && HOST_HEADER.test(host)) return `${request.protocol}://${host}`;
+    return `${request.protocol}://127.0.0.1:${request.socket.localPort ?? DEFAULT_PORT}`;
+  }
+
+  const allowed = new Set(cleanOrigins(opts.corsOrigins ?? defaultCorsOrigins(DEFAULT_PORT)));
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'SID'],
+    maxAge: 600,
+  });
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 16 * 1024, headerPairs: 100 },
+  });
+
+  const rpcLog = new WeakMap<FastifyRequest, { method?: string; code: unknown }>();
+  app.addHook('onResponse', async (request, reply) => {
+    const rpc = rpcLog.get(request);
+    request.log.info(
+      {
+        method: request.method,
+        path: pathOnly(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+        ...(rpc ? { rpc: rpc.method ?? '(invalid)', replyCode: rpc.code } : {}),
+      },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    // Parser errors can quote the body they choke on, so only their code is logged.
+    else request.log.info({ errCode: err.code, status }, 'request refused');
+    if (request.method === 'POST' && pathOnly(request.url) === SERVICE_PATH) {
+      if (status >= 500) return reply.code(500).send(refused('服务暂时不可用,请稍后再试'));
+      rpcLog.set(request, { code: CODE_MESSAGE });
+      return reply.code(200).send(refused(status === 413 ? MSG.tooLarge : MSG.badRequest));
+    }
+    return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : err.message });
+  });
+
+  async function multipartUpload(request: FastifyRequest, baseUrl: string): Promise<Dispatched> {
+    let requestField: unknown;
+    const files = new Map<string, Buffer>();
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const bytes = await part.toBuffer();
+          if (!files.has(part.fieldname)) files.set(part.fieldname, bytes);
+        } else if (part.fieldname === 'request') {
+          if (part.valueTruncated) throw new Refusal(MSG.badRequest);
+          requestField = part.value;
+        }
+      }
+    } catch (err) {
+      if (err instanceof Refusal) return { reply: refused(err.message) };
+      const code = (err as { code?: string }).code;
+      return { reply: refused(code === 'FST_REQ_FILE_TOO_LARGE' ? MSG.pictureTooLarge : MSG.badRequest) };
+    }
+    let method: string | undefined;
+    try {
+      const envelope = multipartEnvelope(requestField);
+      method = envelope.method;
+      if (method !== METHODS.UpLoadFile) return { method, reply: refused(MSG.unknownMethod) };
+      const teacher = sessionTeacher(svc.db, request.headers.sid, svc.clock.now());
+      if (!teacher) return { method, reply: refused(MSG.loginExpired, 32) };
+      const bytes = files.get(envelope.fileField);
+      if (!bytes) throw new Refusal(MSG.pictureEmpty);
+      return { method, reply: ok({ url: baseUrl + storePicture(svc, bytes, teacher.id) }) };
+    } catch (err) {
+      if (err instanceof Refusal) return { method, reply: refused(err.message) };
+      throw err;
+    }
+  }
+
+  app.post(SERVICE_PATH, async (request, reply) => {
+    const baseUrl = baseUrlOf(request);
+    const result = request.isMultipart()
+      ? await multipartUpload(request, baseUrl)
+      : await dispatch(svc, isRecord(request.body) ? request.body.request : undefined, request.headers.sid, baseUrl);
+    rpcLog.set(request, { method: result.method, code: result.reply.code });
+    return reply.header('Cache-Control', 'no-store').send(result.reply);
+  });
+
+  app.get('/uploads/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    let bytes: Buffer | null = null;
+    if (PICTURE_NAME.test(name)) bytes = await readFile(path.join(svc.uploadsDir, name)).catch(() => null);
+    if (!bytes) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    return reply
+      .type(mimeOfName(name))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(bytes);
+  });
+
+  registerPages(app, svc);
+
+  const staticDir = opts.staticDir;
+  const hasClient = staticDir !== undefined && existsSync(path.join(staticDir, 'index.html')) && statSync(staticDir).isDirectory();
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: true,
+      index: 'index.html',
+      setHeaders: (reply, file) => {
+        if (path.basename(file) === 'index.html') reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = pathOnly(request.url);
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      String(request.headers.accept ?? '').includes('text/html') &&
+      !SERVICE_PREFIXES.some((p) => urlPath.startsWith(p)) &&
+      !Object.values(PAGE_PATHS).includes(urlPath as never);
+    if (wantsPage && hasClient) {
+      // Client routes (/tab/my, /login, ...) live in the browser: a reload must get the app back.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    if (wantsPage) {
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Kavori</title><p>客户端尚未构建:请先运行 npm run build(或 npm start)。</p>');
+    }
+    return reply.code(404).send({ error: 'Not Found' });
+  });
+
+  if (opts.seed !== false) await seedDemo(svc, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  return app;
+}

@@ -1,0 +1,25 @@
+// What an operation gets to work with.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from './clock';
+import type { DB } from './db/database';
+
+export type SmsPurpose = 0 | 1;
+
+/** Delivers one SMS code. In development it writes to the service log; tests capture it. */
+export type SmsSender = (phone: string, code: string, purpose: SmsPurpose) => void | Promise<void>;
+
+export interface Service {
+  db: DB;
+  clock: Clock;
+  sms: SmsSender;
+  uploadsDir: string;
+  sessionTtlMs: number;
+  log: FastifyBaseLogger;
+}
+
+export interface Call {
+  svc: Service;
+  params: unknown;
+  /** Scheme and host the reply's addresses are built from: PUBLIC_BASE_URL or the request's Host. */
+  baseUrl: string;
+}

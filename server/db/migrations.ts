@@ -1,0 +1,138 @@
+// Schema changes in order; schema_version records how many have run. Never edit a released step: add one.
+
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE teachers (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    nick TEXT NOT NULL DEFAULT '',
+    real_name TEXT NOT NULL DEFAULT '',
+    gender TEXT NOT NULL DEFAULT '',
+    location TEXT NOT NULL DEFAULT '',
+    head_photo TEXT NOT NULL DEFAULT '',
+    note TEXT NOT NULL DEFAULT '',
+    level TEXT NOT NULL DEFAULT '',
+    grade TEXT NOT NULL DEFAULT '[]',
+    subject TEXT NOT NULL DEFAULT '',
+    idcardno TEXT NOT NULL DEFAULT '',
+    idcard_photo TEXT NOT NULL DEFAULT '',
+    education TEXT NOT NULL DEFAULT '',
+    school TEXT NOT NULL DEFAULT '',
+    schooltime TEXT NOT NULL DEFAULT '',
+    education_photo TEXT NOT NULL DEFAULT '',
+    exp TEXT NOT NULL DEFAULT '[]',
+    cert TEXT NOT NULL DEFAULT '[]',
+    examine_status INTEGER NOT NULL DEFAULT 0 CHECK (examine_status IN (0, 1, 2, 3)),
+    examine_info TEXT NOT NULL DEFAULT '',
+    alive_status INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    teacher_id INTEGER NOT NULL REFERENCES teachers(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_teacher ON sessions(teacher_id);
+
+  CREATE TABLE login_failures (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_phone ON login_failures(phone, at);
+
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    purpose INTEGER NOT NULL CHECK (purpose IN (0, 1)),
+    salt TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+
+  CREATE TABLE levels (
+    key INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE grades (
+    key INTEGER PRIMARY KEY,
+    level_key INTEGER NOT NULL REFERENCES levels(key),
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE subjects (
+    key INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+
+  INSERT INTO levels (key, name, position) VALUES (1, '小学', 1), (2, '初中', 2), (3, '高中', 3);
+  INSERT INTO grades (key, level_key, name, position) VALUES
+    (1, 1, '一年级', 1), (2, 1, '二年级', 2), (3, 1, '三年级', 3),
+    (4, 1, '四年级', 4), (5, 1, '五年级', 5), (6, 1, '六年级', 6),
+    (7, 2, '初一', 7), (8, 2, '初二', 8), (9, 2, '初三', 9),
+    (10, 3, '高一', 10), (11, 3, '高二', 11), (12, 3, '高三', 12);
+  INSERT INTO subjects (key, name, position) VALUES
+    (1, '语文', 1), (2, '数学', 2), (3, '英语', 3), (4, '物理', 4), (5, '化学', 5),
+    (6, '生物', 6), (7, '历史', 7), (8, '地理', 8), (9, '政治', 9);
+
+  CREATE TABLE students (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+
+  CREATE TABLE courses (
+    id INTEGER PRIMARY KEY,
+    teacher_id INTEGER NOT NULL REFERENCES teachers(id) ON DELETE CASCADE,
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    subject_key INTEGER REFERENCES subjects(key),
+    kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
+    begin_at INTEGER NOT NULL,
+    end_at INTEGER NOT NULL,
+    note TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX courses_teacher_time ON courses(teacher_id, begin_at);
+
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY,
+    teacher_id INTEGER NOT NULL REFERENCES teachers(id) ON DELETE CASCADE,
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    course_id INTEGER REFERENCES courses(id) ON DELETE SET NULL,
+    stars INTEGER NOT NULL CHECK (stars BETWEEN 1 AND 5),
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX comments_teacher ON comments(teacher_id, created_at);
+
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    teacher_id INTEGER REFERENCES teachers(id) ON DELETE SET NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE app_versions (
+    platform TEXT PRIMARY KEY,
+    version TEXT NOT NULL,
+    download_url TEXT NOT NULL
+  );
+  INSERT INTO app_versions (platform, version, download_url) VALUES
+    ('teacher_android_appver', '1.0.0', '/download/kavorifudao.apk'),
+    ('teacher_ios_appver', '1.0.0', 'https://apps.apple.com/');
+  `,
+];

@@ -1,0 +1,91 @@
+// Login, registration and password recovery.
+import { SMS_RECOVERY, SMS_REGISTER, type LoginResult } from '../../src/core/service/protocol';
+import { MINUTE } from '../clock';
+import type { Call } from '../context';
+import { MSG, Refusal } from '../errors';
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../security';
+import { givenPassword, mobile, newPassword, paramsObject, smsCodeText } from '../validate';
+import { createSession, endAllSessions } from './sessions';
+import { checkSmsCode, requirePhoneState } from './sms';
+import { findTeacherByPhone, toTeacherInfo } from './teachers';
+
+export const LOGIN_MAX_FAILURES = 5;
+export const LOGIN_WINDOW_MS = 15 * MINUTE;
+
+export async function login(call: Call): Promise<LoginResult> {
+  const p = paramsObject(call.params);
+  const phone = mobile(p.phone);
+  const password = givenPassword(p.password);
+  const { db, clock } = call.svc;
+
+  const since = clock.now() - LOGIN_WINDOW_MS;
+  const failures = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?').get(phone, since) as { n: number };
+  if (failures.n >= LOGIN_MAX_FAILURES) throw new Refusal(MSG.loginLocked);
+
+  const teacher = findTeacherByPhone(db, phone);
+  let ok = false;
+  if (teacher) ok = await verifyPassword(password, teacher.password_hash);
+  else await burnPasswordCheck(password);
+
+  const now = clock.now();
+  if (!ok || !teacher) {
+    db.transaction(() => {
+      db.prepare('DELETE FROM login_failures WHERE phone = ? AND at <= ?').run(phone, now - LOGIN_WINDOW_MS);
+      db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, now);
+    })();
+    throw new Refusal(MSG.badLogin);
+  }
+  const sid = db.transaction(() => {
+    db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
+    return createSession(db, teacher.id, now, call.svc.sessionTtlMs);
+  })();
+  return { sid, info: toTeacherInfo(teacher, call.baseUrl) };
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export async function register(call: Call): Promise<null> {
+  const p = paramsObject(call.params);
+  const phone = mobile(p.phone);
+  const password = newPassword(p.password);
+  const code = smsCodeText(p.code);
+  const svc = call.svc;
+  requirePhoneState(svc, phone, SMS_REGISTER);
+  const spend = checkSmsCode(svc, phone, SMS_REGISTER, code);
+  const hash = await hashPassword(password);
+  const now = svc.clock.now();
+  try {
+    svc.db.transaction(() => {
+      spend();
+      svc.db.prepare('INSERT INTO teachers (phone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)').run(phone, hash, now, now);
+    })();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Refusal(MSG.phoneTaken);
+    throw err;
+  }
+  return null;
+}
+
+export async function forgetPassword(call: Call): Promise<null> {
+  const p = paramsObject(call.params);
+  const phone = mobile(p.phone);
+  const password = newPassword(p.password);
+  const code = smsCodeText(p.code);
+  const svc = call.svc;
+  requirePhoneState(svc, phone, SMS_RECOVERY);
+  const spend = checkSmsCode(svc, phone, SMS_RECOVERY, code);
+  const hash = await hashPassword(password);
+  const now = svc.clock.now();
+  svc.db.transaction(() => {
+    spend();
+    const teacher = findTeacherByPhone(svc.db, phone);
+    if (!teacher) throw new Refusal(MSG.phoneUnknown);
+    svc.db.prepare('UPDATE teachers SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now, teacher.id);
+    // Whoever knew the old password must not stay logged in, and the teacher may log in at once.
+    endAllSessions(svc.db, teacher.id);
+    svc.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
+  })();
+  return null;
+}

@@ -1,0 +1,108 @@
+// The three web pages the client opens: help centre, comments, course detail.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Service } from '../context';
+import { KIND_TEXT, actionText, courseTags, findCourse } from '../operations/courses';
+import { sessionTeacher } from '../operations/sessions';
+import { courseTimeText, localDate } from '../clock';
+import { wholeNumber } from '../validate';
+import { errorPage, html, page } from './html';
+
+export const PAGE_PATHS = {
+  help: '/resource/html/help.html',
+  comments: '/appview/logic/Common/Comment.index',
+  courseDetail: '/appview/logic/Teacher/Course.detail',
+} as const;
+
+type Query = Record<string, unknown>;
+
+function send(reply: FastifyReply, status: number, body: string, personal: boolean): FastifyReply {
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      // The token travels in these addresses: keep them out of caches and of other sites' referrer logs.
+      .header('Cache-Control', personal ? 'no-store' : 'public, max-age=300')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
+      .send(body)
+  );
+}
+
+const FAQ: { q: string; a: string }[] = [
+  { q: '如何成为Kavori辅导的老师?', a: '注册后按提示完善六步资料(基本资料、教学信息、身份认证、学历认证、教学经历、荣誉认证)并提交,审核通过后即可开始授课。' },
+  { q: '资料审核需要多久?', a: '一般在3个工作日内完成。审核结果会在"审核资料"页面显示,未通过时可修改资料后重新提交。' },
+  { q: '如何设置可以上课的时间?', a: '在"我的"-"课程设置"中打开一对一时间设置,点选空闲时段后点击"确定"保存。' },
+  { q: '如何查看课程安排?', a: '在"课表"中可以查看待上的课和已上的课,点击课程可查看课程详情。' },
+  { q: '如何提现?', a: '在"我的"-"我的收入"中先设置收款账户,再输入提现金额提交申请,款项将在审核后转入您的账户。' },
+  { q: '忘记密码怎么办?', a: '在登录页面点击"忘记密码?",使用注册手机号接收验证码后即可设置新密码。' },
+];
+
+function stars(n: number): string {
+  return '★'.repeat(n) + '☆'.repeat(Math.max(0, 5 - n));
+}
+
+export function registerPages(app: FastifyInstance, svc: Service): void {
+  app.get(PAGE_PATHS.help, async (_request, reply) =>
+    send(
+      reply,
+      200,
+      page(
+        '帮助中心',
+        html`<h1>帮助中心</h1>${FAQ.map((f) => html`<div class="card"><h2>${f.q}</h2><div>${f.a}</div></div>`)}
+          <p class="muted">如有其他问题,请在"基本设置"-"意见反馈"中告诉我们。</p>`,
+      ),
+      false,
+    ),
+  );
+
+  const expired = (reply: FastifyReply, title: string) =>
+    send(reply, 401, errorPage(title, '登录已过期', '请返回应用重新登录后再打开此页面。'), true);
+
+  app.get(PAGE_PATHS.comments, async (request, reply) => {
+    const q = request.query as Query;
+    const teacher = sessionTeacher(svc.db, q.sid, svc.clock.now());
+    if (!teacher) return expired(reply, '我的评价');
+    const rows = svc.db
+      .prepare(
+        `SELECT m.stars, m.content, m.created_at, s.name AS student_name FROM comments m JOIN students s ON s.id = m.student_id
+         WHERE m.teacher_id = ? ORDER BY m.created_at DESC LIMIT 100`,
+      )
+      .all(teacher.id) as { stars: number; content: string; created_at: number; student_name: string }[];
+    const body = rows.length
+      ? rows.map(
+          (r) => html`<div class="card"><div class="row"><span>${r.student_name}</span><span class="stars">${stars(r.stars)}</span></div>
+            <div>${r.content}</div><div class="muted">${localDate(r.created_at)}</div></div>`,
+        )
+      : html`<div class="empty">暂时还没有评价</div>`;
+    return send(reply, 200, page('我的评价', html`<h1>我的评价</h1>${body}`), true);
+  });
+
+  app.get(PAGE_PATHS.courseDetail, async (request, reply) => {
+    const q = request.query as Query;
+    const now = svc.clock.now();
+    const teacher = sessionTeacher(svc.db, q.sid, now);
+    if (!teacher) return expired(reply, '课程详情');
+    const id = wholeNumber(q.id);
+    const course = id === null ? undefined : findCourse(svc.db, teacher.id, id);
+    if (!course) return send(reply, 404, errorPage('课程详情', '没有找到这节课', '课程可能已被取消,请返回课表刷新。'), true);
+    const tags = courseTags(course);
+    return send(
+      reply,
+      200,
+      page(
+        '课程详情',
+        html`<h1>${tags.map((t) => html`<span class="tag">${t}</span>`)}${course.student_name}</h1>
+          <div class="card">
+            <div class="row"><span class="label">学生</span><span>${course.student_name}</span></div>
+            <div class="row"><span class="label">课程类型</span><span>${KIND_TEXT[course.kind] ?? '课程'}</span></div>
+            <div class="row"><span class="label">科目</span><span>${course.subject_name ?? '-'}</span></div>
+            <div class="row"><span class="label">上课时间</span><span>${courseTimeText(course.begin_at, course.end_at, now)}</span></div>
+            <div class="row"><span class="label">状态</span><span>${actionText(course, now)}</span></div>
+          </div>
+          ${course.note ? html`<div class="card">${course.note}</div>` : ''}
+          <p class="muted">请提前10分钟进入教室,保持网络畅通。</p>`,
+      ),
+      true,
+    );
+  });
+}

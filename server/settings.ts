@@ -1,0 +1,66 @@
+// Settings of the service, read from the environment by main.ts and review.ts.
+import path from 'node:path';
+
+export const DEFAULT_PORT = 8008;
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+export const DEFAULT_SESSION_DAYS = 30;
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  staticDir: string;
+  corsOrigins: string[];
+  demoPassword: string;
+  publicBaseUrl?: string;
+  sessionDays: number;
+  logLevel: string;
+}
+
+/** The client's own origins: the built client on this service, the dev server, and the native shells. */
+export function defaultCorsOrigins(port: number): string[] {
+  return [
+    ...new Set([
+      `http://localhost:${port}`,
+      `http://127.0.0.1:${port}`,
+      'http://localhost:5173',
+      'http://127.0.0.1:5173',
+      'capacitor://localhost',
+      'https://localhost',
+      'http://localhost',
+    ]),
+  ];
+}
+
+/** A wildcard or the opaque "null" origin would let any page call the service with a teacher's token. */
+export function cleanOrigins(list: readonly string[]): string[] {
+  return [...new Set(list.map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '' && o !== '*' && o !== 'null'))];
+}
+
+function positiveInt(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got "${text}"`);
+  return n;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const port = positiveInt(env.PORT, DEFAULT_PORT, 'PORT');
+  if (port > 65535) throw new Error(`PORT must be at most 65535, got ${port}`);
+  const origins = env.CORS_ORIGINS?.trim() ? cleanOrigins(env.CORS_ORIGINS.split(',')) : defaultCorsOrigins(port);
+  const publicBaseUrl = env.PUBLIC_BASE_URL?.trim().replace(/\/+$/, '') || undefined;
+  if (publicBaseUrl && !/^https?:\/\/[^/\s]+$/.test(publicBaseUrl)) {
+    throw new Error(`PUBLIC_BASE_URL must be scheme and host, such as https://tutor.example.com, got "${publicBaseUrl}"`);
+  }
+  return {
+    port,
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || './data'),
+    staticDir: path.resolve(cwd, env.STATIC_DIR?.trim() || './dist'),
+    corsOrigins: origins,
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    publicBaseUrl,
+    sessionDays: positiveInt(env.SESSION_DAYS, DEFAULT_SESSION_DAYS, 'SESSION_DAYS'),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}

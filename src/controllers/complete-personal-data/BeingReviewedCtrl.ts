@@ -1,0 +1,69 @@
+import type { AppContext } from '../../core/context';
+import type { ReviewStatusResult, ServiceReply } from '../../core/service/protocol';
+import { isOk } from '../../core/service/transport';
+import { toExamineStatus } from './examine-status';
+
+const FAILED = '获取审核进度失败,请检查网络!';
+
+export class BeingReviewedCtrl {
+  private asked = false;
+  /**
+   * Set once the teacher has logged out or the page was discarded. A status reply arriving later belongs to a
+   * session that is over: it must neither route the next screen away nor write `examine` into a cleared store.
+   */
+  private closed = false;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /** Asked after the page has been shown, so a quick answer never navigates in the middle of the transition. */
+  entered(): void {
+    if (this.asked) return;
+    this.asked = true;
+    void this.getReviewStatus();
+  }
+
+  async getReviewStatus(): Promise<void> {
+    const { toast } = this.ctx.platform;
+    let reply: ServiceReply<ReviewStatusResult>;
+    try {
+      reply = await this.ctx.services.LoginService.GetReviewStatus();
+    } catch {
+      if (!this.closed) toast.show(FAILED);
+      return;
+    }
+    if (this.closed) return;
+    const raw = reply.result?.examine_status;
+    if (!isOk(reply) || raw === undefined || raw === null) {
+      toast.show(FAILED);
+      return;
+    }
+    this.ctx.userInfo.saveExamine(raw);
+    switch (toExamineStatus(raw)) {
+      case 0:
+        this.ctx.nav.go('organize-data-page', undefined, 'root');
+        break;
+      case 1:
+        toast.show('资料正在审核!');
+        break;
+      case 2:
+        toast.show('资料审核不通过!');
+        this.ctx.nav.go('organize-data-page', undefined, 'root');
+        break;
+      case 3:
+        this.ctx.nav.go('tab.my', undefined, 'root');
+        break;
+      default:
+        break;
+    }
+  }
+
+  logout(): void {
+    this.closed = true;
+    this.ctx.userInfo.loginOut();
+    this.ctx.nav.go('login-page', undefined, 'root');
+  }
+
+  dispose(): void {
+    this.closed = true;
+  }
+}

@@ -1,0 +1,68 @@
+// Profile step 3: legal name, identity card number and a photo holding the card.
+import { reactive } from 'vue';
+import type { AppContext } from '../../core/context';
+import { choosePhotoAndUpload } from '../../core/photo';
+import type { TeacherInfo } from '../../core/service/protocol';
+import { once, originOf, stepWording, submitStep, textPopup, type StepWording } from './step-rules';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+function makeState(origin: string, record: TeacherInfo | null) {
+  return reactive({
+    // A field the record lacks starts empty, so an untouched empty step sends nothing.
+    realName: text(record?.real_name),
+    idCardNum: text(record?.idcardno),
+    idCardPicUrl: text(record?.idcard_photo),
+    originType: origin,
+    submitting: false,
+  });
+}
+
+export class OrganizeDataThreeStepCtrl {
+  readonly state: ReturnType<typeof makeState>;
+  readonly wording: StepWording;
+
+  constructor(
+    private readonly ctx: AppContext,
+    params?: Record<string, string>,
+  ) {
+    const origin = originOf(params);
+    this.wording = stepWording(3, origin);
+    this.state = makeState(origin, ctx.userInfo.getUserInfo());
+  }
+
+  async inputName(): Promise<void> {
+    await textPopup(this.ctx, '请输入您的姓名', 'realName', this.state.realName, (v) => (this.state.realName = v));
+  }
+
+  async inputIdCardNum(): Promise<void> {
+    await textPopup(this.ctx, '请输入您的身份证号', 'idCardNum', this.state.idCardNum, (v) => (this.state.idCardNum = v));
+  }
+
+  async selectPic(): Promise<void> {
+    await choosePhotoAndUpload(this.ctx, 'step3', (url) => {
+      this.state.idCardPicUrl = url;
+    });
+  }
+
+  goToNextStep(): Promise<void> {
+    return once(this.state, async () => {
+      const { realName, idCardNum, idCardPicUrl } = this.state;
+      if (realName === '' && idCardNum === '' && idCardPicUrl === '') {
+        this.goBackAction();
+        return;
+      }
+      const ps: Partial<TeacherInfo> = {};
+      if (realName !== '') ps.real_name = realName;
+      if (idCardNum !== '') ps.idcardno = idCardNum;
+      if (idCardPicUrl !== '') ps.idcard_photo = idCardPicUrl;
+      await submitStep(this.ctx, 3, this.state.originType, ps);
+    });
+  }
+
+  goBackAction(): void {
+    this.ctx.nav.back();
+  }
+}

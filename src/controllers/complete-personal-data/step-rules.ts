@@ -1,0 +1,126 @@
+// Rules every profile step shares: the two modes, the wording, and the submission through the
+// profile update with its progress marks and next routes.
+import type { AppContext } from '../../core/context';
+import type { RouteName } from '../../core/route-names';
+import type { TeacherInfo } from '../../core/service/protocol';
+import { isOk } from '../../core/service/transport';
+import type { Direction } from '../../platform/ports';
+
+export type StepNumber = 1 | 2 | 3 | 4 | 5 | 6;
+
+export const SUBMIT_FAILED_PRESS_NEXT = '提交失败,请按下一步重试!';
+export const SUBMIT_FAILED = '提交失败,请重试!';
+
+/** Characters allowed in an experience or honour description. */
+export const NOTE_LIMIT = 240;
+
+interface StepFlow {
+  /** ProfileStepProgress written after an onboarding save. */
+  progress: number;
+  next: RouteName;
+  direction: Direction;
+  failToast: string;
+  onboardingTitle: string;
+  editingTitle: string;
+}
+
+export const STEP_FLOW: Record<StepNumber, StepFlow> = {
+  1: { progress: 0, next: 'organize-data-two-step', direction: 'forward', failToast: SUBMIT_FAILED_PRESS_NEXT, onboardingTitle: '完善个人资料1/6', editingTitle: '完善个人资料1/6' },
+  2: { progress: 1, next: 'organize-data-three-step', direction: 'forward', failToast: SUBMIT_FAILED_PRESS_NEXT, onboardingTitle: '完善个人资料2/6', editingTitle: '教学信息' },
+  3: { progress: 2, next: 'organize-data-four-step', direction: 'forward', failToast: SUBMIT_FAILED, onboardingTitle: '完善个人资料3/6', editingTitle: '身份认证' },
+  4: { progress: 3, next: 'organize-data-five-step', direction: 'forward', failToast: SUBMIT_FAILED, onboardingTitle: '完善个人资料4/6', editingTitle: '学历认证' },
+  5: { progress: 4, next: 'organize-data-six-step', direction: 'forward', failToast: SUBMIT_FAILED, onboardingTitle: '完善个人资料5/6', editingTitle: '教学经历' },
+  6: { progress: 5, next: 'being-reviewed-page', direction: 'root', failToast: SUBMIT_FAILED, onboardingTitle: '完善个人资料6/6', editingTitle: '荣誉认证' },
+};
+
+/** Editing behaviour: the hub passes 1, which may arrive as text or number. */
+export function isEditing(origin: unknown): boolean {
+  return origin === 1 || origin === '1';
+}
+
+export interface StepWording {
+  title: string;
+  /** Right button of the navigation bar. */
+  nextText: '下一步' | '提交';
+  /** true: a back arrow without text; false: the text "取消". */
+  backArrow: boolean;
+}
+
+/** Onboarding wording exactly when `origin` is the empty text. */
+export function stepWording(step: StepNumber, origin: unknown): StepWording {
+  const onboarding = origin === '' || origin === undefined || origin === null;
+  const flow = STEP_FLOW[step];
+  return onboarding
+    ? { title: flow.onboardingTitle, nextText: '下一步', backArrow: true }
+    : { title: flow.editingTitle, nextText: '提交', backArrow: false };
+}
+
+export function originOf(params: Record<string, string> | undefined): string {
+  return params?.origin ?? '';
+}
+
+/**
+ * Sends the step's fields. On success editing returns to the hub; onboarding records the progress,
+ * runs `beforeNext` and opens the next step. Resolves true on success.
+ */
+export async function submitStep(
+  ctx: AppContext,
+  step: StepNumber,
+  origin: unknown,
+  ps: Partial<TeacherInfo>,
+  beforeNext?: () => void,
+): Promise<boolean> {
+  const flow = STEP_FLOW[step];
+  let ok: boolean;
+  try {
+    ok = isOk(await ctx.services.LoginService.ModifyUserInfo(ps));
+  } catch {
+    ok = false;
+  }
+  if (!ok) {
+    ctx.platform.toast.show(flow.failToast);
+    return false;
+  }
+  if (isEditing(origin)) {
+    ctx.nav.back();
+    return true;
+  }
+  ctx.userInfo.saveCheckStatus(flow.progress);
+  beforeNext?.();
+  ctx.nav.go(flow.next, {}, flow.direction);
+  return true;
+}
+
+/** Runs `work` unless the flag says a request of the same button is still out. */
+export async function once(flag: { submitting: boolean }, work: () => Promise<unknown>): Promise<void> {
+  if (flag.submitting) return;
+  flag.submitting = true;
+  try {
+    await work();
+  } finally {
+    flag.submitting = false;
+  }
+}
+
+/** The text popup of the steps: the input (named after its field) edits the field while the teacher types. */
+export function textPopup(
+  ctx: AppContext,
+  title: string,
+  field: string,
+  value: string,
+  onInput: (value: string) => void,
+): Promise<boolean> {
+  return ctx.platform.overlay.popup({
+    title,
+    inputs: [{ name: field, type: 'text', value }],
+    onInput: (_name, v) => onInput(v),
+    cancelText: '取消',
+    okText: '保存',
+  });
+}
+
+/** An action sheet of the steps; resolves with the chosen position or null for "Cancel". */
+export async function choiceSheet(ctx: AppContext, title: string, entries: string[]): Promise<number | null> {
+  const i = await ctx.platform.overlay.actionSheet({ title, buttons: entries, cancelText: 'Cancel' });
+  return i !== null && i >= 0 && i < entries.length ? i : null;
+}

@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../core/context';
+import { CODE_MESSAGE, SMS_RECOVERY, type Loose, type ServiceReply } from '../../core/service/protocol';
+import { replyCode } from '../../core/service/transport';
+import { isBlank, serviceMessage } from './fields';
+import { SmsCountdown, idleCountdown } from './sms-countdown';
+
+export class ForgetPassWordCtrl {
+  readonly state = reactive({
+    registerMessage: { phone: '' as Loose, password: '', code: '' as Loose },
+    newPassword: '',
+    /** The repetition of the new password. */
+    oldPassword: '',
+    ...idleCountdown(),
+    /** A reset is on its way; further taps send nothing until it is answered. */
+    busy: false,
+  });
+
+  private readonly countdown: SmsCountdown;
+
+  constructor(private readonly ctx: AppContext) {
+    this.countdown = new SmsCountdown(ctx, this.state, SMS_RECOVERY);
+  }
+
+  get confirmDisabled(): boolean {
+    const s = this.state;
+    return isBlank(s.registerMessage.phone) || isBlank(s.registerMessage.code) || isBlank(s.newPassword) || isBlank(s.oldPassword);
+  }
+
+  getVerifyCode(): void {
+    this.countdown.request(this.state.registerMessage.phone);
+  }
+
+  async modifyPassword(): Promise<void> {
+    if (this.state.busy) return;
+    const { toast } = this.ctx.platform;
+    const s = this.state;
+    if (s.newPassword !== s.oldPassword) {
+      toast.show('两次密码输入不一致');
+      return;
+    }
+    s.registerMessage.password = s.newPassword;
+    s.busy = true;
+    let reply: ServiceReply;
+    try {
+      const m = s.registerMessage;
+      reply = await this.ctx.services.LoginService.ModifyPassword(m.password, m.phone, m.code);
+    } catch {
+      toast.show('修改密码失败,请重试');
+      return;
+    } finally {
+      s.busy = false;
+    }
+    const code = replyCode(reply);
+    if (code === 0) {
+      toast.show('修改密码成功');
+      this.ctx.nav.go('login-action', undefined, 'forward');
+    } else if (code === CODE_MESSAGE && serviceMessage(reply)) {
+      toast.show(serviceMessage(reply));
+    } else {
+      toast.show('修改密码失败,请重试');
+    }
+  }
+
+  dispose(): void {
+    this.countdown.stop();
+  }
+}

@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../core/context';
+import type { RouteName } from '../../core/route-names';
+import type { CourseSummary, ServiceReply } from '../../core/service/protocol';
+import { isOk } from '../../core/service/transport';
+import { DEFAULT_AVATAR } from './default-avatar';
+
+/** Screens the home tab opens. */
+export type MyDestination = Extract<
+  RouteName,
+  'person-center-page' | 'teacher-income' | 'my_comments' | 'teacher-class-setting' | 'teacher-basic-setting'
+>;
+
+const TODAY_COURSES = { type: 2, num: 40, offset: 0 } as const;
+
+export function courseLine(course: CourseSummary): string {
+  return `${course.beginTime} | ${course.tagText} ${course.studentName}`;
+}
+
+export class MyCtrl {
+  readonly state;
+
+  constructor(private readonly ctx: AppContext) {
+    const record = ctx.userInfo.getUserInfo();
+    const avatar = record?.head_photo || DEFAULT_AVATAR;
+    this.state = reactive({
+      /** Address behind the blurred band; it stays on the teacher's picture even when that fails to load. */
+      avatar,
+      /** Address of the circular picture, which falls back to the default picture. */
+      circleAvatar: avatar,
+      name: record?.nick ?? '',
+      todayCourse: [] as CourseSummary[],
+    });
+    void this.getTodayCourses();
+  }
+
+  /** Settles once the reply has been handled; stays pending when the login has expired (code 32). */
+  async getTodayCourses(): Promise<void> {
+    let reply: ServiceReply<CourseSummary[]>;
+    try {
+      reply = await this.ctx.services.UserDataService.GetTeachersClass({ ...TODAY_COURSES });
+    } catch {
+      this.ctx.platform.toast.show('获取数据失败');
+      return;
+    }
+    if (isOk(reply) && Array.isArray(reply.result)) {
+      this.state.todayCourse = reply.result;
+    } else {
+      this.ctx.platform.toast.show('获取数据失败');
+    }
+  }
+
+  /** The view completes the refresher when this settles. */
+  doRefresh(): Promise<void> {
+    return this.getTodayCourses();
+  }
+
+  avatarFailed(): void {
+    this.state.circleAvatar = DEFAULT_AVATAR;
+  }
+
+  open(route: MyDestination): void {
+    this.ctx.nav.go(route, undefined, 'forward');
+  }
+
+  courseLine(course: CourseSummary): string {
+    return courseLine(course);
+  }
+}

@@ -1,0 +1,155 @@
+// The navigation port over Ionic's router. Ionic animates a page change after the router has moved on;
+// a navigation started while that animation runs can leave the wrong page shown. So while one navigation
+// is under way (router resolving, page mounting, animation), a new request waits and runs when it ends.
+// Only the latest waiting request is kept, except that a waiting "root" navigation (logout, login expiry)
+// is never displaced by an ordinary one; a request for the address already being opened is dropped.
+import type { Direction, NavigationPort, TimerPort } from '../platform/ports';
+import { buildAddress } from './route-address';
+import type { RouteName, RouteParams } from './route-names';
+
+/** The parts of Ionic's navigation manager ("navManager") that the port uses. */
+export interface IonNavManager {
+  handleNavigate(path: string, routerAction: 'push' | 'replace' | 'pop', routerDirection: Direction): void;
+  handleNavigateBack(defaultHref?: string): void;
+  goBack(): void;
+  canGoBack(deep?: number): boolean;
+  getCurrentRouteInfo(): { pushedByRoute?: string } | undefined;
+}
+
+export interface RouterLike {
+  currentRoute: { value: { path: string } };
+  afterEach(guard: () => void): () => void;
+  onError(handler: () => void): () => void;
+}
+
+export interface NavigationDeps {
+  router: RouterLike;
+  navManager: IonNavManager;
+  timers: TimerPort;
+  /** Subscribes to page transitions of the outlets (start / end); returns the unsubscribe. */
+  onTransition(listener: (phase: 'start' | 'end') => void): () => void;
+  /** Where back() goes when there is no history (after a reload on an inner page). */
+  home(): string;
+}
+
+/** Time after the router has settled in which a page transition is expected to start. */
+export const SETTLE_MS = 80;
+/** Longest a navigation may keep the port busy, should an event never come. */
+export const WATCHDOG_MS = 2000;
+
+type Request = { kind: 'go'; path: string; direction: Direction } | { kind: 'back' };
+
+export interface IonicNavigation extends NavigationPort {
+  /** True while a navigation is under way. */
+  busy(): boolean;
+  dispose(): void;
+}
+
+export function createNavigation(deps: NavigationDeps): IonicNavigation {
+  const { router, navManager, timers } = deps;
+  let routing = false;
+  let settling = false;
+  let transitions = 0;
+  let target: string | null = null;
+  let waiting: Request | null = null;
+  let settleTimer: unknown = null;
+  let watchdog: unknown = null;
+
+  const busy = () => routing || settling || transitions > 0;
+
+  const idle = () => {
+    if (busy()) return;
+    if (watchdog !== null) timers.clearTimeout(watchdog);
+    watchdog = null;
+    target = null;
+    const next = waiting;
+    waiting = null;
+    if (next) run(next);
+  };
+
+  const settle = () => {
+    settling = true;
+    if (settleTimer !== null) timers.clearTimeout(settleTimer);
+    settleTimer = timers.setTimeout(() => {
+      settleTimer = null;
+      settling = false;
+      idle();
+    }, SETTLE_MS);
+  };
+
+  const offAfter = router.afterEach(() => {
+    if (!routing) return;
+    routing = false;
+    settle();
+  });
+  const offError = router.onError(() => {
+    routing = false;
+    settle();
+  });
+  const offTransition = deps.onTransition((phase) => {
+    if (phase === 'start') {
+      transitions++;
+    } else {
+      transitions = Math.max(0, transitions - 1);
+      // The animation is over; the next request may run once the outlet has tidied up.
+      if (transitions === 0) settle();
+    }
+  });
+
+  const run = (request: Request) => {
+    routing = true;
+    if (watchdog !== null) timers.clearTimeout(watchdog);
+    watchdog = timers.setTimeout(() => {
+      watchdog = null;
+      routing = false;
+      settling = false;
+      transitions = 0;
+      idle();
+    }, WATCHDOG_MS);
+    if (request.kind === 'back') {
+      target = null;
+      // Ionic's own back (as its back button does) knows the tab stacks, but only follows pages that
+      // were pushed forward; a page reached with another transition still has browser history behind it.
+      if (navManager.getCurrentRouteInfo()?.pushedByRoute) navManager.handleNavigateBack();
+      else if (navManager.canGoBack(1)) navManager.goBack();
+      else navManager.handleNavigateBack(deps.home());
+    } else {
+      target = request.path;
+      if (request.path === router.currentRoute.value.path) {
+        routing = false;
+        settle();
+        return;
+      }
+      navManager.handleNavigate(request.path, 'push', request.direction);
+    }
+  };
+
+  const submit = (request: Request) => {
+    if (!busy()) {
+      run(request);
+      return;
+    }
+    if (request.kind === 'go' && (request.path === target || (waiting?.kind === 'go' && waiting.path === request.path))) return;
+    const waitingIsRoot = waiting?.kind === 'go' && waiting.direction === 'root';
+    const incomingIsRoot = request.kind === 'go' && request.direction === 'root';
+    if (waitingIsRoot && !incomingIsRoot) return;
+    waiting = request;
+  };
+
+  return {
+    go(route: RouteName, params: RouteParams = {}, direction: Direction = 'forward') {
+      submit({ kind: 'go', path: buildAddress(route, params), direction });
+    },
+    back() {
+      submit({ kind: 'back' });
+    },
+    canGoBack: () => navManager.canGoBack(1),
+    currentPath: () => router.currentRoute.value.path,
+    busy,
+    dispose() {
+      offAfter();
+      offError();
+      offTransition();
+    },
+  };
+}

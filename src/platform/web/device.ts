@@ -1,0 +1,69 @@
+// The browser as a device. The document event `backbutton` is the hardware back button: Ionic, started
+// with hardwareBackButton on, turns it into `ionBackButton`, lets its open overlays claim it at priority
+// 100 and its router at 0, and runs the highest registered handler.
+import { version } from '../../../package.json';
+import type { DevicePort, KeyboardPort } from '../ports';
+import { openOverlays } from './ionic-ui';
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void };
+}
+
+/**
+ * Registers a handler with Ionic's back-button dispatch. Overlays that the teacher cannot dismiss by
+ * tapping beside them (the loading overlay) do not claim the press in Ionic; they still take it here, so
+ * nothing moves under an open overlay.
+ */
+export function onIonBackButton(priority: number, handler: () => void): () => void {
+  const listener = (ev: Event) => {
+    (ev as BackButtonEvent).detail.register(priority, () => {
+      if (openOverlays().length > 0) return;
+      handler();
+    });
+  };
+  document.addEventListener('ionBackButton', listener);
+  return () => document.removeEventListener('ionBackButton', listener);
+}
+
+export function createWebDevice(): DevicePort {
+  return {
+    platform: () => 'web',
+    appVersion: async () => version,
+    exitApp() {
+      // A page cannot leave the browser; the attribute marks the exit for whoever watches (the tests).
+      document.documentElement.dataset.exited = 'true';
+      try {
+        window.close();
+      } catch {
+        // Windows not opened by script refuse to close.
+      }
+    },
+    onBackButton: onIonBackButton,
+    onReady: (handler) => handler(),
+    onDeviceReady: (handler) => handler(),
+    hideSplash: () => undefined,
+    statusBarDefault: () => undefined,
+    async lockPortrait() {
+      try {
+        const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+        await orientation.lock?.('portrait');
+      } catch {
+        // Desktop browsers and pages outside full screen refuse the lock; the layout is portrait anyway.
+      }
+    },
+  };
+}
+
+/**
+ * A browser shows no on-screen keyboard of ours. For the browser journeys an open keyboard can be
+ * simulated by setting `data-keyboard="open"` on the root element; closing it removes the mark.
+ */
+export function createWebKeyboard(): KeyboardPort {
+  return {
+    isVisible: () => document.documentElement.dataset.keyboard === 'open',
+    hide() {
+      delete document.documentElement.dataset.keyboard;
+    },
+    configure: () => undefined,
+  };
+}

@@ -1,0 +1,125 @@
+// Credential storage in the browser. A browser has no keychain, so the best it offers is this: the value
+// is encrypted with AES-GCM under a key that WebCrypto generates as non-extractable, and both the key and
+// the cipher text live in IndexedDB. Script on the page can still use the key, but the key itself can
+// never be read out, copied off the device or found in a dump of the origin's storage next to the token.
+// sessionStorage would not survive a restart, which the login must.
+//
+// WebCrypto's subtle API exists only in secure contexts (https, localhost); where it or IndexedDB is
+// missing or fails to open (some private modes), the value falls back to localStorage under our prefix,
+// which is what the browser version of the native secure-storage plugin does too.
+import type { SecureStoragePort } from '../ports';
+
+const DB_NAME = 'kavori-secure';
+const STORE = 'kv';
+const KEY_RECORD = '__aes_key';
+const FALLBACK_PREFIX = 'kavori.secure.';
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+interface Backend {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openDb(idb: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = idb.open(DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
+    req.onblocked = () => reject(new Error('IndexedDB blocked'));
+  });
+}
+
+async function idbBackend(idb: IDBFactory, subtle: SubtleCrypto, random: (a: Uint8Array) => Uint8Array): Promise<Backend> {
+  const db = await openDb(idb);
+  const tx = (mode: IDBTransactionMode) => db.transaction(STORE, mode).objectStore(STORE);
+
+  let key = (await request(tx('readonly').get(KEY_RECORD))) as CryptoKey | undefined;
+  if (!key) {
+    key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await request(tx('readwrite').put(key, KEY_RECORD));
+  }
+  const aes = key;
+
+  return {
+    async get(name) {
+      const sealed = (await request(tx('readonly').get('v:' + name))) as Sealed | undefined;
+      if (!sealed) return null;
+      try {
+        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, aes, sealed.data);
+        return new TextDecoder().decode(plain);
+      } catch {
+        // Sealed under a key that no longer exists: treat as absent.
+        return null;
+      }
+    },
+    async set(name, value) {
+      const iv = random(new Uint8Array(12));
+      const data = await subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource }, aes, new TextEncoder().encode(value));
+      await request(tx('readwrite').put({ iv, data } satisfies Sealed, 'v:' + name));
+    },
+    async remove(name) {
+      await request(tx('readwrite').delete('v:' + name));
+    },
+  };
+}
+
+function localBackend(): Backend {
+  const store = (): Storage | null => {
+    try {
+      return globalThis.localStorage;
+    } catch {
+      return null;
+    }
+  };
+  const memory = new Map<string, string>();
+  return {
+    async get(name) {
+      const s = store();
+      return s ? s.getItem(FALLBACK_PREFIX + name) : (memory.get(name) ?? null);
+    },
+    async set(name, value) {
+      const s = store();
+      if (s) s.setItem(FALLBACK_PREFIX + name, value);
+      else memory.set(name, value);
+    },
+    async remove(name) {
+      store()?.removeItem(FALLBACK_PREFIX + name);
+      memory.delete(name);
+    },
+  };
+}
+
+export function createWebSecureStorage(): SecureStoragePort {
+  let backend: Promise<Backend> | null = null;
+  const pick = (): Promise<Backend> => {
+    if (!backend) {
+      const idb = globalThis.indexedDB;
+      const c = globalThis.crypto;
+      backend =
+        idb && c?.subtle && typeof c.getRandomValues === 'function'
+          ? idbBackend(idb, c.subtle, (a) => c.getRandomValues(a)).catch(() => localBackend())
+          : Promise.resolve(localBackend());
+    }
+    return backend;
+  };
+  return {
+    get: async (key) => (await pick()).get(key),
+    set: async (key, value) => (await pick()).set(key, value),
+    remove: async (key) => (await pick()).remove(key),
+  };
+}

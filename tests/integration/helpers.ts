@@ -1,0 +1,146 @@
+// Runs the real service in-process on a free port of 127.0.0.1 with its own SQLite folder.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildServer, type BuildOptions } from '../../server/app';
+import type { Clock } from '../../server/clock';
+import type { ServiceReply } from '../../src/core/service/protocol';
+
+export const DEMO_PASSWORD = 'demo1234';
+export const APPROVED = '13800000000';
+export const INCOMPLETE = '13800000001';
+export const IN_REVIEW = '13800000002';
+export const REFUSED = '13800000003';
+
+export interface TestClock extends Clock {
+  set(ms: number): void;
+  advance(ms: number): void;
+}
+
+export function testClock(start = Date.now()): TestClock {
+  let now = start;
+  return {
+    now: () => now,
+    set: (ms) => {
+      now = ms;
+    },
+    advance: (ms) => {
+      now += ms;
+    },
+  };
+}
+
+export interface SmsRecord {
+  phone: string;
+  code: string;
+  purpose: number;
+}
+
+export interface StartOptions extends Partial<Omit<BuildOptions, 'clock'>> {
+  clock?: TestClock;
+}
+
+export interface RunningService {
+  baseUrl: string;
+  port: number;
+  app: Awaited<ReturnType<typeof buildServer>>;
+  dataDir: string;
+  clock: TestClock;
+  smsCodes: SmsRecord[];
+  /** Stops the service and keeps its data folder (for restarts). */
+  stop(): Promise<void>;
+  /** Stops the service and removes the data folder it created. */
+  close(): Promise<void>;
+}
+
+export async function startService(opts: StartOptions = {}): Promise<RunningService> {
+  const ownsDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'kavori-it-'));
+  const clock = opts.clock ?? testClock();
+  const smsCodes: SmsRecord[] = [];
+  const app = await buildServer({
+    logger: false,
+    smsSender: (phone, code, purpose) => {
+      smsCodes.push({ phone, code, purpose });
+    },
+    ...opts,
+    dataDir,
+    clock,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as AddressInfo).port;
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await app.close();
+  };
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    port,
+    app,
+    dataDir,
+    clock,
+    smsCodes,
+    stop,
+    async close() {
+      await stop();
+      if (ownsDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface RpcResult<R = unknown> {
+  status: number;
+  reply: ServiceReply<R> & { code: number; error: { message: string } };
+}
+
+/** Posts one envelope the way the client does: "request=" + percent-encoded JSON, token in SID. */
+export async function rpc<R = unknown>(baseUrl: string, method: string, params: unknown = {}, sid?: string): Promise<RpcResult<R>> {
+  const body = 'request=' + encodeURIComponent(JSON.stringify({ method, params, id: 1 }));
+  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  if (sid !== undefined) headers.SID = sid;
+  const res = await fetch(baseUrl + '/api/index.php', { method: 'POST', headers, body });
+  return { status: res.status, reply: (await res.json()) as RpcResult<R>['reply'] };
+}
+
+export async function login(baseUrl: string, phone: string | number = APPROVED, password = DEMO_PASSWORD): Promise<string> {
+  const { reply } = await rpc<{ sid: string }>(baseUrl, 'Teacher/Entry.login', { phone, password });
+  if (reply.code !== 0 || !reply.result) throw new Error(`login ${phone} failed: ${JSON.stringify(reply)}`);
+  return reply.result.sid;
+}
+
+export function lastCode(service: RunningService, phone: string, purpose?: number): string {
+  const found = service.smsCodes.filter((s) => s.phone === phone && (purpose === undefined || s.purpose === purpose)).at(-1);
+  if (!found) throw new Error(`no SMS code was sent to ${phone}`);
+  return found.code;
+}
+
+export interface RawResponse {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A request with a raw path and any Host header: fetch would normalise "../" and forbids setting Host. */
+export function rawRequest(
+  port: number,
+  options: { method?: string; path: string; headers?: Record<string, string>; body?: string | Buffer },
+): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path, headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    if (options.body !== undefined) req.write(options.body);
+    req.end();
+  });
+}

@@ -1,0 +1,634 @@
+/**
+ * A fake application context for screen-handler tests: every port is a fake that records what the handler
+ * did and answers as the test scripts it, the store is the real `UserInfo` over in-memory storage, and the
+ * services are the real facades over the real `Transport` with a fake `fetch`, so envelopes, the code
+ * normalisation and the code-32 rule behave exactly as in the app.
+ *
+ *   const ctx = makeFakeContext({ store: { token: 't1', userInfo: { nick: '李' }, examine: '3' } });
+ *   ctx.replies.set('Teacher/Entry.login', { code: 0, result: { sid: 's', info: {} } });
+ *   const h = new LoginCtrl(ctx);
+ *   await h.doLogin(); await settle();
+ *   expect(ctx.sentTo('Teacher/Entry.login')).toEqual([{ phone: 138, password: 'x' }]);
+ *   expect(ctx.toasts).toEqual(['登录成功']);
+ *   expect(ctx.nav.calls).toEqual([{ type: 'go', route: 'tab.my', params: {}, direction: 'root' }]);
+ *
+ * Replies — `ctx.replies` is a Map from wire method (see METHODS in protocol.ts) to a `Scripted` value:
+ *   - a reply object such as `{ code: 0, result: [...] }` (any JSON value: it is sent as the body, so
+ *     `{ code: '32' }`, `[]`, `'not json'` via `raw('not json')` all behave as over the wire);
+ *   - a function `(params, sent) => Scripted | Promise<Scripted>` (called per request);
+ *   - `fail()` or any `Error`: the request fails (transport failure: no answer);
+ *   - `http(500, body?)`: an HTTP status outside 200-299;
+ *   - `raw(text, status?)`: a body sent as is (not JSON-encoded);
+ *   - `'pending'`: the request never gets an answer;
+ *   - `sequence(a, b, c)`: successive requests get a, b, c, then c again;
+ *   - `deferred()`: `{ reply, resolve(value), reject(err?) }`; set `d.reply` and settle it later.
+ *   An unscripted method fails (like a dead network) and is listed in `ctx.unscripted`.
+ *   The multipart upload (`UpLoadFile`) is scripted under 'Common/File.upload'; its reply body is text.
+ *
+ * Recording:
+ *   - `ctx.sent`: every request, `{ method, params, sid }` in sending order (sid = header at send time);
+ *     `ctx.sentTo(method)`: the params of the requests to one method.
+ *   - `ctx.toasts`: every toast text.
+ *   - `ctx.nav` (FakeNav): `calls` ([{type:'go', route, params, direction} | {type:'back'}]), `path`
+ *     (current address; `go` sets it to the route's address, `back` pops the fake history), `history`,
+ *     `canGoBackValue` (null: derived from the history; true/false: forced).
+ *   - `ctx.overlay` (FakeOverlay): `opened` (every overlay asked for, with kind + options), `open()` (the ones
+ *     not yet answered); pre-script answers with `ctx.overlay.script.actionSheet.push(1)`,
+ *     `.confirm.push(true)`, `.popup.push({ ok: true, type: { name: 'value' } })` (typed values go through
+ *     the popup's onInput before it closes), `.alert` needs none; or answer the last open one later with
+ *     `ctx.overlay.answer(value)`. Unanswered overlays stay open; `closeAll()` closes them (sheet -> null,
+ *     confirm/popup -> false). Loading: `ctx.overlay.loading` ({ shown, text }) and `loadingLog`
+ *     (text for every show, null for every hide).
+ *   - `ctx.platform.camera` (FakeCamera): `script.push('base64...' | Error)`; unscripted calls reject
+ *     ("cancelled"); `calls` records the options.
+ *   - `ctx.platform.keyboard`: `visible` (settable), `hides` (count).
+ *   - `ctx.platform.device`: `name` ('android' | 'ios' | 'web'), `version` (string or Error), `exits`,
+ *     `pressBack()` (runs the highest-priority registered back handler), `splashHidden`, `portraitLocked`.
+ *   - `ctx.platform.download`: `calls`; `script` = (url, target, onProgress) => Promise<void>.
+ *   - `ctx.platform.fileOpener`: `calls`.
+ *   - `ctx.platform.picker` (FakePicker): `regionScript.push(['省','市','区'] | null)`,
+ *     `dateScript.push({ year, month, day } | null)`; unscripted pickers are dismissed (null);
+ *     `regionCalls` / `dateCalls` record the options.
+ *   - `ctx.storage` / `ctx.secure`: the in-memory maps under `UserInfo`.
+ *   - `ctx.loginExpiries`: how many code-32 replies reached the login-expiry handler.
+ * Timers are the system timers, so `vi.useFakeTimers()` drives them. `settle()` lets pending promise
+ * continuations (replies, overlay answers) run; with fake timers it also works (it uses no timer).
+ */
+import { makeConfig, type Config } from '../../src/core/config';
+import type { AppContext } from '../../src/core/context';
+import { makeLoginExpiry } from '../../src/core/login-expiry';
+import { buildAddress } from '../../src/core/route-address';
+import { ROUTES, type RouteName, type RouteParams } from '../../src/core/route-names';
+import { makeServices, type Services } from '../../src/core/service/facades';
+import type { TeacherInfo } from '../../src/core/service/protocol';
+import { Transport, type FetchLike } from '../../src/core/service/transport';
+import { STORAGE_KEYS, UserInfo } from '../../src/core/user-info';
+import {
+  systemTimers,
+  type ActionSheetOptions,
+  type CameraOptions,
+  type CameraPort,
+  type ConfirmOptions,
+  type DevicePort,
+  type Direction,
+  type DownloadPort,
+  type FileOpenerPort,
+  type KeyboardPort,
+  type NavigationPort,
+  type OverlayPort,
+  type DatePickerSettings,
+  type DayParts,
+  type PickerPort,
+  type Platform,
+  type RegionPickOptions,
+  type PlatformName,
+  type PopupOptions,
+  type SecureStoragePort,
+  type StoragePort,
+  type TimerPort,
+  type ToastPort,
+} from '../../src/platform/ports';
+
+// ---------------------------------------------------------------- scripted replies
+
+const HTTP = Symbol('http');
+const FAIL = Symbol('fail');
+
+interface HttpReply {
+  [HTTP]: true;
+  status: number;
+  body: string;
+}
+
+interface FailReply {
+  [FAIL]: true;
+  message: string;
+}
+
+export interface SentRequest {
+  method: string;
+  params: unknown;
+  sid: string;
+}
+
+export type ScriptFn = (params: unknown, sent: SentRequest) => Scripted | Promise<Scripted>;
+
+export type Scripted = unknown;
+
+/** Request failure: no answer from the service. */
+export function fail(message = 'network down'): FailReply {
+  return { [FAIL]: true, message };
+}
+
+/** An HTTP status (outside 200-299 makes the request fail). */
+export function http(status: number, body: unknown = ''): HttpReply {
+  return { [HTTP]: true, status, body: typeof body === 'string' ? body : JSON.stringify(body) };
+}
+
+/** A body sent verbatim. */
+export function raw(text: string, status = 200): HttpReply {
+  return { [HTTP]: true, status, body: text };
+}
+
+/** Successive requests get the given replies in turn; the last one repeats. */
+export function sequence(...replies: Scripted[]): ScriptFn {
+  let i = 0;
+  return () => replies[Math.min(i++, replies.length - 1)];
+}
+
+export interface Deferred {
+  reply: ScriptFn;
+  resolve(value: Scripted): void;
+  reject(error?: unknown): void;
+  /** Requests waiting on this deferred. */
+  readonly waiting: number;
+}
+
+/** A reply the test releases later; every request waiting on it gets the same value. */
+export function deferred(): Deferred {
+  let resolveAll: (v: Scripted) => void = () => undefined;
+  let rejectAll: (e: unknown) => void = () => undefined;
+  const promise = new Promise<Scripted>((res, rej) => {
+    resolveAll = res;
+    rejectAll = rej;
+  });
+  promise.catch(() => undefined);
+  let waiting = 0;
+  return {
+    reply: () => {
+      waiting++;
+      return promise;
+    },
+    resolve: (v) => resolveAll(v),
+    reject: (e) => rejectAll(e ?? new Error('network down')),
+    get waiting() {
+      return waiting;
+    },
+  };
+}
+
+/** Lets queued promise continuations run (several rounds, for chains of awaits). */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+function isHttp(v: unknown): v is HttpReply {
+  return typeof v === 'object' && v !== null && HTTP in v;
+}
+
+function isFail(v: unknown): v is FailReply {
+  return typeof v === 'object' && v !== null && FAIL in v;
+}
+
+function decodeBody(body: string | FormData): { method: string; params: unknown } {
+  if (typeof body !== 'string') {
+    const request = body.get('request');
+    const list = JSON.parse(typeof request === 'string' ? request : '[]') as { method: string; params: unknown }[];
+    return { method: list[0]?.method ?? '', params: list[0]?.params };
+  }
+  if (!body.startsWith('request=')) throw new Error('body without request= field: ' + body);
+  const envelope = JSON.parse(decodeURIComponent(body.slice('request='.length))) as { method: string; params: unknown };
+  return { method: envelope.method, params: envelope.params };
+}
+
+export class FakeBackend {
+  readonly replies = new Map<string, Scripted>();
+  readonly sent: SentRequest[] = [];
+  readonly unscripted: string[] = [];
+  /** Raw bodies as posted, for wire-form tests. */
+  readonly bodies: { url: string; headers: Record<string, string>; body: string | FormData }[] = [];
+
+  readonly fetch: FetchLike = async (url, init) => {
+    this.bodies.push({ url, headers: init.headers, body: init.body });
+    const { method, params } = decodeBody(init.body);
+    const sent: SentRequest = { method, params, sid: init.headers.SID ?? '' };
+    this.sent.push(sent);
+    if (!this.replies.has(method)) {
+      this.unscripted.push(method);
+      throw new Error('no reply scripted for ' + method);
+    }
+    let value: Scripted = this.replies.get(method);
+    if (typeof value === 'function') value = await (value as ScriptFn)(params, sent);
+    if (value === 'pending') return new Promise<never>(() => undefined);
+    if (value instanceof Error) throw value;
+    if (isFail(value)) throw new Error(value.message);
+    if (isHttp(value)) {
+      const { status, body } = value;
+      return { status, text: async () => body };
+    }
+    const text = typeof init.body === 'string' ? JSON.stringify(value) : typeof value === 'string' ? value : JSON.stringify(value);
+    return { status: 200, text: async () => text };
+  };
+
+  sentTo(method: string): unknown[] {
+    return this.sent.filter((s) => s.method === method).map((s) => s.params);
+  }
+}
+
+// ---------------------------------------------------------------- ports
+
+export class FakeToast implements ToastPort {
+  readonly messages: string[] = [];
+  show(message: string): void {
+    this.messages.push(message);
+  }
+}
+
+export type OverlayKind = 'actionSheet' | 'confirm' | 'alert' | 'popup';
+
+export interface PopupAnswer {
+  ok: boolean;
+  /** Values typed into the popup's inputs, by input name, before it closes. */
+  type?: Record<string, string>;
+}
+
+export interface OpenOverlay {
+  kind: OverlayKind;
+  options: ActionSheetOptions | ConfirmOptions | PopupOptions | { title: string; body: string; okText: string };
+  answered: boolean;
+  answer(value?: unknown): void;
+}
+
+export class FakeOverlay implements OverlayPort {
+  readonly opened: OpenOverlay[] = [];
+  readonly script = {
+    actionSheet: [] as (number | null)[],
+    confirm: [] as boolean[],
+    popup: [] as PopupAnswer[],
+  };
+  readonly loading = { shown: false, text: undefined as string | undefined };
+  readonly loadingLog: (string | null)[] = [];
+  closeAllCalls = 0;
+
+  private openOne<T>(kind: OverlayKind, options: OpenOverlay['options'], finish: (value: unknown) => T): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const entry: OpenOverlay = {
+        kind,
+        options,
+        answered: false,
+        answer: (value?: unknown) => {
+          if (entry.answered) return;
+          entry.answered = true;
+          resolve(finish(value));
+        },
+      };
+      this.opened.push(entry);
+      const queue = kind === 'alert' ? null : (this.script[kind] as unknown[]);
+      if (queue && queue.length > 0) entry.answer(queue.shift());
+    });
+  }
+
+  /** Overlays still open, oldest first. */
+  open(): OpenOverlay[] {
+    return this.opened.filter((o) => !o.answered);
+  }
+
+  /** Answers the most recent open overlay (sheet: index or null; confirm: boolean; popup: PopupAnswer). */
+  answer(value?: unknown): void {
+    const list = this.open();
+    const last = list[list.length - 1];
+    if (!last) throw new Error('no overlay open');
+    last.answer(value);
+  }
+
+  actionSheet(options: ActionSheetOptions): Promise<number | null> {
+    return this.openOne('actionSheet', options, (v) => (typeof v === 'number' ? v : null));
+  }
+
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    return this.openOne('confirm', options, (v) => v === true);
+  }
+
+  alert(title: string, body: string, okText: string): Promise<void> {
+    return this.openOne('alert', { title, body, okText }, () => undefined);
+  }
+
+  popup(options: PopupOptions): Promise<boolean> {
+    return this.openOne('popup', options, (v) => {
+      const a = (v ?? { ok: false }) as PopupAnswer;
+      for (const [name, value] of Object.entries(a.type ?? {})) {
+        const input = options.inputs.find((i) => i.name === name);
+        if (input) input.value = value;
+        options.onInput?.(name, value);
+      }
+      return a.ok === true;
+    });
+  }
+
+  showLoading(text?: string): void {
+    this.loading.shown = true;
+    this.loading.text = text;
+    this.loadingLog.push(text ?? '');
+  }
+
+  hideLoading(): void {
+    this.loading.shown = false;
+    this.loading.text = undefined;
+    this.loadingLog.push(null);
+  }
+
+  async closeAll(): Promise<void> {
+    this.closeAllCalls++;
+    for (const o of this.open()) o.answer(o.kind === 'popup' ? { ok: false } : undefined);
+    if (this.loading.shown) this.hideLoading();
+  }
+}
+
+export type NavCall =
+  | { type: 'go'; route: RouteName; params: RouteParams; direction: Direction | undefined }
+  | { type: 'back' };
+
+export class FakeNav implements NavigationPort {
+  readonly calls: NavCall[] = [];
+  history: string[];
+  /** null: canGoBack() follows the fake history; true/false forces the answer. */
+  canGoBackValue: boolean | null = null;
+
+  constructor(path = '/tab/my') {
+    this.history = [path];
+  }
+
+  get path(): string {
+    return this.history[this.history.length - 1];
+  }
+
+  set path(p: string) {
+    this.history[this.history.length - 1] = p;
+  }
+
+  go(route: RouteName, params: RouteParams = {}, direction?: Direction): void {
+    this.calls.push({ type: 'go', route, params, direction });
+    const address = buildAddress(route, params);
+    if (direction === 'root') this.history = [address];
+    else this.history.push(address);
+  }
+
+  back(): void {
+    this.calls.push({ type: 'back' });
+    if (this.history.length > 1) this.history.pop();
+  }
+
+  canGoBack(): boolean {
+    return this.canGoBackValue ?? this.history.length > 1;
+  }
+
+  currentPath(): string {
+    return this.path;
+  }
+
+  /** Route names of the go calls, in order. */
+  routes(): RouteName[] {
+    return this.calls.flatMap((c) => (c.type === 'go' ? [c.route] : []));
+  }
+}
+
+export class MemoryStorage implements StoragePort {
+  readonly data = new Map<string, string>();
+  get(key: string): string | null {
+    return this.data.has(key) ? (this.data.get(key) as string) : null;
+  }
+  set(key: string, value: string): void {
+    this.data.set(key, String(value));
+  }
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+  clear(): void {
+    this.data.clear();
+  }
+}
+
+export class MemorySecureStorage implements SecureStoragePort {
+  readonly data = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.data.has(key) ? (this.data.get(key) as string) : null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+export class FakeCamera implements CameraPort {
+  readonly calls: CameraOptions[] = [];
+  readonly script: (string | Error)[] = [];
+  async getPicture(options: CameraOptions): Promise<string> {
+    this.calls.push(options);
+    const next = this.script.shift();
+    if (next === undefined) throw new Error('cancelled');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+export class FakeKeyboard implements KeyboardPort {
+  visible = false;
+  hides = 0;
+  configured = 0;
+  isVisible(): boolean {
+    return this.visible;
+  }
+  hide(): void {
+    this.hides++;
+    this.visible = false;
+  }
+  configure(): void {
+    this.configured++;
+  }
+}
+
+export class FakeDevice implements DevicePort {
+  name: PlatformName = 'android';
+  version: string | Error = '1.0.0';
+  exits = 0;
+  splashHidden = 0;
+  statusBarStyled = 0;
+  portraitLocked = 0;
+  readonly backHandlers: { priority: number; handler: () => void }[] = [];
+
+  platform(): PlatformName {
+    return this.name;
+  }
+  async appVersion(): Promise<string> {
+    if (this.version instanceof Error) throw this.version;
+    return this.version;
+  }
+  exitApp(): void {
+    this.exits++;
+  }
+  onBackButton(priority: number, handler: () => void): () => void {
+    const entry = { priority, handler };
+    this.backHandlers.push(entry);
+    return () => {
+      const i = this.backHandlers.indexOf(entry);
+      if (i >= 0) this.backHandlers.splice(i, 1);
+    };
+  }
+  /** A hardware back press: the registered handler with the highest priority takes it. */
+  pressBack(): void {
+    const top = [...this.backHandlers].sort((a, b) => b.priority - a.priority)[0];
+    top?.handler();
+  }
+  onReady(handler: () => void): void {
+    handler();
+  }
+  onDeviceReady(handler: () => void): void {
+    handler();
+  }
+  hideSplash(): void {
+    this.splashHidden++;
+  }
+  statusBarDefault(): void {
+    this.statusBarStyled++;
+  }
+  async lockPortrait(): Promise<void> {
+    this.portraitLocked++;
+  }
+}
+
+export class FakeDownload implements DownloadPort {
+  readonly calls: { url: string; target: string }[] = [];
+  script: (url: string, target: string, onProgress: (loaded: number, total: number) => void) => Promise<void> = async () =>
+    undefined;
+  download(url: string, target: string, onProgress: (loaded: number, total: number) => void): Promise<void> {
+    this.calls.push({ url, target });
+    return this.script(url, target, onProgress);
+  }
+}
+
+export class FakeFileOpener implements FileOpenerPort {
+  readonly calls: { path: string; mimeType: string }[] = [];
+  async open(path: string, mimeType: string): Promise<void> {
+    this.calls.push({ path, mimeType });
+  }
+}
+
+export class FakePicker implements PickerPort {
+  readonly regionCalls: RegionPickOptions[] = [];
+  readonly dateCalls: DatePickerSettings[] = [];
+  /** Answers in order; unscripted pickers are dismissed (null). */
+  readonly regionScript: (string[] | null)[] = [];
+  readonly dateScript: (DayParts | null)[] = [];
+  async pickRegion(options: RegionPickOptions): Promise<string[] | null> {
+    this.regionCalls.push(options);
+    return this.regionScript.length > 0 ? (this.regionScript.shift() ?? null) : null;
+  }
+  async pickDate(options: DatePickerSettings): Promise<DayParts | null> {
+    this.dateCalls.push(options);
+    return this.dateScript.length > 0 ? (this.dateScript.shift() ?? null) : null;
+  }
+}
+
+// ---------------------------------------------------------------- the context
+
+export interface FakePlatform extends Platform {
+  toast: FakeToast;
+  overlay: FakeOverlay;
+  storage: MemoryStorage;
+  secureStorage: MemorySecureStorage;
+  camera: FakeCamera;
+  keyboard: FakeKeyboard;
+  device: FakeDevice;
+  download: FakeDownload;
+  fileOpener: FakeFileOpener;
+  timers: TimerPort;
+  picker: FakePicker;
+}
+
+export interface FakeContext extends AppContext {
+  platform: FakePlatform;
+  nav: FakeNav;
+  transport: Transport;
+  backend: FakeBackend;
+  replies: Map<string, Scripted>;
+  sent: SentRequest[];
+  unscripted: string[];
+  sentTo(method: string): unknown[];
+  toasts: string[];
+  overlay: FakeOverlay;
+  storage: MemoryStorage;
+  secure: MemorySecureStorage;
+  loginExpiries: number;
+}
+
+export interface FakeContextOptions {
+  /** Initial store contents. */
+  store?: { token?: string; userInfo?: TeacherInfo; examine?: string; examineSteps?: string };
+  /** Current address of the fake navigation (default "/tab/my"). */
+  path?: string;
+  /** Platform of the fake device (default 'android'). */
+  platform?: PlatformName;
+  baseUrl?: string;
+  /** Scripted replies to start with. */
+  replies?: Record<string, Scripted>;
+  /** Contents the fake file reader returns for UpLoadFile. */
+  readFile?: (fileUrl: string) => Promise<Blob>;
+}
+
+export function makeFakeContext(options: FakeContextOptions = {}): FakeContext {
+  const storage = new MemoryStorage();
+  const secure = new MemorySecureStorage();
+  const store = options.store ?? {};
+  if (store.userInfo) storage.set(STORAGE_KEYS.userInfo, JSON.stringify(store.userInfo));
+  if (store.examine !== undefined) storage.set(STORAGE_KEYS.examine, store.examine);
+  if (store.examineSteps !== undefined) storage.set(STORAGE_KEYS.examineSteps, store.examineSteps);
+  if (store.token !== undefined) secure.data.set(STORAGE_KEYS.token, store.token);
+
+  const userInfo = new UserInfo(storage, secure);
+  if (store.token !== undefined) userInfo.savaToken(store.token);
+
+  const overlay = new FakeOverlay();
+  const nav = new FakeNav(options.path ?? ROUTES['tab.my'].address);
+  const device = new FakeDevice();
+  if (options.platform) device.name = options.platform;
+  const platform: FakePlatform = {
+    toast: new FakeToast(),
+    overlay,
+    storage,
+    secureStorage: secure,
+    camera: new FakeCamera(),
+    keyboard: new FakeKeyboard(),
+    device,
+    download: new FakeDownload(),
+    fileOpener: new FakeFileOpener(),
+    timers: systemTimers,
+    picker: new FakePicker(),
+  };
+  const config: Config = makeConfig(options.baseUrl ?? 'http://service.test:8008');
+  const backend = new FakeBackend();
+  for (const [method, reply] of Object.entries(options.replies ?? {})) backend.replies.set(method, reply);
+
+  const expire = makeLoginExpiry({ userInfo, overlay, nav });
+  const ctx = {} as FakeContext;
+  const transport = new Transport({
+    serverUrl: config._server_url,
+    getToken: () => userInfo.getToken(),
+    onLoginExpired: (sid) => {
+      ctx.loginExpiries++;
+      expire(sid);
+    },
+    fetch: backend.fetch,
+  });
+  const services: Services = makeServices(transport, userInfo, options.readFile ?? (async () => new Blob(['file'])));
+  Object.assign(ctx, {
+    platform,
+    nav,
+    userInfo,
+    services,
+    config,
+    transport,
+    backend,
+    replies: backend.replies,
+    sent: backend.sent,
+    unscripted: backend.unscripted,
+    sentTo: (method: string) => backend.sentTo(method),
+    toasts: platform.toast.messages,
+    overlay,
+    storage,
+    secure,
+    loginExpiries: 0,
+  });
+  return ctx;
+}

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_AVATAR } from '../../src/controllers/my/default-avatar';
+import { MyCtrl, courseLine } from '../../src/controllers/my/MyCtrl';
+import { METHODS, type TeacherInfo } from '../../src/core/service/protocol';
+import { deferred, fail, makeFakeContext, sequence, settle, type SentRequest } from './fakes';
+
+const course = (id: number, studentName: string) => ({
+  id: String(id),
+  tag: ['一对一', '数学'],
+  tagText: '一对一 数学',
+  beginTime: '14:00',
+  studentName,
+  actionDesc: '进入课堂',
+});
+const TWO = [course(1, '小明'), course(2, '小红')];
+const ONE = [course(3, '小刚')];
+
+function homeTab(reply: unknown, userInfo: TeacherInfo | null = { nick: '王老师', head_photo: 'http://pics.test/a.jpg' }) {
+  const store = { token: 'tok', userInfo: userInfo ?? undefined, examine: '3' };
+  const ctx = makeFakeContext({ store, replies: { [METHODS.GetCourses]: reply } });
+  return { ctx, h: new MyCtrl(ctx) };
+}
+
+describe('MyCtrl: header', () => {
+  it.each([
+    ['a picture', { nick: '王老师', head_photo: 'http://pics.test/a.jpg' }, 'http://pics.test/a.jpg', '王老师'],
+    ['an empty picture', { nick: '李老师', head_photo: '' }, DEFAULT_AVATAR, '李老师'],
+    ['no picture field', { nick: '赵老师' }, DEFAULT_AVATAR, '赵老师'],
+    ['no stored record', null, DEFAULT_AVATAR, ''],
+  ])('a record with %s gives avatar and name', (_n, record, avatar, name) => {
+    const { h } = homeTab({ code: 0, result: [] }, record);
+    expect(h.state).toMatchObject({ avatar, circleAvatar: avatar, name });
+  });
+
+  it('a picture that fails to load falls back in the circle only; the band keeps the address', () => {
+    const { h } = homeTab({ code: 0, result: [] });
+    h.avatarFailed();
+    expect(h.state.circleAvatar).toBe(DEFAULT_AVATAR);
+    expect(h.state.avatar).toBe('http://pics.test/a.jpg');
+  });
+
+  it.each([
+    ['person-center-page'],
+    ['teacher-income'],
+    ['my_comments'],
+    ['teacher-class-setting'],
+    ['teacher-basic-setting'],
+  ] as const)('opens %s with a forward transition', (route) => {
+    const { ctx, h } = homeTab({ code: 0, result: [] });
+    h.open(route);
+    expect(ctx.nav.calls).toEqual([{ type: 'go', route, params: {}, direction: 'forward' }]);
+  });
+});
+
+describe("MyCtrl: today's courses", () => {
+  it('loads on construction and replaces the list with the reply', async () => {
+    const { ctx, h } = homeTab({ code: 0, result: TWO });
+    expect(h.state.todayCourse).toEqual([]);
+    await settle();
+    expect(ctx.sentTo(METHODS.GetCourses)).toEqual([{ type: 2, num: 40, offset: 0 }]);
+    expect(h.state.todayCourse).toEqual(TWO);
+    expect(TWO.map(courseLine)).toEqual(['14:00 | 一对一 数学 小明', '14:00 | 一对一 数学 小红']);
+    expect(ctx.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['code 0 with another list replaces it', { code: '0', result: ONE }, ONE, []],
+    ['code 0 with an empty list empties it', { code: 0, result: [] }, [], []],
+    ['code 16 keeps the list', { code: 16, error: { message: 'x' } }, TWO, ['获取数据失败']],
+    ['code 0 without a list keeps the list', { code: 0, result: { list: ONE } }, TWO, ['获取数据失败']],
+    ['no answer keeps the list', fail(), TWO, ['获取数据失败']],
+  ])('refresh: %s, and the refresher is completed', async (_n, second, list, toasts) => {
+    const { ctx, h } = homeTab(sequence({ code: 0, result: TWO }, second));
+    await settle();
+    await h.doRefresh();
+    expect(h.state.todayCourse).toEqual(list);
+    expect(ctx.toasts).toEqual(toasts);
+  });
+
+  it('a failed first load leaves the list empty and says so', async () => {
+    const { ctx, h } = homeTab({ code: 99 });
+    await settle();
+    expect(h.state.todayCourse).toEqual([]);
+    expect(ctx.toasts).toEqual(['获取数据失败']);
+  });
+
+  it('a refresh answered with code 32 never completes and shows nothing', async () => {
+    const { ctx, h } = homeTab(sequence({ code: 0, result: TWO }, { code: 32 }));
+    await settle();
+    let completed = false;
+    void h.doRefresh().then(() => (completed = true));
+    await settle();
+    expect(completed).toBe(false);
+    expect(ctx.toasts).toEqual([]);
+    expect(ctx.nav.routes()).toEqual(['login-action']);
+  });
+
+  it('completes the refresh only when the reply has been handled', async () => {
+    const d = deferred();
+    let calls = 0;
+    const { h } = homeTab((params: unknown, sent: SentRequest) => (calls++ === 0 ? { code: 0, result: [] } : d.reply(params, sent)));
+    await settle();
+    let completed = false;
+    const refreshing = h.doRefresh().then(() => (completed = true));
+    await settle();
+    expect(completed).toBe(false);
+    d.resolve({ code: 0, result: ONE });
+    await refreshing;
+    expect(h.state.todayCourse).toEqual(ONE);
+  });
+});
