@@ -7,7 +7,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest } fro
 import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { CODE_MESSAGE, METHODS, SERVICE_PATH } from '../src/core/service/protocol';
+import { CODE_LOGIN_EXPIRED, CODE_MESSAGE, METHODS, SERVICE_PATH } from '../src/core/service/protocol';
 import { DAY, systemClock, type Clock } from './clock';
 import type { Service, SmsSender } from './context';
 import { openDatabase } from './db/database';
@@ -146,7 +146,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       method = envelope.method;
       if (method !== METHODS.UpLoadFile) return { method, reply: refused(MSG.unknownMethod) };
       const teacher = sessionTeacher(svc.db, request.headers.sid, svc.clock.now());
-      if (!teacher) return { method, reply: refused(MSG.loginExpired, 32) };
+      if (!teacher) return { method, reply: refused(MSG.loginExpired, CODE_LOGIN_EXPIRED) };
       const bytes = files.get(envelope.fileField);
       if (!bytes) throw new Refusal(MSG.pictureEmpty);
       return { method, reply: ok({ url: baseUrl + storePicture(svc, bytes, teacher.id) }) };

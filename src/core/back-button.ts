@@ -63,8 +63,18 @@ export function createBackButtonHandler(deps: BackButtonDeps): BackButtonHandler
   };
 }
 
+export interface RegisterDeps extends BackButtonDeps {
+  device: Pick<DevicePort, 'exitApp' | 'onBackButton'>;
+  /**
+   * Runs a press once the navigation under way (if any) has ended, so that the press applies to the
+   * screen it lands on: a press during a page transition would otherwise act on the screen being left.
+   */
+  defer?: (press: () => void) => void;
+}
+
 /** Installs the handler for the whole run; returns the unsubscribe. */
-export function registerBackButton(deps: BackButtonDeps & { device: Pick<DevicePort, 'exitApp' | 'onBackButton'> }): () => void {
+export function registerBackButton(deps: RegisterDeps): () => void {
   const handler = createBackButtonHandler(deps);
-  return deps.device.onBackButton(BACK_BUTTON_PRIORITY, () => handler.press());
+  const defer = deps.defer ?? ((press: () => void) => press());
+  return deps.device.onBackButton(BACK_BUTTON_PRIORITY, () => defer(() => handler.press()));
 }

@@ -38,10 +38,13 @@ export const SETTLE_MS = 80;
 export const WATCHDOG_MS = 2000;
 
 type Request = { kind: 'go'; path: string; direction: Direction } | { kind: 'back' };
+type Task = Request | { kind: 'call'; fn: () => void };
 
 export interface IonicNavigation extends NavigationPort {
   /** True while a navigation is under way. */
   busy(): boolean;
+  /** Runs fn now when no navigation is under way, else after the ones before it (in order). */
+  whenIdle(fn: () => void): void;
   dispose(): void;
 }
 
@@ -51,7 +54,9 @@ export function createNavigation(deps: NavigationDeps): IonicNavigation {
   let settling = false;
   let transitions = 0;
   let target: string | null = null;
-  let waiting: Request | null = null;
+  const queue: Task[] = [];
+  /** A queued call is running: what it asks for runs at once, ahead of the tasks behind it. */
+  let draining = false;
   let settleTimer: unknown = null;
   let watchdog: unknown = null;
 
@@ -62,9 +67,16 @@ export function createNavigation(deps: NavigationDeps): IonicNavigation {
     if (watchdog !== null) timers.clearTimeout(watchdog);
     watchdog = null;
     target = null;
-    const next = waiting;
-    waiting = null;
-    if (next) run(next);
+    draining = true;
+    try {
+      while (queue.length > 0 && !busy()) {
+        const task = queue.shift() as Task;
+        if (task.kind === 'call') task.fn();
+        else run(task);
+      }
+    } finally {
+      draining = false;
+    }
   };
 
   const settle = () => {
@@ -124,16 +136,22 @@ export function createNavigation(deps: NavigationDeps): IonicNavigation {
     }
   };
 
+  const isNav = (t: Task): t is Request => t.kind !== 'call';
+  const isRootGo = (t: Task) => t.kind === 'go' && t.direction === 'root';
+
   const submit = (request: Request) => {
-    if (!busy()) {
+    if (!busy() && (queue.length === 0 || draining)) {
       run(request);
       return;
     }
-    if (request.kind === 'go' && (request.path === target || (waiting?.kind === 'go' && waiting.path === request.path))) return;
-    const waitingIsRoot = waiting?.kind === 'go' && waiting.direction === 'root';
-    const incomingIsRoot = request.kind === 'go' && request.direction === 'root';
-    if (waitingIsRoot && !incomingIsRoot) return;
-    waiting = request;
+    if (request.kind === 'go') {
+      if (request.path === target) return;
+      if (queue.some((t) => t.kind === 'go' && t.path === request.path)) return;
+      if (!isRootGo(request) && queue.some(isRootGo)) return;
+    }
+    // Among waiting navigations the latest wins; queued calls keep their place.
+    for (let i = queue.length - 1; i >= 0; i--) if (isNav(queue[i])) queue.splice(i, 1);
+    queue.push(request);
   };
 
   return {
@@ -146,6 +164,10 @@ export function createNavigation(deps: NavigationDeps): IonicNavigation {
     canGoBack: () => navManager.canGoBack(1),
     currentPath: () => router.currentRoute.value.path,
     busy,
+    whenIdle(fn) {
+      if (!busy() && queue.length === 0) fn();
+      else queue.push({ kind: 'call', fn });
+    },
     dispose() {
       offAfter();
       offError();

@@ -50,7 +50,7 @@ export function useHandler<H extends object>(name: RouteName, factory: HandlerFa
     return factory({ ...ctx, nav: scopedNav(ctx.nav, isActive) }, readParams(name, route));
   };
 
-  const handler = shallowRef<H>(build());
+  const handler = shallowRef(build()) as ShallowRef<H>;
   let left = false;
 
   onIonViewWillEnter(() => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { numericValue } from '../../src/controllers/login-action/fields';
 import { LoginCtrl } from '../../src/controllers/login-action/LoginCtrl';
 import { METHODS } from '../../src/core/service/protocol';
 import { deferred, fail, makeFakeContext, settle } from './fakes';
@@ -94,5 +95,20 @@ describe('LoginCtrl: the login button', () => {
     const { ctx, h } = filled();
     h.goToForgetPassword();
     expect(ctx.nav.calls).toEqual([{ type: 'go', route: 'login-forget-password', params: {}, direction: 'forward' }]);
+  });
+});
+
+describe('numeric fields', () => {
+  it.each([
+    ['13800000000', 13800000000],
+    ['', ''],
+    [null, ''],
+    ['0', 0],
+    ['0481', '0481'],
+    ['+86 13800000000', '+86 13800000000'],
+    ['138 0000 0000', '138 0000 0000'],
+    ['12345678901234567890', '12345678901234567890'],
+  ])('%j becomes %j', (typed, value) => {
+    expect(numericValue(typed)).toEqual(value);
   });
 });

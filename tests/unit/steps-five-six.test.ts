@@ -139,6 +139,15 @@ describe('step 5', () => {
     expect(ctx.userInfo.getUserInfo()?.exp).toEqual(STORED_EXP);
   });
 
+  it.each([
+    ['experience', () => new OrganizeDataFiveStepCtrl(ctx, { origin: '' })],
+    ['honour', () => new OrganizeDataSixStepCtrl(ctx, { origin: '' })],
+  ])('the %s description keeps at most 240 characters', (_label, make) => {
+    const h = make();
+    h.setDescription('教'.repeat(250));
+    expect(h.state.ex_dec).toBe('教'.repeat(240));
+  });
+
   it('an empty list is sent as an empty exp', async () => {
     await new OrganizeDataFiveStepCtrl(ctx, { origin: '' }).goToNextStep();
     expect(onlyUpdate()).toEqual({ exp: [] });

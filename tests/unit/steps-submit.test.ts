@@ -90,14 +90,6 @@ describe.each(CASES)('step $step submission', (c) => {
     expect(ctx.toasts).toEqual([]);
   });
 
-  it.runIf(c.hasEditing).each(['1', 1])('editing (origin %j) goes back and records no progress', async (origin) => {
-    ctx.replies.set(UPDATE, { code: 0, result: {} });
-    const submit = await c.build(ctx, origin as string);
-    await submit();
-    expect(ctx.storage.get('examineSteps')).toBeNull();
-    expect(ctx.nav.calls).toEqual([{ type: 'back' }]);
-  });
-
   it.each([
     ['a refusal', { code: 16, error: { message: '服务忙' } }],
     ['a code in text form', { code: '5' }],
@@ -123,6 +115,16 @@ describe.each(CASES)('step $step submission', (c) => {
     await first;
     await submit();
     expect(ctx.sentTo(UPDATE)).toHaveLength(2);
+  });
+});
+
+describe.each(CASES.filter((c) => c.hasEditing))('step $step submission when editing', (c) => {
+  it.each(['1', 1])('editing (origin %j) goes back and records no progress', async (origin) => {
+    ctx.replies.set(UPDATE, { code: 0, result: {} });
+    const submit = await c.build(ctx, origin as string);
+    await submit();
+    expect(ctx.storage.get('examineSteps')).toBeNull();
+    expect(ctx.nav.calls).toEqual([{ type: 'back' }]);
   });
 });
 

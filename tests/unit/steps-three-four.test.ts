@@ -165,6 +165,14 @@ describe('step 4', () => {
     expect(h.schoolTimeText()).toBe('2012-');
   });
 
+  it('the school popup edits the school while typing, "取消" included', async () => {
+    const h = new OrganizeDataFourStepCtrl(ctx, { origin: '' });
+    ctx.overlay.script.popup.push({ ok: false, type: { school: '华东师范大学' } });
+    await h.inputSchool();
+    expect(ctx.overlay.opened[0].options).toMatchObject({ title: '请输入学校名称', cancelText: '取消', okText: '保存' });
+    expect(h.state.school).toBe('华东师范大学');
+  });
+
   it('a first year after the last is sent as entered; "取消" of the years popup keeps the typing', async () => {
     const h = new OrganizeDataFourStepCtrl(ctx, { origin: '' });
     ready.four(h);

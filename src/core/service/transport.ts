@@ -54,7 +54,9 @@ export class Transport {
   constructor(private readonly deps: TransportDeps) {}
 
   private get fetcher(): FetchLike {
-    return this.deps.fetch ?? (globalThis.fetch as unknown as FetchLike);
+    if (this.deps.fetch) return this.deps.fetch;
+    // The browser's fetch refuses to run with any `this` but the window.
+    return (url, init) => (globalThis.fetch as unknown as FetchLike)(url, init);
   }
 
   get serverUrl(): string {

@@ -44,7 +44,7 @@ function openDb(idb: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
-async function idbBackend(idb: IDBFactory, subtle: SubtleCrypto, random: (a: Uint8Array) => Uint8Array): Promise<Backend> {
+async function idbBackend(idb: IDBFactory, subtle: SubtleCrypto, random: (a: Uint8Array<ArrayBuffer>) => void): Promise<Backend> {
   const db = await openDb(idb);
   const tx = (mode: IDBTransactionMode) => db.transaction(STORE, mode).objectStore(STORE);
 
@@ -68,7 +68,8 @@ async function idbBackend(idb: IDBFactory, subtle: SubtleCrypto, random: (a: Uin
       }
     },
     async set(name, value) {
-      const iv = random(new Uint8Array(12));
+      const iv = new Uint8Array(12);
+      random(iv);
       const data = await subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource }, aes, new TextEncoder().encode(value));
       await request(tx('readwrite').put({ iv, data } satisfies Sealed, 'v:' + name));
     },
@@ -112,7 +113,9 @@ export function createWebSecureStorage(): SecureStoragePort {
       const c = globalThis.crypto;
       backend =
         idb && c?.subtle && typeof c.getRandomValues === 'function'
-          ? idbBackend(idb, c.subtle, (a) => c.getRandomValues(a)).catch(() => localBackend())
+          ? idbBackend(idb, c.subtle, (a) => {
+            c.getRandomValues(a);
+          }).catch(() => localBackend())
           : Promise.resolve(localBackend());
     }
     return backend;

@@ -1,0 +1,82 @@
+// Boot: platform, store, router, services, context, back button, start-up sequence, mount.
+import { createApp, inject } from 'vue';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme/variables.css';
+import './theme/app.css';
+
+import App from './App.vue';
+import { createPlatform, platformName } from './platform';
+import { registerBackButton } from './core/back-button';
+import { config } from './core/config';
+import type { AppContext } from './core/context';
+import { makeLoginExpiry } from './core/login-expiry';
+import { createNavigation, type IonNavManager } from './core/navigation';
+import { createAppRouter } from './core/routes';
+import { makeServices } from './core/service/facades';
+import { Transport } from './core/service/transport';
+import { firstAddress, hasLogin, runStartupSequence, toolkitConfig } from './core/startup';
+import { UserInfo } from './core/user-info';
+import { Util } from './core/util';
+import { APP_CONTEXT } from './templates/use-handler';
+
+/** Page transitions of every outlet; the events do not bubble, so they are caught on the way down. */
+function onTransition(listener: (phase: 'start' | 'end') => void): () => void {
+  const start = () => listener('start');
+  const end = () => listener('end');
+  document.addEventListener('ionNavWillChange', start, true);
+  document.addEventListener('ionNavDidChange', end, true);
+  return () => {
+    document.removeEventListener('ionNavWillChange', start, true);
+    document.removeEventListener('ionNavDidChange', end, true);
+  };
+}
+
+async function boot(): Promise<void> {
+  const platform = await createPlatform();
+  const userInfo = new UserInfo(platform.storage, platform.secureStorage);
+  await userInfo.load();
+
+  const startAddress = () => firstAddress(userInfo.getToken(), userInfo.checkStatus());
+  const router = createAppRouter({ firstAddress: startAddress, isLoggedIn: () => hasLogin(userInfo.getToken()) });
+
+  const app = createApp(App);
+  app.use(IonicVue, toolkitConfig(platformName()));
+  app.use(router);
+
+  const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
+  if (!navManager) throw new Error('Ionic router missing');
+  const nav = createNavigation({ router, navManager, timers: platform.timers, onTransition, home: startAddress });
+
+  const expire = makeLoginExpiry({ userInfo, overlay: platform.overlay, nav });
+  const transport = new Transport({
+    serverUrl: config._server_url,
+    getToken: () => userInfo.getToken(),
+    onLoginExpired: (sentToken) => expire(sentToken),
+  });
+  const services = makeServices(transport, userInfo);
+  const ctx: AppContext = { platform, nav, userInfo, services, config };
+  app.provide(APP_CONTEXT, ctx);
+
+  registerBackButton({
+    nav,
+    keyboard: platform.keyboard,
+    toast: platform.toast,
+    device: platform.device,
+    timers: platform.timers,
+    defer: (press) => nav.whenIdle(press),
+  });
+  runStartupSequence(platform, new Util(ctx));
+
+  await router.isReady();
+  app.mount('#app');
+}
+
+void boot();

@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest';
+import { METHODS } from '../../src/core/service/protocol';
+import { STORAGE_KEYS, UserInfo } from '../../src/core/user-info';
+import { createWebStorage } from '../../src/platform/web/storage';
+import { deferred, fail, makeFakeContext, MemorySecureStorage, MemoryStorage, settle } from './fakes';
+
+describe('UserInfo', () => {
+  it('stores the record as JSON and copies its review status as text', () => {
+    const storage = new MemoryStorage();
+    const u = new UserInfo(storage, new MemorySecureStorage());
+    storage.set(STORAGE_KEYS.examine, '3');
+    u.savaUser({ nick: '李老师', examine_status: '2', exp: [{ begintime: '2015-09-01', endtime: '2016-07-01', note: '数学' }] });
+    expect(storage.get(STORAGE_KEYS.examine)).toBe('2');
+    expect(JSON.parse(storage.get(STORAGE_KEYS.userInfo) ?? '')).toMatchObject({ nick: '李老师' });
+    expect(u.getUserInfo()?.exp).toHaveLength(1);
+    u.savaUser({ nick: 'n', examine_status: 1 });
+    expect(u.checkStatus()).toBe('1');
+  });
+
+  it('answers nothing for absent or unreadable values', () => {
+    const storage = new MemoryStorage();
+    const u = new UserInfo(storage, new MemorySecureStorage());
+    expect(u.getUserInfo()).toBeNull();
+    expect(u.getToken()).toBeNull();
+    expect(u.checkStatus()).toBeNull();
+    for (const bad of ['{oops', '[1,2]', '"text"', 'null']) {
+      storage.set(STORAGE_KEYS.userInfo, bad);
+      expect(u.getUserInfo()).toBeNull();
+    }
+  });
+
+  it('keeps the token in secure storage and has it at once after load()', async () => {
+    const secure = new MemorySecureStorage();
+    const first = new UserInfo(new MemoryStorage(), secure);
+    first.savaToken('tok-1');
+    expect(first.getToken()).toBe('tok-1');
+    await first.flush();
+    expect(secure.data.get(STORAGE_KEYS.token)).toBe('tok-1');
+
+    const restarted = new UserInfo(new MemoryStorage(), secure);
+    await restarted.load();
+    expect(restarted.getToken()).toBe('tok-1');
+    expect(restarted.isLogin()).toBe(true);
+  });
+
+  it('counts only a non-empty token as logged in', () => {
+    const u = new UserInfo(new MemoryStorage(), new MemorySecureStorage());
+    expect(u.isLogin()).toBe(false);
+    u.savaToken('');
+    expect(u.isLogin()).toBe(false);
+    u.savaToken('x');
+    expect(u.isLogin()).toBe(true);
+  });
+
+  it('loginOut clears all four keys', async () => {
+    const storage = new MemoryStorage();
+    const secure = new MemorySecureStorage();
+    const u = new UserInfo(storage, secure);
+    u.savaToken('t');
+    u.savaUser({ nick: 'n', examine_status: '3' });
+    u.saveCheckStatus(4);
+    expect(storage.get(STORAGE_KEYS.examineSteps)).toBe('4');
+    u.loginOut();
+    await u.flush();
+    expect(u.getToken()).toBeNull();
+    expect(u.getUserInfo()).toBeNull();
+    expect(u.checkStatus()).toBeNull();
+    expect(storage.get(STORAGE_KEYS.examineSteps)).toBeNull();
+    expect(secure.data.size).toBe(0);
+  });
+
+  it('a failing secure storage on load counts as no token', async () => {
+    const u = new UserInfo(new MemoryStorage(), {
+      get: () => Promise.reject(new Error('keystore locked')),
+      set: () => Promise.resolve(),
+      remove: () => Promise.resolve(),
+    });
+    await u.load();
+    expect(u.getToken()).toBeNull();
+  });
+});
+
+describe('ModifyUserInfo', () => {
+  const stored = {
+    nick: '旧昵称',
+    real_name: '王五',
+    examine_status: '0',
+    exp: [
+      { begintime: '2010-09-01', endtime: '2012-07-01', note: 'a' },
+      { begintime: '2012-09-01', endtime: '2014-07-01', note: 'b' },
+    ],
+  };
+
+  it('sends only the changed fields and merges them shallowly on code 0', async () => {
+    const ctx = makeFakeContext({ store: { token: 't', userInfo: stored, examine: '0' } });
+    ctx.replies.set(METHODS.ModifyTeacherInfo, { code: 0 });
+    await expect(ctx.services.LoginService.ModifyUserInfo({ nick: '新昵称' })).resolves.toEqual({ code: 0 });
+    expect(ctx.sentTo(METHODS.ModifyTeacherInfo)).toEqual([{ nick: '新昵称' }]);
+    expect(ctx.userInfo.getUserInfo()).toEqual({ ...stored, nick: '新昵称' });
+
+    const exp = [{ begintime: '2020-01-01', endtime: '2021-01-01', note: 'c' }];
+    await ctx.services.LoginService.ModifyUserInfo({ exp, examine_status: 1 });
+    expect(ctx.userInfo.getUserInfo()?.exp).toEqual(exp);
+    expect(ctx.userInfo.getUserInfo()?.real_name).toBe('王五');
+    expect(ctx.userInfo.checkStatus()).toBe('1');
+  });
+
+  it.each([
+    ['code 16', { code: 16, error: { message: '昵称不合法' } }],
+    ['an unknown code', { code: 'x' }],
+  ])('with %s resolves with the reply and keeps the stored record', async (_name, reply) => {
+    const ctx = makeFakeContext({ store: { token: 't', userInfo: stored, examine: '0' } });
+    ctx.replies.set(METHODS.ModifyTeacherInfo, reply);
+    await expect(ctx.services.LoginService.ModifyUserInfo({ nick: '新昵称', examine_status: 1 })).resolves.toEqual(reply);
+    expect(ctx.userInfo.getUserInfo()).toEqual(stored);
+    expect(ctx.userInfo.checkStatus()).toBe('0');
+  });
+
+  it('fails with the transport and leaves the record and review status as they were', async () => {
+    const ctx = makeFakeContext({ store: { token: 't', userInfo: stored, examine: '0' } });
+    ctx.replies.set(METHODS.ModifyTeacherInfo, fail());
+    await expect(ctx.services.LoginService.ModifyUserInfo({ nick: 'x', examine_status: 1 })).rejects.toThrow();
+    expect(ctx.userInfo.getUserInfo()).toEqual(stored);
+    expect(ctx.userInfo.checkStatus()).toBe('0');
+  });
+
+  it('merges into the record as read when it started', async () => {
+    const ctx = makeFakeContext({ store: { token: 't', userInfo: stored } });
+    const d = deferred();
+    ctx.replies.set(METHODS.ModifyTeacherInfo, d.reply);
+    const pending = ctx.services.LoginService.ModifyUserInfo({ nick: 'late' });
+    await settle();
+    ctx.userInfo.savaUser({ ...stored, real_name: '改过' });
+    d.resolve({ code: 0 });
+    await pending;
+    expect(ctx.userInfo.getUserInfo()).toEqual({ ...stored, nick: 'late' });
+  });
+
+  it('starts from an empty record when none is stored', async () => {
+    const ctx = makeFakeContext({ store: { token: 't' } });
+    ctx.replies.set(METHODS.ModifyTeacherInfo, { code: 0 });
+    await ctx.services.LoginService.ModifyUserInfo({ nick: 'n' });
+    expect(ctx.userInfo.getUserInfo()).toEqual({ nick: 'n' });
+  });
+});
+
+describe('web plain storage', () => {
+  function fakeLocalStorage(initial: Record<string, string> = {}): Storage {
+    const m = new Map(Object.entries(initial));
+    return {
+      get length() {
+        return m.size;
+      },
+      key: (i: number) => Array.from(m.keys())[i] ?? null,
+      getItem: (k: string) => m.get(k) ?? null,
+      setItem: (k: string, v: string) => void m.set(k, String(v)),
+      removeItem: (k: string) => void m.delete(k),
+      clear: () => m.clear(),
+    };
+  }
+
+  it('namespaces the keys and clears only its own', () => {
+    const ls = fakeLocalStorage({ 'other.app': 'keep', 'kavori.userInfo': '{}' });
+    const s = createWebStorage('kavori.', ls);
+    s.set('examine', '3');
+    expect(ls.getItem('kavori.examine')).toBe('3');
+    expect(s.get('userInfo')).toBe('{}');
+    s.clear();
+    expect(s.get('examine')).toBeNull();
+    expect(ls.getItem('other.app')).toBe('keep');
+    expect(ls.length).toBe(1);
+  });
+
+  it('keeps values in memory when the browser refuses to store them', () => {
+    const ls = fakeLocalStorage();
+    ls.setItem = () => {
+      throw new Error('QuotaExceededError');
+    };
+    const s = createWebStorage('kavori.', ls);
+    s.set('userInfo', 'big');
+    expect(s.get('userInfo')).toBe('big');
+    s.remove('userInfo');
+    expect(s.get('userInfo')).toBeNull();
+    const none = createWebStorage('kavori.', null);
+    none.set('a', '1');
+    expect(none.get('a')).toBe('1');
+    none.clear();
+    expect(none.get('a')).toBeNull();
+  });
+});
