@@ -147,8 +147,8 @@ export function createNavigation(deps: NavigationDeps): IonicNavigation {
     if (request.kind === 'go') {
       if (request.path === target) return;
       if (queue.some((t) => t.kind === 'go' && t.path === request.path)) return;
-      if (!isRootGo(request) && queue.some(isRootGo)) return;
     }
+    if (!isRootGo(request) && queue.some(isRootGo)) return;
     // Among waiting navigations the latest wins; queued calls keep their place.
     for (let i = queue.length - 1; i >= 0; i--) if (isNav(queue[i])) queue.splice(i, 1);
     queue.push(request);

@@ -87,7 +87,7 @@ function fakeIonic(initial = '/tab/my') {
     },
     handleNavigateBack: (href) => {
       calls.push('back' + (href ? ':' + href : ''));
-      history = history.slice(0, -1);
+      history = history.length > 1 ? history.slice(0, -1) : href ? [href] : history;
     },
     goBack: () => {
       calls.push('goBack');

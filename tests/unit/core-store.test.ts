@@ -188,3 +188,16 @@ describe('web plain storage', () => {
     expect(none.get('a')).toBeNull();
   });
 });
+
+describe('web secure storage without IndexedDB', () => {
+  it('still keeps, returns and removes the token', async () => {
+    const { createWebSecureStorage } = await import('../../src/platform/web/secure-storage');
+    expect(globalThis.indexedDB).toBeUndefined();
+    const s = createWebSecureStorage();
+    expect(await s.get('token')).toBeNull();
+    await s.set('token', 'abc');
+    expect(await s.get('token')).toBe('abc');
+    await s.remove('token');
+    expect(await s.get('token')).toBeNull();
+  });
+});

@@ -82,7 +82,7 @@ export class Transport {
     } catch (err) {
       throw new TransportError(err instanceof Error ? err.message : 'network error');
     }
-    let text = '';
+    let text: string;
     try {
       text = await response.text();
     } catch {

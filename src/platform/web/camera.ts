@@ -54,11 +54,11 @@ export async function scaleToJpeg(file: Blob, options: Pick<CameraOptions, 'qual
 }
 
 export function createWebCamera(): CameraPort {
-  let open: HTMLInputElement | null = null;
+  let abandon: (() => void) | null = null;
   return {
     getPicture(options: CameraOptions): Promise<string> {
       // A chooser left open by an earlier request is abandoned: only one can be answered.
-      open?.dispatchEvent(new Event('cancel'));
+      abandon?.();
       return new Promise<string>((resolve, reject) => {
         const input = document.createElement('input');
         input.type = 'file';
@@ -69,12 +69,30 @@ export function createWebCamera(): CameraPort {
         input.setAttribute('aria-hidden', 'true');
         input.tabIndex = -1;
         input.style.cssText = 'position:fixed;left:-10px;top:-10px;width:1px;height:1px;opacity:0;pointer-events:none;';
+
+        // A chooser that was really shown takes the screen away from the page (blur, or the page hidden
+        // on phones). A chooser that could not be shown at all (no user gesture, a headless browser)
+        // reports "cancel" at once without that; the input then stays for a file to be set on it.
+        let shown = false;
+        const onAway = () => {
+          shown = true;
+        };
         let done = false;
         const finish = () => {
           done = true;
-          if (open === input) open = null;
+          abandon = null;
+          window.removeEventListener('blur', onAway);
+          document.removeEventListener('visibilitychange', onAway);
           input.remove();
         };
+        const cancel = () => {
+          if (done) return;
+          finish();
+          reject(new CameraCancelled());
+        };
+        abandon = cancel;
+        window.addEventListener('blur', onAway);
+        document.addEventListener('visibilitychange', onAway);
         input.addEventListener('change', () => {
           if (done) return;
           const file = input.files?.[0];
@@ -86,16 +104,13 @@ export function createWebCamera(): CameraPort {
           scaleToJpeg(file, options).then(resolve, reject);
         });
         input.addEventListener('cancel', () => {
-          if (done) return;
-          finish();
-          reject(new CameraCancelled());
+          if (shown) cancel();
         });
         document.body.appendChild(input);
-        open = input;
         try {
           input.click();
         } catch {
-          // Without a user gesture the chooser may refuse to open; the input stays for a file to be set.
+          // Refused without a user gesture; the input stays for a file to be set.
         }
       });
     },

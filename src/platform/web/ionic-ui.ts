@@ -27,26 +27,38 @@ export function openOverlays(): DismissableElement[] {
 }
 
 export function createToast(): ToastPort {
-  // One toast at a time: a new message replaces the one on screen rather than stacking over it.
-  let current: HTMLIonToastElement | null = null;
+  // Toasts follow one another, as the platform's own toasts do: a message shown while another is on
+  // screen waits for it to go, rather than covering it. A text already waiting is not queued again.
+  const waiting: string[] = [];
+  let current: string | null = null;
+
+  const next = async (): Promise<void> => {
+    const message = waiting.shift();
+    if (message === undefined) {
+      current = null;
+      return;
+    }
+    current = message;
+    try {
+      const toast = await toastController.create({
+        message,
+        duration: TOAST_MS,
+        position: 'bottom',
+        cssClass: 'app-toast',
+        htmlAttributes: { 'data-testid': 'toast', role: 'status' },
+      });
+      void toast.onDidDismiss().then(next);
+      await toast.present();
+    } catch {
+      void next();
+    }
+  };
+
   return {
     show(message: string) {
-      const previous = current;
-      void (async () => {
-        const toast = await toastController.create({
-          message,
-          duration: TOAST_MS,
-          position: 'bottom',
-          cssClass: 'app-toast',
-          htmlAttributes: { 'data-testid': 'toast', role: 'status' },
-        });
-        current = toast;
-        if (previous) void previous.dismiss().catch(() => undefined);
-        void toast.onDidDismiss().then(() => {
-          if (current === toast) current = null;
-        });
-        await toast.present();
-      })().catch(() => undefined);
+      if (waiting.includes(message)) return;
+      waiting.push(message);
+      if (current === null) void next();
     },
   };
 }

@@ -1,0 +1,265 @@
+// The new teacher's road in the browser: register, log in, agree, fill the six profile steps with real
+// picture files, submit, wait for review, get approved by the review command, reach the home tab.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Locator, Page } from 'playwright-core';
+import {
+  BASE, cleanup, fillInput, onPage, openPhone, startService, testid, toastShows, type Phone, type Service,
+} from './harness';
+import { writePicture } from './pictures';
+
+const NUMBER = '13955556666';
+const PASSWORD = 'teach123';
+
+/** Taps an entry of the open action sheet. */
+async function sheet(page: Page, text: string): Promise<void> {
+  const button = page.locator('ion-action-sheet button').filter({ hasText: text }).first();
+  await button.waitFor({ state: 'visible' });
+  await button.click();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+}
+
+/** Chooses a picture file through the photo sheet's camera entry. */
+async function takePhoto(page: Page, open: Locator, file: string): Promise<void> {
+  await open.click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet button').filter({ hasText: '拍照' }).first().click();
+  await (await chooser).setFiles(file);
+}
+
+/** Types into the text popup that holds the given input, then saves. */
+async function popup(page: Page, input: string, value: string): Promise<void> {
+  const alert = page.locator(`ion-alert:has([data-testid="popup-input-${input}"])`);
+  await alert.locator('input, textarea').first().fill(value);
+  await alert.locator('button').filter({ hasText: '保存' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+describe('the onboarding road', () => {
+  let service: Service;
+  let phone: Phone;
+  let pictures: string;
+
+  beforeAll(async () => {
+    service = await startService();
+    phone = await openPhone({ timezoneId: 'Asia/Shanghai' });
+    pictures = mkdtempSync(path.join(tmpdir(), 'kavori-pictures-'));
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await service?.stop();
+    if (service) cleanup(service.dataDir);
+    if (pictures) cleanup(pictures);
+  });
+
+  it('register, six steps with pictures, review, approval, home tab', async () => {
+    const { page } = phone;
+    const avatar = writePicture(pictures, 'avatar.png', [30, 140, 220]);
+    const idcard = writePicture(pictures, 'idcard.png', [220, 120, 40], 300, 450);
+    const degree = writePicture(pictures, 'degree.png', [120, 40, 200]);
+    const honour = writePicture(pictures, 'honour.png', [200, 180, 20]);
+
+    // Register and log in.
+    await page.goto(BASE + '/');
+    await testid(await onPage(page, 'login-page'), 'landing-register').click();
+    const reg = await onPage(page, 'login-register');
+    await fillInput(reg, 'register-phone', NUMBER);
+    await testid(reg, 'register-sms').click();
+    await toastShows(page, '发送验证码成功');
+    const sms = service.smsLog.filter((s) => s.phone === NUMBER).at(-1)!;
+    await fillInput(reg, 'register-code', sms.code);
+    await fillInput(reg, 'register-password', PASSWORD);
+    await testid(reg, 'register-submit').click();
+    const login = await onPage(page, 'login');
+    await fillInput(login, 'login-phone', NUMBER);
+    await fillInput(login, 'login-password', PASSWORD);
+    await testid(login, 'login-submit').click();
+
+    // Completion entry: the tick gates the start button.
+    const entry = await onPage(page, 'organizing-data-page');
+    const start = testid(entry, 'organize-start');
+    const startDisabled = () => start.evaluate((el) => el.hasAttribute('disabled') && el.getAttribute('disabled') !== 'false');
+    await testid(entry, 'organize-agree-icon').click();
+    await expect.poll(startDisabled).toBe(true);
+    await testid(entry, 'organize-agree-icon').click();
+    await expect.poll(startDisabled).toBe(false);
+    await start.click();
+
+    // Step 1: avatar, name, gender, region.
+    const s1 = await onPage(page, 'organizing-data-one-step');
+    await takePhoto(page, testid(s1, 'step1-avatar'), avatar);
+    await toastShows(page, '上传成功');
+    await testid(s1, 'step1-avatar-img').waitFor({ state: 'visible' });
+    await testid(s1, 'step1-name').click();
+    await popup(page, 'name', '赵老师');
+    await expect.poll(() => testid(s1, 'step1-name-value').innerText()).toBe('赵老师');
+    await testid(s1, 'step1-sex').click();
+    await sheet(page, '男');
+    await expect.poll(() => testid(s1, 'step1-sex-value').innerText()).toBe('男');
+    await testid(s1, 'step1-region').click();
+    await testid(page, 'region-confirm').click();
+    await expect.poll(() => testid(s1, 'step1-region-value').innerText()).toMatch(/^[^-]+-[^-]+-[^-]+$/);
+    await testid(s1, 'step1-next').click();
+
+    // Step 2: level, two grades, subject.
+    const s2 = await onPage(page, 'organizing-data-two-step');
+    await testid(s2, 'step2-level').waitFor({ state: 'visible' });
+    await testid(s2, 'step2-level').click();
+    await sheet(page, '初中');
+    await expect.poll(() => testid(s2, 'step2-level-value').innerText()).toBe('初中');
+    await testid(s2, 'step2-grade').click();
+    const grades = testid(page, 'modal-select-grade');
+    await testid(grades, 'grade-row-0').click();
+    await testid(grades, 'grade-row-1').click();
+    await testid(grades, 'grade-confirm').click();
+    await expect.poll(() => testid(s2, 'step2-grade-value').innerText()).not.toBe('');
+    await testid(s2, 'step2-subject').click();
+    await sheet(page, '数学');
+    await expect.poll(() => testid(s2, 'step2-subject-value').innerText()).toBe('数学');
+    await testid(s2, 'step2-next').click();
+
+    // Step 3: legal name, card number, photo.
+    const s3 = await onPage(page, 'organizing-data-three-step');
+    await testid(s3, 'step3-name').click();
+    await popup(page, 'realName', '赵明');
+    await testid(s3, 'step3-idcard').click();
+    await popup(page, 'idCardNum', '110101199003071234');
+    await takePhoto(page, testid(s3, 'step3-photo'), idcard);
+    await toastShows(page, '上传成功!');
+    await testid(s3, 'step3-photo-img').waitFor({ state: 'visible' });
+    await testid(s3, 'step3-next').click();
+
+    // Step 4: degree, school, years, proof.
+    const s4 = await onPage(page, 'organizing-data-four-step');
+    const next4 = testid(s4, 'step4-next');
+    const next4Disabled = () => next4.evaluate((el) => el.hasAttribute('disabled') && el.getAttribute('disabled') !== 'false');
+    await testid(s4, 'step4-degree').click();
+    await sheet(page, '本科');
+    await testid(s4, 'step4-school').click();
+    await popup(page, 'school', '北京师范大学');
+    await testid(s4, 'step4-years').click();
+    const years = testid(page, 'popup-school-years');
+    await fillInput(years, 'step4-from', '2008');
+    await fillInput(years, 'step4-to', '2012');
+    await testid(years, 'years-save').click();
+    await expect.poll(() => testid(s4, 'step4-years-value').innerText()).toBe('2008-2012');
+    expect(await next4Disabled()).toBe(true);
+    await takePhoto(page, testid(s4, 'step4-proof'), degree);
+    await toastShows(page, '上传成功!');
+    await expect.poll(next4Disabled).toBe(false);
+    await next4.click();
+
+    // Step 5: one experience with picked dates.
+    const s5 = await onPage(page, 'organizing-data-five-step');
+    await testid(s5, 'step5-add').click();
+    const exp = testid(page, 'modal-add-experience');
+    await exp.waitFor({ state: 'visible' });
+    await testid(exp, 'experience-begin').click();
+    await testid(page, 'date-picker-confirm').click();
+    await expect.poll(() => testid(exp, 'experience-begin-value').innerText()).toMatch(/^\d{4}年\d{2}月$/);
+    await testid(exp, 'experience-end').click();
+    await testid(page, 'date-picker-confirm').click();
+    await expect.poll(() => testid(exp, 'experience-end-value').innerText()).toMatch(/^\d{4}年\d{2}月$/);
+    await exp.locator('[data-testid="experience-note"] textarea').fill('在培训学校教初中数学三年');
+    await testid(exp, 'experience-save').click();
+    await testid(s5, 'step5-item-0').waitFor({ state: 'visible' });
+    await testid(s5, 'step5-next').click();
+
+    // Step 6: one honour with a certificate photo, then submit for review.
+    const s6 = await onPage(page, 'organizing-data-six-step');
+    await testid(s6, 'step6-add').click();
+    const hon = testid(page, 'modal-add-honor');
+    await hon.waitFor({ state: 'visible' });
+    await hon.locator('[data-testid="honor-note"] textarea').fill('市级优秀教师');
+    await takePhoto(page, testid(hon, 'honor-photo'), honour);
+    await toastShows(page, '上传成功!');
+    await testid(hon, 'honor-photo-img').waitFor({ state: 'visible' });
+    await testid(hon, 'honor-save').click();
+    await testid(s6, 'step6-item-0').waitFor({ state: 'visible' });
+    await testid(s6, 'step6-next').click();
+    await onPage(page, 'teacher-material-being-reviewed');
+    await toastShows(page, '资料正在审核!');
+
+    // What the service now holds, and what the phone stored.
+    const db = new Database(path.join(service.dataDir, 'kavori.sqlite'), { readonly: true });
+    try {
+      const row = db.prepare('SELECT * FROM teachers WHERE phone = ?').get(NUMBER) as Record<string, unknown>;
+      expect(row.examine_status).toBe(1);
+      expect(row.nick).toBe('赵老师');
+      expect(row.real_name).toBe('赵明');
+      expect(row.school).toBe('北京师范大学');
+      expect(row.schooltime).toBe('2008-2012');
+      const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+      expect(String(row.exp)).toContain(`"begintime":"${today}"`);
+    } finally {
+      db.close();
+    }
+    expect(await page.evaluate(() => Object.entries(localStorage).filter(([k]) => /examine/.test(k)).map(([, v]) => v).sort())).toEqual(['1', '5']);
+
+    // The marketplace approves; the next visit of the review page leads to the home tab.
+    const out = execFileSync('npx', ['tsx', 'server/review.ts', 'approve', NUMBER], {
+      env: { ...process.env, DATA_DIR: service.dataDir },
+      encoding: 'utf8',
+    });
+    expect(out).toContain('3');
+    await page.reload();
+    const home = await onPage(page, 'tab-my');
+    await expect.poll(() => testid(home, 'my-name').innerText()).toBe('赵老师');
+    await testid(home, 'my-empty').waitFor({ state: 'visible' });
+  });
+});
+
+describe('experience dates travel as the chosen local day', () => {
+  let service: Service;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(async () => {
+    await service?.stop();
+    if (service) cleanup(service.dataDir);
+  });
+
+  it.each(['Asia/Shanghai', 'America/New_York'])('in %s', async (timezoneId) => {
+    const phone = await openPhone({ timezoneId });
+    try {
+      const { page } = phone;
+      await page.goto(BASE + '/login');
+      const login = await onPage(page, 'login');
+      await fillInput(login, 'login-phone', '13800000001');
+      await fillInput(login, 'login-password', 'demo1234');
+      await testid(login, 'login-submit').click();
+      await onPage(page, 'organizing-data-page');
+      await page.goto(BASE + '/organize-data-five-step');
+      const s5 = await onPage(page, 'organizing-data-five-step');
+      await testid(s5, 'step5-add').click();
+      const exp = testid(page, 'modal-add-experience');
+      await exp.waitFor({ state: 'visible' });
+      for (const row of ['experience-begin', 'experience-end']) {
+        await testid(exp, row).click();
+        await testid(page, 'date-picker-confirm').click();
+        await expect.poll(() => testid(exp, row + '-value').innerText()).toMatch(/^\d{4}年\d{2}月$/);
+      }
+      await exp.locator('[data-testid="experience-note"] textarea').fill('家教');
+      await testid(exp, 'experience-save').click();
+      await testid(s5, 'step5-item-0').waitFor({ state: 'visible' });
+      await testid(s5, 'step5-next').click();
+      await onPage(page, 'organizing-data-six-step');
+
+      const today = new Intl.DateTimeFormat('en-CA', { timeZone: timezoneId }).format(new Date());
+      const db = new Database(path.join(service.dataDir, 'kavori.sqlite'), { readonly: true });
+      try {
+        const row = db.prepare('SELECT exp FROM teachers WHERE phone = ?').get('13800000001') as { exp: string };
+        const exp = JSON.parse(row.exp) as { begintime: string; endtime: string }[];
+        expect(exp.at(-1)).toMatchObject({ begintime: today, endtime: today });
+      } finally {
+        db.close();
+      }
+    } finally {
+      await phone.close();
+    }
+  });
+});
