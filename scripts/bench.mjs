@@ -65,7 +65,7 @@ for (const l of lazy.slice(0, 8)) console.log(`    ${l.f.padEnd(48)} ${kb(l.raw)
 
 // The real service on the build's port with fresh demo data.
 const dataDir = mkdtempSync(path.join(tmpdir(), 'kavori-bench-'));
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,
   env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: dist },
   stdio: ['ignore', 'ignore', 'inherit'],

@@ -27,38 +27,24 @@ export function openOverlays(): DismissableElement[] {
 }
 
 export function createToast(): ToastPort {
-  // Toasts follow one another, as the platform's own toasts do: a message shown while another is on
-  // screen waits for it to go, rather than covering it. A text already waiting is not queued again.
-  const waiting: string[] = [];
-  let current: string | null = null;
-
-  const next = async (): Promise<void> => {
-    const message = waiting.shift();
-    if (message === undefined) {
-      current = null;
-      return;
-    }
-    current = message;
-    try {
-      const toast = await toastController.create({
-        message,
-        duration: TOAST_MS,
-        position: 'bottom',
-        cssClass: 'app-toast',
-        htmlAttributes: { 'data-testid': 'toast', role: 'status' },
-      });
-      void toast.onDidDismiss().then(next);
-      await toast.present();
-    } catch {
-      void next();
-    }
-  };
-
+  // One toast at a time, and the latest at once: a new message replaces the one on screen, so what the
+  // teacher reads is always the answer to what they just did.
+  let current: Promise<HTMLIonToastElement | null> = Promise.resolve(null);
   return {
     show(message: string) {
-      if (waiting.includes(message)) return;
-      waiting.push(message);
-      if (current === null) void next();
+      const previous = current;
+      current = (async () => {
+        const toast = await toastController.create({
+          message,
+          duration: TOAST_MS,
+          position: 'bottom',
+          cssClass: 'app-toast',
+          htmlAttributes: { 'data-testid': 'toast', role: 'status' },
+        });
+        void previous.then((old) => old?.dismiss().catch(() => undefined));
+        await toast.present();
+        return toast;
+      })().catch(() => null);
     },
   };
 }

@@ -2,16 +2,20 @@
 // the same adapter.
 import { modalController } from '@ionic/vue';
 import type { DatePickerSettings, DayParts, PickerPort, RegionPickOptions } from '../ports';
-import RegionPickerModal from './RegionPickerModal.vue';
-import DatePickerModal from './DatePickerModal.vue';
-import './picker.css';
+type ModalComponent = NonNullable<Parameters<typeof modalController.create>[0]>['component'];
+
+// The wheels and the calendar (ion-datetime is large) load on first use, not with the first screen.
+const loadRegion = () => import('./RegionPickerModal.vue').then((m) => m.default);
+const loadDate = () => import('./DatePickerModal.vue').then((m) => m.default);
+const loadStyles = () => import('./picker.css');
 
 async function present<T>(
-  component: typeof RegionPickerModal | typeof DatePickerModal,
+  load: () => Promise<ModalComponent>,
   props: Record<string, unknown>,
   shape: { cssClass: string; testid: string; sheet: boolean },
 ): Promise<T | null> {
   let answer: T | null = null;
+  const [component] = await Promise.all([load(), loadStyles()]);
   const modal = await modalController.create({
     component,
     componentProps: {
@@ -37,14 +41,14 @@ export function createPicker(): PickerPort {
   return {
     pickRegion(options: RegionPickOptions) {
       return present<string[]>(
-        RegionPickerModal,
+        loadRegion,
         { title: options.title, preset: [...options.preset], separator: options.separator ?? '-' },
         { cssClass: 'app-region-picker', testid: 'region-picker', sheet: true },
       );
     },
     pickDate(options: DatePickerSettings) {
       return present<DayParts>(
-        DatePickerModal,
+        loadDate,
         { settings: options },
         { cssClass: options.templateType === 'modal' ? 'app-date-picker-full' : 'app-date-picker', testid: 'date-picker', sheet: false },
       );
