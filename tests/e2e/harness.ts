@@ -142,3 +142,12 @@ export async function pressBack(page: Page): Promise<void> {
 export function cleanup(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
+
+/** Logs in through the login screen, from a fresh start of the app. */
+export async function logIn(page: Page, number: string, password: string): Promise<void> {
+  await page.goto(BASE + '/login');
+  const login = await onPage(page, 'login');
+  await fillInput(login, 'login-phone', number);
+  await fillInput(login, 'login-password', password);
+  await testid(login, 'login-submit').click();
+}

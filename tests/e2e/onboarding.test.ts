@@ -8,7 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import {
-  BASE, cleanup, fillInput, onPage, openPhone, startService, testid, toastShows, type Phone, type Service,
+  BASE, cleanup, fillInput, logIn, onPage, openPhone, startService, testid, toastShows, type Phone, type Service,
 } from './harness';
 import { writePicture } from './pictures';
 
@@ -227,11 +227,7 @@ describe('experience dates travel as the chosen local day', () => {
     const phone = await openPhone({ timezoneId });
     try {
       const { page } = phone;
-      await page.goto(BASE + '/login');
-      const login = await onPage(page, 'login');
-      await fillInput(login, 'login-phone', '13800000001');
-      await fillInput(login, 'login-password', 'demo1234');
-      await testid(login, 'login-submit').click();
+      await logIn(page, '13800000001', 'demo1234');
       await onPage(page, 'organizing-data-page');
       await page.goto(BASE + '/organize-data-five-step');
       const s5 = await onPage(page, 'organizing-data-five-step');
