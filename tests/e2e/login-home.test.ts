@@ -141,6 +141,33 @@ describe('each demo teacher lands on the screen of its review status', () => {
   });
 });
 
+describe('the app opened under the other host name of the machine', () => {
+  let service: Service;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(async () => {
+    await service?.stop();
+    if (service) cleanup(service.dataDir);
+  });
+
+  it('logs in from http://localhost while the service address is 127.0.0.1', async () => {
+    const phone = await openPhone();
+    try {
+      const { page } = phone;
+      await page.goto(BASE.replace('127.0.0.1', 'localhost') + '/login');
+      const login = await onPage(page, 'login');
+      await fillInput(login, 'login-phone', APPROVED);
+      await fillInput(login, 'login-password', PASSWORD);
+      await testid(login, 'login-submit').click();
+      const home = await onPage(page, 'tab-my');
+      await testid(home, 'my-course').first().waitFor({ state: 'visible' });
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 describe('login expiry and the back button', () => {
   let service: Service;
   let phone: Phone;
