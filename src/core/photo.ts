@@ -140,7 +140,8 @@ export async function uploadPhoto(
   ctx: Pick<AppContext, 'platform' | 'services'>,
   name: PhotoCallerName,
   content: string,
-  apply: (url: string) => void = () => undefined,
+  /** Returns false when the address came too late to be used: then no success toast is shown. */
+  apply: (url: string) => boolean | void = () => undefined,
 ): Promise<UploadOutcome> {
   const c = caller(name);
   let reply: ServiceReply<UploadResult>;
@@ -156,8 +157,7 @@ export async function uploadPhoto(
     toast(ctx.platform, c.refusalToast);
     return { status: 'refused', reply };
   }
-  apply(url);
-  toast(ctx.platform, c.successToast);
+  if (apply(url) !== false) toast(ctx.platform, c.successToast);
   return { status: 'uploaded', url };
 }
 
@@ -167,7 +167,7 @@ export type PhotoOutcome = Exclude<PhotoPick, { status: 'picked' }> | UploadOutc
 export async function choosePhotoAndUpload(
   ctx: Pick<AppContext, 'platform' | 'services'>,
   name: PhotoCallerName,
-  apply: (url: string) => void,
+  apply: (url: string) => boolean | void,
 ): Promise<PhotoOutcome> {
   const pick = await choosePhoto(ctx.platform, name);
   if (pick.status !== 'picked') return pick;

@@ -40,13 +40,21 @@ describe('BeingReviewedCtrl: review status routing', () => {
   it.each([
     ['code 16', { code: 16, error: { message: 'x' } }],
     ['another code', { code: 5, result: { examine_status: 3 } }],
-    ['a success without a status', { code: 0, result: {} }],
     ['no answer', fail()],
   ])('%s shows the failure toast and leaves examine as it was', async (_name, reply) => {
     const { ctx, h } = reviewPage(reply);
     h.entered();
     await settle();
     expect(ctx.toasts).toEqual([FAILED]);
+    expect(ctx.userInfo.checkStatus()).toBe('1');
+    expect(ctx.nav.calls).toEqual([]);
+  });
+
+  it('a success that names no status stores nothing and stays silent', async () => {
+    const { ctx, h } = reviewPage({ code: 0, result: {} });
+    h.entered();
+    await settle();
+    expect(ctx.toasts).toEqual([]);
     expect(ctx.userInfo.checkStatus()).toBe('1');
     expect(ctx.nav.calls).toEqual([]);
   });

@@ -268,6 +268,7 @@ describe('step 6', () => {
     d.resolve({ code: 0, result: { url: 'http://s/late.png' } });
     await upload;
     expect(h.state.honorPicUrl).toBe('');
+    expect(ctx.toasts).not.toContain('上传成功!');
   });
 
   it.each([

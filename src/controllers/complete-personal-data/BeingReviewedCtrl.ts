@@ -32,11 +32,13 @@ export class BeingReviewedCtrl {
       return;
     }
     if (this.closed) return;
-    const raw = reply.result?.examine_status;
-    if (!isOk(reply) || raw === undefined || raw === null) {
+    if (!isOk(reply)) {
       toast.show(FAILED);
       return;
     }
+    const raw = reply.result?.examine_status;
+    // A success that names no status has nothing to store or act on.
+    if (raw === undefined || raw === null) return;
     this.ctx.userInfo.saveExamine(raw);
     switch (toExamineStatus(raw)) {
       case 0:

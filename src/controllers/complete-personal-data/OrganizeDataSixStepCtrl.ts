@@ -73,7 +73,10 @@ export class OrganizeDataSixStepCtrl {
   async addHonorPic(): Promise<void> {
     const session = this.formSession;
     await choosePhotoAndUpload(this.ctx, 'step6', (url) => {
-      if (session === this.formSession && this.state.showModal) this.state.honorPicUrl = url;
+      // An upload that finishes after its form was closed belongs to no form.
+      if (session !== this.formSession || !this.state.showModal) return false;
+      this.state.honorPicUrl = url;
+      return true;
     });
   }
 

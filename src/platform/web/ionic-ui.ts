@@ -99,7 +99,8 @@ export function createOverlay(): OverlayPort {
   return {
     async actionSheet(options: ActionSheetOptions) {
       const sheet = await actionSheetController.create({
-        header: options.title,
+        // An empty title must draw no title row at all.
+        header: options.title || undefined,
         cssClass: 'app-action-sheet',
         htmlAttributes: { 'data-testid': 'action-sheet' },
         buttons: [
