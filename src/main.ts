@@ -61,7 +61,7 @@ async function boot(): Promise<void> {
     getToken: () => userInfo.getToken(),
     onLoginExpired: (sentToken) => expire(sentToken),
   });
-  const services = makeServices(transport, userInfo);
+  const services = makeServices(transport, userInfo, (fileUrl) => platform.download.readLocal(fileUrl));
   const ctx: AppContext = { platform, nav, userInfo, services, config };
   app.provide(APP_CONTEXT, ctx);
 

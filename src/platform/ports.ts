@@ -118,6 +118,8 @@ export interface DevicePort {
 
 export interface DownloadPort {
   download(url: string, target: string, onProgress: (loaded: number, total: number) => void): Promise<void>;
+  /** Reads a file of the device by its local address (file:// on the phone). */
+  readLocal(fileUrl: string): Promise<Blob>;
 }
 
 export interface FileOpenerPort {

@@ -91,6 +91,9 @@ describe('reply codes', () => {
     [{ code: null }, null, false],
     [{ code: '0x0' }, null, false],
     [{ code: '1e1' }, null, false],
+    [{ code: ' 0' }, null, false],
+    [{ code: '32 ' }, null, false],
+    [{ code: '-5' }, null, false],
     [{}, null, false],
     [null, null, false],
     ['0', null, false],
@@ -219,5 +222,22 @@ describe('token', () => {
     });
     await t.call('M', {}, true);
     expect(seen[0].SID).toBe(' a+b/c= ');
+  });
+});
+
+describe('GetTimes', () => {
+  it('answers from local tables without a request, a new copy each call, nothing for other arguments', () => {
+    const ctx = makeFakeContext();
+    const svc = ctx.services.UserDataService;
+    const week = svc.GetTimes('week');
+    expect(week.map((w) => w.tag)).toEqual(['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun']);
+    week[0].select = true;
+    expect(svc.GetTimes('week')[0].select).toBe(false);
+    const times = svc.GetTimes('time');
+    expect(times).toHaveLength(18);
+    expect(times[0]).toEqual({ id: 0, from: '07:00', to: '8:55', select: false });
+    expect(times.slice(16).every((t) => t.from === '' && t.to === '')).toBe(true);
+    expect(svc.GetTimes('month')).toBeUndefined();
+    expect(ctx.sent).toEqual([]);
   });
 });

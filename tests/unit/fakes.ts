@@ -496,6 +496,12 @@ export class FakeDownload implements DownloadPort {
     this.calls.push({ url, target });
     return this.script(url, target, onProgress);
   }
+  files = new Map<string, Blob>();
+  async readLocal(fileUrl: string): Promise<Blob> {
+    const file = this.files.get(fileUrl);
+    if (!file) throw new Error('no such file');
+    return file;
+  }
 }
 
 export class FakeFileOpener implements FileOpenerPort {

@@ -106,7 +106,9 @@ describe('photo flow', () => {
     let release: (v: unknown) => void = () => undefined;
     let n = 0;
     ctx.replies.set(UPLOAD, () => (++n === 1 ? new Promise((r) => (release = r)) : { code: 0, result: { url: 'u2' } }));
-    const keep = (url: string) => applied.push(url);
+    const keep = (url: string) => {
+      applied.push(url);
+    };
     const first = uploadPhoto(ctx, 'step4', 'A', keep);
     await settle();
     await uploadPhoto(ctx, 'step4', 'B', keep);

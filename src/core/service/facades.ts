@@ -123,8 +123,11 @@ export class UserDataService {
   /** Local tables: no request. */
   GetTimes(type: 'week'): WeekEntry[];
   GetTimes(type: 'time'): TimeEntry[];
-  GetTimes(type: 'week' | 'time'): WeekEntry[] | TimeEntry[] {
-    return type === 'week' ? weekTable() : timeTable();
+  GetTimes(type: string): WeekEntry[] | TimeEntry[] | undefined;
+  GetTimes(type: string): WeekEntry[] | TimeEntry[] | undefined {
+    if (type === 'week') return weekTable();
+    if (type === 'time') return timeTable();
+    return undefined;
   }
 
   GetWithdrawalsDetail(offset: Loose, lasttime: string): Reply<WithdrawalListResult> {

@@ -32,7 +32,7 @@ export function replyCode(reply: unknown): number | null {
   if (reply === null || typeof reply !== 'object') return null;
   const code = (reply as { code?: unknown }).code;
   if (typeof code === 'number' && Number.isFinite(code)) return code;
-  if (typeof code === 'string' && /^\s*-?\d+\s*$/.test(code)) return Number(code);
+  if (typeof code === 'string' && /^\d+$/.test(code)) return Number(code);
   return null;
 }
 

@@ -162,6 +162,12 @@ function createNativeDownload(): DownloadPort {
         await listener.remove();
       }
     },
+    async readLocal(fileUrl) {
+      // The web view refuses file:// fetches; the converted address is served by the native shell.
+      const response = await fetch(Capacitor.convertFileSrc(fileUrl));
+      if (!response.ok) throw new Error('cannot read ' + fileUrl);
+      return response.blob();
+    },
   };
 }
 

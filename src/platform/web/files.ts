@@ -6,6 +6,11 @@ const downloaded = new Map<string, string>();
 
 export function createWebDownload(): DownloadPort {
   return {
+    async readLocal(fileUrl) {
+      const response = await fetch(fileUrl);
+      if (!response.ok) throw new Error('cannot read ' + fileUrl);
+      return response.blob();
+    },
     async download(url, target, onProgress) {
       const response = await fetch(url);
       if (!response.ok) throw new Error('HTTP ' + response.status);

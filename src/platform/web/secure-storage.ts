@@ -5,8 +5,7 @@
 // sessionStorage would not survive a restart, which the login must.
 //
 // WebCrypto's subtle API exists only in secure contexts (https, localhost); where it or IndexedDB is
-// missing or fails to open (some private modes), the value falls back to localStorage under our prefix,
-// which is what the browser version of the native secure-storage plugin does too.
+// missing or fails to open (some private modes), the value is kept for the tab's session only (below).
 import type { SecureStoragePort } from '../ports';
 
 const DB_NAME = 'kavori-secure';
@@ -79,10 +78,13 @@ async function idbBackend(idb: IDBFactory, subtle: SubtleCrypto, random: (a: Uin
   };
 }
 
-function localBackend(): Backend {
+// Without WebCrypto (plain-http origins other than localhost) nothing can be sealed, so the token is kept
+// for the tab's session only and never written to persistent storage in the clear: the teacher logs in
+// again in a new tab or after the browser restarts.
+function sessionBackend(): Backend {
   const store = (): Storage | null => {
     try {
-      return globalThis.localStorage;
+      return globalThis.sessionStorage;
     } catch {
       return null;
     }
@@ -115,8 +117,8 @@ export function createWebSecureStorage(): SecureStoragePort {
         idb && c?.subtle && typeof c.getRandomValues === 'function'
           ? idbBackend(idb, c.subtle, (a) => {
             c.getRandomValues(a);
-          }).catch(() => localBackend())
-          : Promise.resolve(localBackend());
+          }).catch(() => sessionBackend())
+          : Promise.resolve(sessionBackend());
     }
     return backend;
   };
