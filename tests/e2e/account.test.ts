@@ -51,7 +51,8 @@ describe('registration and password recovery', () => {
     await fillInput(login, 'login-phone', number);
     await fillInput(login, 'login-password', 'demo1234');
     await testid(login, 'login-submit').click();
-    await toastShows(page, '密码');
+    // The old password no longer works (the reply is the service's own message).
+    await toastShows(page, '手机号或密码错误');
     await fillInput(login, 'login-password', 'newpass99');
     await testid(login, 'login-submit').click();
     await onPage(page, 'organizing-data-page');
