@@ -46,16 +46,24 @@ function isUniqueViolation(err: unknown): boolean {
   return err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export async function register(call: Call): Promise<null> {
+/**
+ * The common part of registration and password reset: a mobile number, a new password and the SMS code sent
+ * for that purpose. `spend` uses the code up; call it inside the transaction that makes the change.
+ */
+async function verifiedPasswordChange(call: Call, purpose: typeof SMS_REGISTER | typeof SMS_RECOVERY) {
   const p = paramsObject(call.params);
   const phone = mobile(p.phone);
   const password = newPassword(p.password);
   const code = smsCodeText(p.code);
   const svc = call.svc;
-  requirePhoneState(svc, phone, SMS_REGISTER);
-  const spend = checkSmsCode(svc, phone, SMS_REGISTER, code);
+  requirePhoneState(svc, phone, purpose);
+  const spend = checkSmsCode(svc, phone, purpose, code);
   const hash = await hashPassword(password);
-  const now = svc.clock.now();
+  return { svc, phone, hash, spend, now: svc.clock.now() };
+}
+
+export async function register(call: Call): Promise<null> {
+  const { svc, phone, hash, spend, now } = await verifiedPasswordChange(call, SMS_REGISTER);
   try {
     svc.db.transaction(() => {
       spend();
@@ -69,15 +77,7 @@ export async function register(call: Call): Promise<null> {
 }
 
 export async function forgetPassword(call: Call): Promise<null> {
-  const p = paramsObject(call.params);
-  const phone = mobile(p.phone);
-  const password = newPassword(p.password);
-  const code = smsCodeText(p.code);
-  const svc = call.svc;
-  requirePhoneState(svc, phone, SMS_RECOVERY);
-  const spend = checkSmsCode(svc, phone, SMS_RECOVERY, code);
-  const hash = await hashPassword(password);
-  const now = svc.clock.now();
+  const { svc, phone, hash, spend, now } = await verifiedPasswordChange(call, SMS_RECOVERY);
   svc.db.transaction(() => {
     spend();
     const teacher = findTeacherByPhone(svc.db, phone);

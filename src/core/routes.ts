@@ -4,15 +4,13 @@ import type { Component } from 'vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { ROUTES, type RouteName } from './route-names';
-import { buildAddress, parseAddress, readParams, routeOfAddress, routerPattern } from './route-address';
+import { routeOfAddress, routerPattern } from './route-address';
 import Tabs from '../templates/tabs.vue';
 import TabMy from '../templates/tab-my.vue';
 import LoginPage from '../templates/login-page.vue';
 import Login from '../templates/login.vue';
 import OrganizingDataPage from '../templates/organizing-data-page.vue';
 import BeingReviewed from '../templates/teacher-material-being-reviewed.vue';
-
-export { buildAddress, parseAddress, readParams, routeOfAddress };
 
 type Loader = () => Promise<Component | { default: Component }>;
 

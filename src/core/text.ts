@@ -1,4 +1,10 @@
-// The view kit's text shortener.
+// Text helpers: the view kit's text shortener, and the text form of a stored or received value.
+
+/** Values from the service and the store are texts; a missing value is the empty text. */
+export function asText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
 
 /**
  * Keeps at most `limit` characters of `text`, followed by `ending` when anything was cut off.

@@ -3,6 +3,7 @@
 // load() runs once before the start-up rule, and every operation then completes at once.
 import type { SecureStoragePort, StoragePort } from '../platform/ports';
 import type { TeacherInfo } from './service/protocol';
+import { asText } from './text';
 
 export const STORAGE_KEYS = {
   token: 'token',
@@ -10,11 +11,6 @@ export const STORAGE_KEYS = {
   examine: 'examine',
   examineSteps: 'examineSteps',
 } as const;
-
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 export class UserInfo {
   private token: string | null = null;
@@ -39,6 +35,7 @@ export class UserInfo {
     return this.pendingWrite;
   }
 
+  // Writes run one after another, so a logout cannot be overtaken by the login write before it.
   private queue(write: () => Promise<void>): void {
     this.pendingWrite = this.pendingWrite.then(write).catch(() => undefined);
   }
@@ -70,9 +67,6 @@ export class UserInfo {
 
   loginOut(): void {
     this.token = null;
-    this.storage.remove(STORAGE_KEYS.userInfo);
-    this.storage.remove(STORAGE_KEYS.examine);
-    this.storage.remove(STORAGE_KEYS.examineSteps);
     this.storage.clear();
     this.queue(() => this.secure.remove(STORAGE_KEYS.token));
   }

@@ -1,25 +1,13 @@
 // Journeys of a new teacher: registration with the SMS code from the service, and password recovery.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  BASE, cleanup, fillInput, onPage, openPhone, startService, testid, toastShows, type Phone, type Service,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { BASE, fillInput, onPage, suitePhone, suiteService, testid, toastShows } from './harness';
 
 describe('registration and password recovery', () => {
-  let service: Service;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    service = await startService();
-    phone = await openPhone();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await service?.stop();
-    if (service) cleanup(service.dataDir);
-  });
+  const service = suiteService();
+  const phone = suitePhone();
 
   it('resets a forgotten password with the SMS code and logs in with the new one', async () => {
-    const { page } = phone;
+    const { page } = phone();
     const number = '13800000001';
     await page.goto(BASE + '/');
     await testid(await onPage(page, 'login-page'), 'landing-login').click();
@@ -33,7 +21,7 @@ describe('registration and password recovery', () => {
     await testid(forgot, 'forgot-sms').click();
     await toastShows(page, '发送验证码成功');
     await expect.poll(() => testid(forgot, 'forgot-sms').innerText()).toMatch(/^\d+秒后重试$/);
-    const sms = service.smsLog.filter((s) => s.phone === number && s.purpose === 1).at(-1);
+    const sms = service().smsLog.filter((s) => s.phone === number && s.purpose === 1).at(-1);
     expect(sms).toBeDefined();
 
     await fillInput(forgot, 'forgot-code', sms!.code);
@@ -59,8 +47,8 @@ describe('registration and password recovery', () => {
   });
 
   it('registers a new number and logs in to the completion entry', async () => {
-    const { page } = phone;
-    await phone.context.clearCookies();
+    const { page } = phone();
+    await phone().context.clearCookies();
     await page.evaluate(() => localStorage.clear());
     const number = '13912345678';
     await page.goto(BASE + '/');
@@ -71,7 +59,7 @@ describe('registration and password recovery', () => {
     await fillInput(reg, 'register-phone', number);
     await testid(reg, 'register-sms').click();
     await toastShows(page, '发送验证码成功');
-    const sms = service.smsLog.filter((s) => s.phone === number && s.purpose === 0).at(-1);
+    const sms = service().smsLog.filter((s) => s.phone === number && s.purpose === 0).at(-1);
     expect(sms).toBeDefined();
     await fillInput(reg, 'register-code', sms!.code);
     await fillInput(reg, 'register-password', 'teach123');

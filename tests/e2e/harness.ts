@@ -5,7 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../../server/app';
+import { DB_FILE } from '../../server/db/database';
 
 export const PORT = Number(process.env.E2E_PORT || 0);
 export const DIST = process.env.E2E_DIST || '';
@@ -150,4 +152,41 @@ export async function logIn(page: Page, number: string, password: string): Promi
   await fillInput(login, 'login-phone', number);
   await fillInput(login, 'login-password', password);
   await testid(login, 'login-submit').click();
+}
+
+/** The service's database file, for journeys that look behind the screens. */
+export function databaseFile(service: Service): string {
+  return path.join(service.dataDir, DB_FILE);
+}
+
+/** A service for the whole suite: started before its first test, stopped and removed after its last. */
+export function suiteService(): () => Service {
+  let service: Service | null = null;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(async () => {
+    if (!service) return;
+    await service.stop();
+    cleanup(service.dataDir);
+  });
+  return () => {
+    if (!service) throw new Error('the suite service has not started');
+    return service;
+  };
+}
+
+/** A phone for the whole suite. */
+export function suitePhone(options: { timezoneId?: string } = {}): () => Phone {
+  let phone: Phone | null = null;
+  beforeAll(async () => {
+    phone = await openPhone(options);
+  });
+  afterAll(async () => {
+    await phone?.close();
+  });
+  return () => {
+    if (!phone) throw new Error('the suite phone has not started');
+    return phone;
+  };
 }

@@ -1,11 +1,10 @@
 // Journeys of the foundation: landing, login, routing by review status, the home tab, login expiry and the
 // double back press, in Chromium at a phone viewport against the real service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import path from 'node:path';
 import {
-  BASE, cleanup, fillInput, onPage, openPhone, pressBack, shown, startService, testid, toastShows,
-  type Phone, type Service,
+  BASE, databaseFile, fillInput, onPage, openPhone, pressBack, shown, suitePhone, suiteService, testid, toastShows,
+  type Phone,
 } from './harness';
 
 const APPROVED = '13800000000';
@@ -33,21 +32,11 @@ async function logIn(phone: Phone, number: string, password = PASSWORD): Promise
 }
 
 describe('landing and login', () => {
-  let service: Service;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    service = await startService();
-    phone = await openPhone();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await service?.stop();
-    if (service) cleanup(service.dataDir);
-  });
+  const service = suiteService();
+  const phone = suitePhone();
 
   it('enables login only with both fields, shows the service message, then reaches the home tab with today\'s courses', async () => {
-    const { page } = phone;
+    const { page } = phone();
     await page.goto(BASE + '/');
     const landing = await onPage(page, 'login-page');
     await expect.poll(() => landing.getByText('Kavori辅导教师版').isVisible()).toBe(true);
@@ -95,33 +84,26 @@ describe('landing and login', () => {
   });
 
   it('shows "登录出错!" when the service cannot be reached and keeps the form', async () => {
-    const { page } = phone;
-    await phone.context.clearCookies();
+    const { page } = phone();
+    await phone().context.clearCookies();
     await page.evaluate(() => localStorage.clear());
     await page.goto(BASE + '/login');
     const login = await onPage(page, 'login');
     await fillInput(login, 'login-phone', APPROVED);
     await fillInput(login, 'login-password', PASSWORD);
-    await service.stop();
+    await service().stop();
     try {
       await testid(login, 'login-submit').click();
       await toastShows(page, '登录出错!');
       expect(await login.locator('[data-testid="login-phone"] input').inputValue()).toBe(APPROVED);
     } finally {
-      await service.start();
+      await service().start();
     }
   });
 });
 
 describe('each demo teacher lands on the screen of its review status', () => {
-  let service: Service;
-  beforeAll(async () => {
-    service = await startService();
-  });
-  afterAll(async () => {
-    await service?.stop();
-    if (service) cleanup(service.dataDir);
-  });
+  suiteService();
 
   it.each([
     ['13800000000', 'tab-my'],
@@ -142,14 +124,7 @@ describe('each demo teacher lands on the screen of its review status', () => {
 });
 
 describe('the app opened under the other host name of the machine', () => {
-  let service: Service;
-  beforeAll(async () => {
-    service = await startService();
-  });
-  afterAll(async () => {
-    await service?.stop();
-    if (service) cleanup(service.dataDir);
-  });
+  suiteService();
 
   it('logs in from http://localhost while the service address is 127.0.0.1', async () => {
     const phone = await openPhone();
@@ -169,39 +144,31 @@ describe('the app opened under the other host name of the machine', () => {
 });
 
 describe('login expiry and the back button', () => {
-  let service: Service;
-  let phone: Phone;
-  beforeAll(async () => {
-    service = await startService();
-    phone = await openPhone();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await service?.stop();
-    if (service) cleanup(service.dataDir);
-  });
+  const service = suiteService();
+  const phone = suitePhone();
 
   it('a stored but expired token leads to the login screen', async () => {
-    await logIn(phone, APPROVED);
-    await onPage(phone.page, 'tab-my');
-    await service.stop();
-    const db = new Database(path.join(service.dataDir, 'kavori.sqlite'));
+    const { page } = phone();
+    await logIn(phone(), APPROVED);
+    await onPage(page, 'tab-my');
+    await service().stop();
+    const db = new Database(databaseFile(service()));
     try {
       db.prepare('UPDATE sessions SET expires_at = 0').run();
     } finally {
       db.close();
     }
-    await service.start();
-    await phone.page.reload();
-    await onPage(phone.page, 'login');
-    expect(await phone.page.locator('ion-loading').count()).toBe(0);
+    await service().start();
+    await page.reload();
+    await onPage(page, 'login');
+    expect(await page.locator('ion-loading').count()).toBe(0);
     // The store was emptied: a fresh start opens the landing page.
-    await phone.page.goto(BASE + '/');
-    await onPage(phone.page, 'login-page');
+    await page.goto(BASE + '/');
+    await onPage(page, 'login-page');
   });
 
   it('a second back press within two seconds exits; back from login returns to the landing page', async () => {
-    const { page } = phone;
+    const { page } = phone();
     await page.goto(BASE + '/');
     const landing = await onPage(page, 'login-page');
     await testid(landing, 'landing-login').click();

@@ -8,7 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import {
-  BASE, cleanup, fillInput, logIn, onPage, openPhone, startService, testid, toastShows, type Phone, type Service,
+  BASE, cleanup, databaseFile, fillInput, logIn, onPage, openPhone, suitePhone, suiteService, testid, toastShows,
 } from './harness';
 import { writePicture } from './pictures';
 
@@ -40,24 +40,19 @@ async function popup(page: Page, input: string, value: string): Promise<void> {
 }
 
 describe('the onboarding road', () => {
-  let service: Service;
-  let phone: Phone;
+  const service = suiteService();
+  const phone = suitePhone({ timezoneId: 'Asia/Shanghai' });
   let pictures: string;
 
-  beforeAll(async () => {
-    service = await startService();
-    phone = await openPhone({ timezoneId: 'Asia/Shanghai' });
+  beforeAll(() => {
     pictures = mkdtempSync(path.join(tmpdir(), 'kavori-pictures-'));
   });
-  afterAll(async () => {
-    await phone?.close();
-    await service?.stop();
-    if (service) cleanup(service.dataDir);
+  afterAll(() => {
     if (pictures) cleanup(pictures);
   });
 
   it('register, six steps with pictures, review, approval, home tab', async () => {
-    const { page } = phone;
+    const { page } = phone();
     const avatar = writePicture(pictures, 'avatar.png', [30, 140, 220]);
     const idcard = writePicture(pictures, 'idcard.png', [220, 120, 40], 300, 450);
     const degree = writePicture(pictures, 'degree.png', [120, 40, 200]);
@@ -70,7 +65,7 @@ describe('the onboarding road', () => {
     await fillInput(reg, 'register-phone', NUMBER);
     await testid(reg, 'register-sms').click();
     await toastShows(page, '发送验证码成功');
-    const sms = service.smsLog.filter((s) => s.phone === NUMBER).at(-1)!;
+    const sms = service().smsLog.filter((s) => s.phone === NUMBER).at(-1)!;
     await fillInput(reg, 'register-code', sms.code);
     await fillInput(reg, 'register-password', PASSWORD);
     await testid(reg, 'register-submit').click();
@@ -185,7 +180,7 @@ describe('the onboarding road', () => {
     await toastShows(page, '资料正在审核!');
 
     // What the service now holds, and what the phone stored.
-    const db = new Database(path.join(service.dataDir, 'kavori.sqlite'), { readonly: true });
+    const db = new Database(databaseFile(service()), { readonly: true });
     try {
       const row = db.prepare('SELECT * FROM teachers WHERE phone = ?').get(NUMBER) as Record<string, unknown>;
       expect(row.examine_status).toBe(1);
@@ -202,7 +197,7 @@ describe('the onboarding road', () => {
 
     // The marketplace approves; the next visit of the review page leads to the home tab.
     const out = execFileSync('npx', ['tsx', 'server/review.ts', 'approve', NUMBER], {
-      env: { ...process.env, DATA_DIR: service.dataDir },
+      env: { ...process.env, DATA_DIR: service().dataDir },
       encoding: 'utf8',
     });
     expect(out).toContain('3');
@@ -214,14 +209,7 @@ describe('the onboarding road', () => {
 });
 
 describe('experience dates travel as the chosen local day', () => {
-  let service: Service;
-  beforeAll(async () => {
-    service = await startService();
-  });
-  afterAll(async () => {
-    await service?.stop();
-    if (service) cleanup(service.dataDir);
-  });
+  const service = suiteService();
 
   it.each(['Asia/Shanghai', 'America/New_York'])('in %s', async (timezoneId) => {
     const phone = await openPhone({ timezoneId });
@@ -246,7 +234,7 @@ describe('experience dates travel as the chosen local day', () => {
       await onPage(page, 'organizing-data-six-step');
 
       const today = new Intl.DateTimeFormat('en-CA', { timeZone: timezoneId }).format(new Date());
-      const db = new Database(path.join(service.dataDir, 'kavori.sqlite'), { readonly: true });
+      const db = new Database(databaseFile(service()), { readonly: true });
       try {
         const row = db.prepare('SELECT exp FROM teachers WHERE phone = ?').get('13800000001') as { exp: string };
         const exp = JSON.parse(row.exp) as { begintime: string; endtime: string }[];

@@ -3,18 +3,15 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { choosePhotoAndUpload } from '../../core/photo';
 import type { TeacherInfo } from '../../core/service/protocol';
+import { asText } from '../../core/text';
 import { once, originOf, stepWording, submitStep, textPopup, type StepWording } from './step-rules';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 function makeState(origin: string, record: TeacherInfo | null) {
   return reactive({
     // A field the record lacks starts empty, so an untouched empty step sends nothing.
-    realName: text(record?.real_name),
-    idCardNum: text(record?.idcardno),
-    idCardPicUrl: text(record?.idcard_photo),
+    realName: asText(record?.real_name),
+    idCardNum: asText(record?.idcardno),
+    idCardPicUrl: asText(record?.idcard_photo),
     originType: origin,
     submitting: false,
   });
