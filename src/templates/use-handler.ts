@@ -1,13 +1,15 @@
 // Attaches a screen handler to a page. Rebuilt routes get a fresh handler every time the page is shown
-// (also through the back history); retained routes keep theirs. A handler whose page has been left keeps
-// running its late replies, but its navigation calls are dropped so it cannot move a screen it no longer owns.
-import { inject, shallowRef, type ShallowRef } from 'vue';
+// (also through the back history); retained routes keep theirs. Each handler lives in a Lifetime that ends
+// when the handler is replaced or its page is gone for good (the page component unmounts: popped by back,
+// replaced by a root navigation): its timers stop and its replies still in flight land nowhere. While its
+// page is covered by another, a handler cannot move the navigation.
+import { inject, onUnmounted, shallowRef, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { AppContext, HandlerFactory } from '../core/context';
+import { Lifetime, scopeContext } from '../core/lifetime';
 import { ROUTES, type RouteName } from '../core/route-names';
 import { readParams } from '../core/route-address';
-import type { NavigationPort } from '../platform/ports';
 
 export const APP_CONTEXT = Symbol('appContext');
 
@@ -24,51 +26,41 @@ export function useAppContext(): AppContext {
   return ctx;
 }
 
-function scopedNav(nav: NavigationPort, isActive: () => boolean): NavigationPort {
-  return {
-    go: (route, params, direction) => {
-      if (isActive()) nav.go(route, params, direction);
-    },
-    back: () => {
-      if (isActive()) nav.back();
-    },
-    canGoBack: () => nav.canGoBack(),
-    currentPath: () => nav.currentPath(),
-  };
-}
-
 export function useHandler<H extends object>(name: RouteName, factory: HandlerFactory<H>): ShallowRef<H> {
   const ctx = useAppContext();
   const route = useRoute();
   const rebuilt = ROUTES[name].instance === 'rebuilt';
 
-  let active = true;
-  let token = 0;
-  const build = (): H => {
-    const mine = ++token;
-    const isActive = () => active && token === mine;
-    return factory({ ...ctx, nav: scopedNav(ctx.nav, isActive) }, readParams(name, route));
-  };
+  let shown = true;
+  let life = new Lifetime(ctx.platform.timers);
+  const build = (): H => factory(scopeContext(ctx, life, () => shown), readParams(name, route));
 
   const handler = shallowRef(build()) as ShallowRef<H>;
   let left = false;
 
+  const retire = () => {
+    life.end();
+    (handler.value as Disposable).dispose?.();
+  };
+
   onIonViewWillEnter(() => {
     if (left && rebuilt) {
-      (handler.value as Disposable).dispose?.();
-      active = true;
+      retire();
+      life = new Lifetime(ctx.platform.timers);
+      shown = true;
       handler.value = build();
     }
-    active = true;
+    shown = true;
     left = false;
   });
   onIonViewDidEnter(() => {
     (handler.value as Disposable).entered?.();
   });
   onIonViewWillLeave(() => {
-    active = false;
+    shown = false;
     left = true;
   });
+  onUnmounted(retire);
 
   return handler;
 }

@@ -4,7 +4,8 @@ import type { AppContext } from '../../core/context';
 import { datePickerSettings, dayOf, dayText } from '../../core/date-picker';
 import type { ExperienceEntry } from '../../core/service/protocol';
 import type { DatePickerSettings } from '../../platform/ports';
-import { NOTE_LIMIT, once, originOf, stepWording, submitStep, type StepWording } from './step-rules';
+import { NOTE_LIMIT, originOf, stepWording, submitStep, type StepWording } from './step-rules';
+import { once } from '../../core/lifetime';
 
 export const EARLIEST_EXPERIENCE_DAY = { year: 1990, month: 2, day: 1 } as const;
 

@@ -2,7 +2,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { choosePhotoAndUpload } from '../../core/photo';
-import { once, originOf, stepWording, submitStep, textPopup, type StepWording } from './step-rules';
+import { originOf, stepWording, submitStep, textPopup, type StepWording } from './step-rules';
+import { once } from '../../core/lifetime';
 
 /** Position in this list is the `education` code. */
 export const DEGREES = ['博士', '硕士', '本科', '大专', '其它'] as const;

@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { choosePhotoAndUpload } from '../../core/photo';
 import { joinRegion, REGION_SEPARATOR, REGION_TITLE, splitRegion } from '../../core/region';
-import { choiceSheet, once, stepWording, submitStep, textPopup } from './step-rules';
+import { choiceSheet, stepWording, submitStep, textPopup } from './step-rules';
+import { once } from '../../core/lifetime';
 
 export const GENDER_ENTRIES = ['女', '男'] as const;
 

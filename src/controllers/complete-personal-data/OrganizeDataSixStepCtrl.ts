@@ -4,7 +4,8 @@ import type { AppContext } from '../../core/context';
 import { choosePhotoAndUpload } from '../../core/photo';
 import type { HonourEntry, TeacherInfo } from '../../core/service/protocol';
 import { cutText } from '../../core/text';
-import { NOTE_LIMIT, isEditing, once, originOf, stepWording, submitStep, type StepWording } from './step-rules';
+import { NOTE_LIMIT, isEditing, originOf, stepWording, submitStep, type StepWording } from './step-rules';
+import { once } from '../../core/lifetime';
 
 export const AWAITING_REVIEW = 1;
 

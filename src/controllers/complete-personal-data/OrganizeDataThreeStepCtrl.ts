@@ -4,7 +4,8 @@ import type { AppContext } from '../../core/context';
 import { choosePhotoAndUpload } from '../../core/photo';
 import type { TeacherInfo } from '../../core/service/protocol';
 import { asText } from '../../core/text';
-import { once, originOf, stepWording, submitStep, textPopup, type StepWording } from './step-rules';
+import { originOf, stepWording, submitStep, textPopup, type StepWording } from './step-rules';
+import { once } from '../../core/lifetime';
 
 function makeState(origin: string, record: TeacherInfo | null) {
   return reactive({

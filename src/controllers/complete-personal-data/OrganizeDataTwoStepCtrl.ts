@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { KeyValue, LevelEntry, Loose, TeachInfoResult } from '../../core/service/protocol';
 import { isOk } from '../../core/service/transport';
-import { choiceSheet, once, originOf, stepWording, submitStep, type StepWording } from './step-rules';
+import { choiceSheet, originOf, stepWording, submitStep, type StepWording } from './step-rules';
+import { once } from '../../core/lifetime';
 
 export interface GradeEntry extends KeyValue {
   select: boolean;

@@ -91,17 +91,6 @@ export async function submitStep(
   return true;
 }
 
-/** Runs `work` unless the flag says a request of the same button is still out. */
-export async function once(flag: { submitting: boolean }, work: () => Promise<unknown>): Promise<void> {
-  if (flag.submitting) return;
-  flag.submitting = true;
-  try {
-    await work();
-  } finally {
-    flag.submitting = false;
-  }
-}
-
 /** The text popup of the steps: the input (named after its field) edits the field while the teacher types. */
 export function textPopup(
   ctx: AppContext,
