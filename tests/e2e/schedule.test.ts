@@ -116,5 +116,15 @@ describe('schedule tab', () => {
     await testid(detail, 'back').click();
     const again = await onPage(page, 'tab-schedule');
     await expect.poll(() => testid(again, 'schedule-card').filter({ visible: true }).count()).toBeGreaterThan(0);
+
+    // Entering the tab again starts over on the first slide, which loads anew.
+    await page.getByRole('tab', { name: '我的' }).click();
+    await onPage(page, 'tab-my');
+    const asked = queries.length;
+    await page.getByRole('tab', { name: '课表' }).click();
+    const fresh = await onPage(page, 'tab-schedule');
+    await expect.poll(() => pressed(testid(fresh, 'schedule-seg-going'))).toBe('true');
+    await expect.poll(() => queries.slice(asked)).toEqual(['0:0']);
+    await expect.poll(() => cardsOn(fresh, 0).first().isVisible()).toBe(true);
   });
 });

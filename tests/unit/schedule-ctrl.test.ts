@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ScheduleCtrl, type SlideBox, type SlideIndex } from '../../src/controllers/schedule/ScheduleCtrl';
 import { ScheduleDetailCtr, courseDetailAddress } from '../../src/controllers/schedule/ScheduleDetailCtr';
 import { METHODS, type CourseQueryParams, type CourseSummary } from '../../src/core/service/protocol';
@@ -198,11 +198,20 @@ describe('ScheduleCtrl: when slides load', () => {
     expect(h.state.goingCourses.map((c) => c.id)).toEqual(['1', '2']);
   });
 
-  it('opens the course with its id and a forward transition', () => {
-    const { ctx, h } = scheduleTab();
-    h.goDetail({ id: 42 });
-    expect(ctx.nav.calls).toEqual([{ type: 'go', route: 'schedule-detail', params: { id: '42' }, direction: 'forward' }]);
-    expect(ctx.nav.path).toBe('/schedule-detail:42');
+  it('opens the course with its id and a forward transition, once for a double tap', () => {
+    vi.useFakeTimers();
+    try {
+      const { ctx, h } = scheduleTab();
+      h.goDetail({ id: 42 });
+      h.goDetail({ id: 43 });
+      expect(ctx.nav.calls).toEqual([{ type: 'go', route: 'schedule-detail', params: { id: '42' }, direction: 'forward' }]);
+      expect(ctx.nav.path).toBe('/schedule-detail:42');
+      vi.advanceTimersByTime(1000);
+      h.goDetail({ id: 43 });
+      expect(ctx.nav.routes()).toEqual(['schedule-detail', 'schedule-detail']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -24,6 +24,7 @@ export interface SlideBox {
 }
 
 const FAILED = '获取数据失败';
+const OPEN_GAP_MS = 800;
 
 interface SlideBook {
   type: CourseQueryType;
@@ -54,6 +55,7 @@ export class ScheduleCtrl {
 
   private readonly life: Lifetime;
   private box: SlideBox | null = null;
+  private openedAt = -Infinity;
   private readonly books: [SlideBook, SlideBook] = [
     { type: 0, page: 0, sent: 0, applied: 0, version: 0 },
     { type: 1, page: 0, sent: 0, applied: 0, version: 0 },
@@ -133,6 +135,10 @@ export class ScheduleCtrl {
   }
 
   goDetail(course: Pick<CourseSummary, 'id'>): void {
+    // A second tap while the first one's transition runs would stack a second course page.
+    const now = this.ctx.platform.timers.now();
+    if (now - this.openedAt < OPEN_GAP_MS) return;
+    this.openedAt = now;
     this.ctx.nav.go('schedule-detail', { id: String(course.id) }, 'forward');
   }
 
