@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { benchSchedule } from './bench-schedule.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const RUNS = 5;
@@ -123,11 +124,15 @@ await page.locator('[data-testid="my-course"]').first().waitFor({ state: 'visibl
 await page.close();
 const home = [];
 for (let i = 0; i < RUNS; i++) home.push(await coldStart(context, '[data-testid="my-course"]'));
-await browser.close();
 
 const fmt = (xs) => `median ${median(xs).toFixed(0)} ms  (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
+const password = process.env.DEMO_PASSWORD || 'demo1234';
+const scheduleLines = await benchSchedule({ browser, contextOptions, base, runs: RUNS, median, fmt, password });
+await browser.close();
 console.log('\nCold start, 390x844, 4x CPU throttling, empty HTTP cache');
 console.log(`  landing page            ${fmt(landing)}`);
 console.log(`  home tab, course list   ${fmt(home)}`);
+console.log('\nTabs, 4x CPU throttling, empty HTTP cache');
+for (const line of scheduleLines) console.log(line);
 stopServer();
 process.exit(0);

@@ -1,10 +1,9 @@
 // The three web pages the client opens: help centre, comments, course detail.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Service } from '../context';
-import { KIND_TEXT, actionText, courseTags, findCourse } from '../operations/courses';
 import { sessionTeacher } from '../operations/sessions';
-import { courseTimeText, localDate } from '../clock';
-import { wholeNumber } from '../validate';
+import { localDate } from '../clock';
+import { registerCourseDetail } from './course-detail';
 import { errorPage, html, page } from './html';
 
 export const PAGE_PATHS = {
@@ -15,7 +14,7 @@ export const PAGE_PATHS = {
 
 type Query = Record<string, unknown>;
 
-function send(reply: FastifyReply, status: number, body: string, personal: boolean): FastifyReply {
+export function send(reply: FastifyReply, status: number, body: string, personal: boolean): FastifyReply {
   return (
     reply
       .code(status)
@@ -77,32 +76,5 @@ export function registerPages(app: FastifyInstance, svc: Service): void {
     return send(reply, 200, page('我的评价', html`<h1>我的评价</h1>${body}`), true);
   });
 
-  app.get(PAGE_PATHS.courseDetail, async (request, reply) => {
-    const q = request.query as Query;
-    const now = svc.clock.now();
-    const teacher = sessionTeacher(svc.db, q.sid, now);
-    if (!teacher) return expired(reply, '课程详情');
-    const id = wholeNumber(q.id);
-    const course = id === null ? undefined : findCourse(svc.db, teacher.id, id);
-    if (!course) return send(reply, 404, errorPage('课程详情', '没有找到这节课', '课程可能已被取消,请返回课表刷新。'), true);
-    const tags = courseTags(course);
-    return send(
-      reply,
-      200,
-      page(
-        '课程详情',
-        html`<h1>${tags.map((t) => html`<span class="tag">${t}</span>`)}${course.student_name}</h1>
-          <div class="card">
-            <div class="row"><span class="label">学生</span><span>${course.student_name}</span></div>
-            <div class="row"><span class="label">课程类型</span><span>${KIND_TEXT[course.kind] ?? '课程'}</span></div>
-            <div class="row"><span class="label">科目</span><span>${course.subject_name ?? '-'}</span></div>
-            <div class="row"><span class="label">上课时间</span><span>${courseTimeText(course.begin_at, course.end_at, now)}</span></div>
-            <div class="row"><span class="label">状态</span><span>${actionText(course, now)}</span></div>
-          </div>
-          ${course.note ? html`<div class="card">${course.note}</div>` : ''}
-          <p class="muted">请提前10分钟进入教室,保持网络畅通。</p>`,
-      ),
-      true,
-    );
-  });
+  registerCourseDetail(app, svc);
 }

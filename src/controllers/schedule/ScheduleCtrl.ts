@@ -1,0 +1,191 @@
+// The schedule tab: courses to come (slide 0) and courses held (slide 1) in a slide box.
+//
+// Concurrency: both slides may have loads in flight at once (quick swipes, a pull-to-refresh, a further page).
+// Every reply is applied to the slide whose loader sent it and to nothing else. Within one slide a first-page
+// load that lands after a newer first-page load of the same slide has already been applied is dropped (it holds
+// the older list), and a further page that lands after its slide's list has been replaced belongs to a list that
+// is gone: it neither appends nor moves the page counter.
+import { reactive } from 'vue';
+import type { AppContext } from '../../core/context';
+import { Lifetime } from '../../core/lifetime';
+import { PAGE_SIZE } from '../../core/service/facades';
+import type { CourseQueryType, CourseSummary, ServiceReply } from '../../core/service/protocol';
+import { isOk } from '../../core/service/transport';
+
+/** 0: a load brought courses; 1: a load brought none; 2: no load has returned yet. */
+export type SlideStatus = 0 | 1 | 2;
+
+export type SlideIndex = 0 | 1;
+
+/** The slide box of the view, as far as the handler moves it. */
+export interface SlideBox {
+  /** Slides to `index`; the box reports its arrival through `slideChange`. */
+  slideTo(index: SlideIndex): void;
+}
+
+const FAILED = '获取数据失败';
+const OPEN_GAP_MS = 800;
+
+interface SlideBook {
+  type: CourseQueryType;
+  /** Pages beyond the first that the list holds (or is asking for). */
+  page: number;
+  /** First-page loads sent so far; the number of the latest one. */
+  sent: number;
+  /** Number of the first-page load whose list is shown (0: none yet). */
+  applied: number;
+  /** Goes up whenever a first page replaces the list. */
+  version: number;
+}
+
+export class ScheduleCtrl {
+  readonly state = reactive({
+    tab_select: true,
+    goingCourses: [] as CourseSummary[],
+    oldCourses: [] as CourseSummary[],
+    oneTabStatus: 2 as SlideStatus,
+    twoTabStatus: 2 as SlideStatus,
+    /** The slide the box shows. */
+    slide: 0 as SlideIndex,
+    /** Whether a slide may hold further pages: its last page came full. */
+    more: [false, false] as [boolean, boolean],
+    /** A further page of the slide is on its way. */
+    loadingMore: [false, false] as [boolean, boolean],
+  });
+
+  private readonly life: Lifetime;
+  private box: SlideBox | null = null;
+  private openedAt = -Infinity;
+  private readonly books: [SlideBook, SlideBook] = [
+    { type: 0, page: 0, sent: 0, applied: 0, version: 0 },
+    { type: 1, page: 0, sent: 0, applied: 0, version: 0 },
+  ];
+
+  constructor(private readonly ctx: AppContext) {
+    this.life = new Lifetime(ctx.platform.timers);
+    void this.loadGoingCourse();
+  }
+
+  /** The view hands over its slide box once it exists. */
+  attach(box: SlideBox | null): void {
+    this.box = box;
+  }
+
+  c_one(): void {
+    this.select(0);
+  }
+
+  c_two(): void {
+    this.select(1);
+  }
+
+  /** The slide box has arrived at `index`, by a swipe or by a title segment. */
+  slideChange(index: number): Promise<void> {
+    const slide: SlideIndex = index === 0 ? 0 : 1;
+    this.state.slide = slide;
+    this.state.tab_select = slide === 0;
+    return this.load(slide);
+  }
+
+  /** Reloads the slide shown; the view completes the refresher when this settles. */
+  doRefresh(): Promise<void> {
+    return this.load(this.state.slide);
+  }
+
+  loadGoingCourse(): Promise<void> {
+    return this.load(0);
+  }
+
+  loadOldCourse(): Promise<void> {
+    return this.load(1);
+  }
+
+  /** Whether the shown slide can ask for a further page now. */
+  canLoadMore(slide: SlideIndex = this.state.slide): boolean {
+    return this.state.more[slide] && !this.state.loadingMore[slide];
+  }
+
+  /** The shown slide was scrolled to its end: appends its next page. Settles when that has been handled. */
+  async loadMore(slide: SlideIndex = this.state.slide): Promise<void> {
+    if (!this.canLoadMore(slide)) return;
+    const book = this.books[slide];
+    const version = book.version;
+    book.page += 1;
+    this.state.loadingMore[slide] = true;
+    let reply: ServiceReply<CourseSummary[]>;
+    try {
+      reply = await this.life.guard(this.ctx.services.CourseService.GetCourses(book.type, book.page));
+    } catch {
+      if (version === book.version) {
+        book.page -= 1;
+        this.state.loadingMore[slide] = false;
+      }
+      return;
+    }
+    if (version !== book.version) return;
+    this.state.loadingMore[slide] = false;
+    if (!isOk(reply) || !Array.isArray(reply.result)) {
+      book.page -= 1;
+      this.ctx.platform.toast.show(FAILED);
+      return;
+    }
+    const list = this.list(slide);
+    for (const course of reply.result) list.push(course);
+    this.state.more[slide] = reply.result.length >= PAGE_SIZE;
+  }
+
+  goDetail(course: Pick<CourseSummary, 'id'>): void {
+    // A second tap while the first one's transition runs would stack a second course page.
+    const now = this.ctx.platform.timers.now();
+    if (now - this.openedAt < OPEN_GAP_MS) return;
+    this.openedAt = now;
+    this.ctx.nav.go('schedule-detail', { id: String(course.id) }, 'forward');
+  }
+
+  dispose(): void {
+    this.box = null;
+    this.life.end();
+  }
+
+  private select(slide: SlideIndex): void {
+    if (this.state.slide === slide) return;
+    this.state.tab_select = slide === 0;
+    if (this.box) this.box.slideTo(slide);
+    else void this.slideChange(slide);
+  }
+
+  private list(slide: SlideIndex): CourseSummary[] {
+    return slide === 0 ? this.state.goingCourses : this.state.oldCourses;
+  }
+
+  private async load(slide: SlideIndex): Promise<void> {
+    const book = this.books[slide];
+    const generation = ++book.sent;
+    let reply: ServiceReply<CourseSummary[]>;
+    try {
+      reply = await this.life.guard(this.ctx.services.CourseService.GetCourses(book.type, 0));
+    } catch {
+      // Silent: the slide keeps its cards, its empty text or its spinner.
+      return;
+    }
+    if (generation < book.applied) return;
+    if (!isOk(reply) || !Array.isArray(reply.result)) {
+      this.ctx.platform.toast.show(FAILED);
+      return;
+    }
+    book.applied = generation;
+    book.version += 1;
+    book.page = 0;
+    this.state.loadingMore[slide] = false;
+    const courses = reply.result;
+    const status: SlideStatus = courses.length > 0 ? 0 : 1;
+    if (slide === 0) {
+      this.state.goingCourses = courses;
+      this.state.oneTabStatus = status;
+    } else {
+      this.state.oldCourses = courses;
+      this.state.twoTabStatus = status;
+    }
+    this.state.more[slide] = courses.length >= PAGE_SIZE;
+  }
+}
