@@ -1,13 +1,19 @@
 // The about page: icon and title, the version check on request, help centre and feedback.
 import type { AppContext } from '../../core/context';
+import { Lifetime, scopeContext } from '../../core/lifetime';
 import { Util } from '../../core/util';
 
 export class AboutAppCtrl {
   readonly title = 'Kavori辅导教师版';
   private readonly util: Util;
 
-  constructor(private readonly ctx: AppContext) {
-    this.util = new Util(ctx);
+  private readonly ctx: AppContext;
+  private readonly life: Lifetime;
+
+  constructor(ctx: AppContext) {
+    this.life = new Lifetime(ctx.platform.timers);
+    this.ctx = scopeContext(ctx, this.life);
+    this.util = new Util(this.ctx);
   }
 
   checkVersion(): Promise<void> {
@@ -24,5 +30,10 @@ export class AboutAppCtrl {
 
   goBack(): void {
     this.ctx.nav.back();
+  }
+
+  /** Replies still in flight land nowhere afterwards. */
+  dispose(): void {
+    this.life.end();
   }
 }

@@ -2,7 +2,7 @@
 // one and the rules for the new one. The teacher stays logged in on this phone.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { once } from '../../core/lifetime';
+import { Lifetime, once, scopeContext } from '../../core/lifetime';
 import { isOk } from '../../core/service/transport';
 
 export const PASSWORD_TEXTS = {
@@ -19,7 +19,13 @@ export class ChangePassWordCtrl {
     submitting: false,
   });
 
-  constructor(private readonly ctx: AppContext) {}
+  private readonly ctx: AppContext;
+  private readonly life: Lifetime;
+
+  constructor(ctx: AppContext) {
+    this.life = new Lifetime(ctx.platform.timers);
+    this.ctx = scopeContext(ctx, this.life);
+  }
 
   canConfirm(): boolean {
     const s = this.state;
@@ -50,5 +56,10 @@ export class ChangePassWordCtrl {
 
   goBack(): void {
     this.ctx.nav.back();
+  }
+
+  /** Replies still in flight land nowhere afterwards. */
+  dispose(): void {
+    this.life.end();
   }
 }

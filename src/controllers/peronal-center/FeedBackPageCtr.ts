@@ -2,7 +2,7 @@
 // so a failed submission can be sent again, and a second tap while one is in flight sends nothing.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { once } from '../../core/lifetime';
+import { Lifetime, once, scopeContext } from '../../core/lifetime';
 import { isOk } from '../../core/service/transport';
 
 export const FEEDBACK_TEXTS = {
@@ -17,7 +17,13 @@ export class FeedBackPageCtr {
     submitting: false,
   });
 
-  constructor(private readonly ctx: AppContext) {}
+  private readonly ctx: AppContext;
+  private readonly life: Lifetime;
+
+  constructor(ctx: AppContext) {
+    this.life = new Lifetime(ctx.platform.timers);
+    this.ctx = scopeContext(ctx, this.life);
+  }
 
   confirm(): Promise<void> {
     const content = this.state.feed_content.trim();
@@ -36,5 +42,10 @@ export class FeedBackPageCtr {
 
   goBack(): void {
     this.ctx.nav.back();
+  }
+
+  /** Replies still in flight land nowhere afterwards. */
+  dispose(): void {
+    this.life.end();
   }
 }

@@ -5,7 +5,7 @@
 // submit is in flight.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { once } from '../../core/lifetime';
+import { Lifetime, once, scopeContext } from '../../core/lifetime';
 import { choosePhoto, uploadPhoto } from '../../core/photo';
 import { joinRegion, REGION_SEPARATOR, REGION_TITLE, splitRegion } from '../../core/region';
 import type { TeacherInfo } from '../../core/service/protocol';
@@ -77,10 +77,15 @@ function makeState(record: TeacherInfo | null) {
 export class PersonalCenterCtrl {
   readonly state: ReturnType<typeof makeState>;
 
+  private readonly ctx: AppContext;
+  private readonly life: Lifetime;
+
   constructor(
-    private readonly ctx: AppContext,
+    ctx: AppContext,
     _params?: Record<string, string>,
   ) {
+    this.life = new Lifetime(ctx.platform.timers);
+    this.ctx = scopeContext(ctx, this.life);
     this.state = makeState(ctx.userInfo.getUserInfo());
   }
 
@@ -200,5 +205,10 @@ export class PersonalCenterCtrl {
   leave(): void {
     if (this.ctx.nav.canGoBack()) this.ctx.nav.back();
     else this.ctx.nav.go('tab.my', {}, 'root');
+  }
+
+  /** Replies still in flight land nowhere afterwards. */
+  dispose(): void {
+    this.life.end();
   }
 }
