@@ -158,7 +158,7 @@ describe('CheckVersion: the Android download', () => {
     ['plain http from another host in a development build', 'http://evil.test:8008/k.apk', true, false],
     ['no address', null, true, false],
     ['a file address', 'file:///sdcard/k.apk', true, false],
-  ])('%s (downloaded: %s)', async (_n, url, devBuild, downloaded) => {
+  ])('%s', async (_n, url, devBuild, downloaded) => {
     const { ctx, util } = await upgrade({ devBuild, reply: version('9.9.9', url) });
     await util.CheckVersion(false);
     expect(ctx.platform.download.calls.length > 0).toBe(downloaded);
