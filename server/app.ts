@@ -19,6 +19,7 @@ import { MAX_PICTURE_BYTES, PICTURE_NAME, mimeOfName, multipartEnvelope, storePi
 import { sessionTeacher } from './operations/sessions';
 import { PURPOSE_TEXT } from './operations/sms';
 import { PAGE_PATHS, registerPages } from './pages/pages';
+import { registerAccountPages } from './pages/account';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_PORT, DEFAULT_SESSION_DAYS, cleanOrigins, defaultCorsOrigins } from './settings';
 import { isRecord } from './validate';
 
@@ -179,6 +180,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   registerPages(app, svc);
+  registerAccountPages(app, svc);
 
   const staticDir = opts.staticDir;
   const hasClient = staticDir !== undefined && existsSync(path.join(staticDir, 'index.html')) && statSync(staticDir).isDirectory();

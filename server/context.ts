@@ -22,4 +22,6 @@ export interface Call {
   params: unknown;
   /** Scheme and host the reply's addresses are built from: PUBLIC_BASE_URL or the request's Host. */
   baseUrl: string;
+  /** The caller's login token (SID header), for operations that must tell the current session from others. */
+  sid?: string;
 }

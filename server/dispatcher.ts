@@ -2,6 +2,7 @@
 import { CODE_LOGIN_EXPIRED, CODE_MESSAGE, CODE_OK, METHODS, type ServiceReply, type WireMethod } from '../src/core/service/protocol';
 import type { Call, Service } from './context';
 import { MSG, Refusal } from './errors';
+import { addFeedback, updatePassword } from './operations/account';
 import { appVersion, listLevelGradeSubject } from './operations/catalogue';
 import { queryList } from './operations/courses';
 import { forgetPassword, login, register } from './operations/entry';
@@ -46,8 +47,8 @@ export const OPERATIONS: Record<WireMethod, Operation> = {
   [METHODS.UpLoadFile]: teacherOnly(() => {
     throw new Refusal(MSG.badRequest);
   }),
-  [METHODS.ChangePassword]: notOpenYet,
-  [METHODS.FeedBack]: notOpenYet,
+  [METHODS.ChangePassword]: teacherOnly(updatePassword),
+  [METHODS.FeedBack]: teacherOnly(addFeedback),
   [METHODS.GetIncomeDetail]: notOpenYet,
   [METHODS.GetWithdrawalsDetail]: notOpenYet,
   [METHODS.UpdateSeriesTimes]: notOpenYet,
@@ -115,7 +116,7 @@ export async function dispatch(svc: Service, field: unknown, sid: unknown, baseU
   const { method, params } = envelope;
   const operation = operationOf(method);
   if (!operation) return { reply: refused(MSG.unknownMethod) };
-  const call: Call = { svc, params, baseUrl };
+  const call: Call = { svc, params, baseUrl, sid: typeof sid === 'string' ? sid : undefined };
   try {
     if (operation.open) return { method, reply: ok(await operation.run(call)) };
     const teacher = sessionTeacher(svc.db, sid, svc.clock.now());

@@ -35,4 +35,9 @@ export const MSG = {
   statusChange: '审核状态不能这样修改',
   courseType: '课程类型不正确',
   platform: '未知的平台',
+  oldPasswordWrong: '原密码错误',
+  feedbackEmpty: '请填写意见和联系方式',
+  feedbackTooLong: '意见不能超过500字',
+  contactTooLong: '联系方式不能超过100字',
+  feedbackRole: '反馈身份不正确',
 } as const;

@@ -7,3 +7,6 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_SERVICE_BASE_URL?: string;
 }
+
+/** The version in package.json, set at build time. */
+declare const __APP_VERSION__: string;

@@ -135,4 +135,18 @@ export const MIGRATIONS: readonly string[] = [
     ('teacher_android_appver', '1.0.0', '/download/kavorifudao.apk'),
     ('teacher_ios_appver', '1.0.0', 'https://apps.apple.com/');
   `,
+  `
+  -- account: feedback from the app, the teacher's replies to comments
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    teacher_id INTEGER REFERENCES teachers(id) ON DELETE SET NULL,
+    role INTEGER NOT NULL,
+    contact_info TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX feedback_time ON feedback(created_at);
+
+  ALTER TABLE comments ADD COLUMN reply TEXT NOT NULL DEFAULT '';
+  `,
 ];

@@ -7,6 +7,7 @@ import { hashPassword } from '../security';
 import { getMeta, setMeta, type DB } from './database';
 import { avatarPng, documentPng } from './png';
 import { seedScheduleNotes } from './seed-schedule';
+import { seedAccount } from './seed-account';
 
 export const DEMO_PHONES = {
   approved: '13800000000',
@@ -200,6 +201,7 @@ export async function seedDemo(svc: Service, demoPassword: string): Promise<void
       }
     }
     seedScheduleNotes(db, approved, now);
+    seedAccount(db, approved);
     setMeta(db, SEEDED_KEY, String(now));
   }).immediate();
 }

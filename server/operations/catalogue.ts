@@ -4,6 +4,7 @@ import type { Call } from '../context';
 import { MSG, Refusal } from '../errors';
 import { paramsObject } from '../validate';
 import { absoluteUrl } from './teachers';
+import { readVersionSettings } from './app-versions';
 
 export function listLevelGradeSubject(call: Call): TeachInfoResult {
   const { db } = call.svc;
@@ -29,5 +30,9 @@ export function appVersion(call: Call): AppVersionResult {
     | { version: string; download_url: string }
     | undefined;
   if (!row) throw new Refusal(MSG.platform);
-  return { version: row.version, download_url: absoluteUrl(row.download_url, call.baseUrl) };
+  const set = readVersionSettings(call.svc.uploadsDir)[p.platform];
+  return {
+    version: set?.version ?? row.version,
+    download_url: absoluteUrl(set?.download_url ?? row.download_url, call.baseUrl),
+  };
 }

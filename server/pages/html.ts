@@ -36,6 +36,7 @@ const STYLE = `
   .tag { display: inline-block; color: #fff; background: #3b8beb; border-radius: 3px; padding: 0 6px; margin-right: 4px; font-size: 12px; }
   .muted { color: #999; font-size: 13px; }
   .stars { color: #f5a623; letter-spacing: 1px; }
+  .reply { background: #f5f7fa; border-radius: 4px; padding: 6px 8px; margin-top: 6px; color: #555; font-size: 14px; }
   .empty, .error { text-align: center; color: #999; padding: 48px 0; }
   .error strong { display: block; color: #d33; font-size: 17px; margin-bottom: 6px; }
 `;

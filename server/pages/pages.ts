@@ -63,14 +63,15 @@ export function registerPages(app: FastifyInstance, svc: Service): void {
     if (!teacher) return expired(reply, '我的评价');
     const rows = svc.db
       .prepare(
-        `SELECT m.stars, m.content, m.created_at, s.name AS student_name FROM comments m JOIN students s ON s.id = m.student_id
+        `SELECT m.stars, m.content, m.reply, m.created_at, s.name AS student_name FROM comments m JOIN students s ON s.id = m.student_id
          WHERE m.teacher_id = ? ORDER BY m.created_at DESC LIMIT 100`,
       )
-      .all(teacher.id) as { stars: number; content: string; created_at: number; student_name: string }[];
+      .all(teacher.id) as { stars: number; content: string; reply: string; created_at: number; student_name: string }[];
     const body = rows.length
       ? rows.map(
           (r) => html`<div class="card"><div class="row"><span>${r.student_name}</span><span class="stars">${stars(r.stars)}</span></div>
-            <div>${r.content}</div><div class="muted">${localDate(r.created_at)}</div></div>`,
+            <div>${r.content}</div>${r.reply ? html`<div class="reply">我的回复:${r.reply}</div>` : ''}
+            <div class="muted">${localDate(r.created_at)}</div></div>`,
         )
       : html`<div class="empty">暂时还没有评价</div>`;
     return send(reply, 200, page('我的评价', html`<h1>我的评价</h1>${body}`), true);

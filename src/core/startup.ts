@@ -3,7 +3,6 @@ import { chevronBack } from 'ionicons/icons';
 import type { Platform, PlatformName } from '../platform/ports';
 import { DATE_PICKER_DEFAULTS } from './date-picker';
 import { ROUTES } from './route-names';
-import type { Util } from './util';
 
 export { DATE_PICKER_DEFAULTS };
 
@@ -66,7 +65,12 @@ export function toolkitConfig(platform: PlatformName): ToolkitConfig {
  * Platform ready: hide the splash screen after SPLASH_DELAY_MS, tune the keyboard and the status bar.
  * Device ready: lock portrait, then the silent version check.
  */
-export function runStartupSequence(platform: Pick<Platform, 'device' | 'keyboard' | 'timers'>, util: Pick<Util, 'CheckVersion'>): void {
+/** Whatever the check returns is not waited for: it reports to the teacher on its own. */
+export interface VersionCheck {
+  CheckVersion(isShowToast: boolean): unknown;
+}
+
+export function runStartupSequence(platform: Pick<Platform, 'device' | 'keyboard' | 'timers'>, util: VersionCheck): void {
   const { device, keyboard, timers } = platform;
   device.onReady(() => {
     timers.setTimeout(() => device.hideSplash(), SPLASH_DELAY_MS);
@@ -77,6 +81,8 @@ export function runStartupSequence(platform: Pick<Platform, 'device' | 'keyboard
     device
       .lockPortrait()
       .catch(() => undefined)
-      .then(() => util.CheckVersion(false));
+      .then(() => {
+        void util.CheckVersion(false);
+      });
   });
 }

@@ -116,8 +116,21 @@ export interface DevicePort {
   lockPortrait(): Promise<void>;
 }
 
+/** What a finished download left on the device. */
+export interface DownloadedFile {
+  /** Address of the file for the file opener (a file:// or content address on the phone). */
+  path: string;
+  size: number;
+  /** The first bytes of the file (up to 4), for a check of its type. */
+  head: Uint8Array;
+}
+
 export interface DownloadPort {
-  download(url: string, target: string, onProgress: (loaded: number, total: number) => void): Promise<void>;
+  /**
+   * Downloads `url` into the app's own cache folder at the relative path `target`; `total` in the progress
+   * reports is 0 or less when the size is not known.
+   */
+  download(url: string, target: string, onProgress: (loaded: number, total: number) => void): Promise<DownloadedFile>;
   /** Reads a file of the device by its local address (file:// on the phone). */
   readLocal(fileUrl: string): Promise<Blob>;
 }

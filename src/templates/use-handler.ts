@@ -4,7 +4,7 @@
 // replaced by a root navigation): its timers stop and its replies still in flight land nowhere. While its
 // page is covered by another, a handler cannot move the navigation.
 import { inject, onUnmounted, shallowRef, type ShallowRef } from 'vue';
-import { useRoute } from 'vue-router';
+import { useRoute, useRouter } from 'vue-router';
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { AppContext, HandlerFactory } from '../core/context';
 import { Lifetime, scopeContext } from '../core/lifetime';
@@ -43,7 +43,7 @@ export function useHandler<H extends object>(name: RouteName, factory: HandlerFa
     (handler.value as Disposable).dispose?.();
   };
 
-  onIonViewWillEnter(() => {
+  const enter = () => {
     if (left && rebuilt) {
       retire();
       life = new Lifetime(ctx.platform.timers);
@@ -52,7 +52,22 @@ export function useHandler<H extends object>(name: RouteName, factory: HandlerFa
     }
     shown = true;
     left = false;
-  });
+  };
+  onIonViewWillEnter(enter);
+  // A tab page gets no view events of its own when a screen outside the tabs covers the whole tab view
+  // and is left again: the router tells when it is left and shown again.
+  if ('tab' in ROUTES[name]) {
+    const own = ROUTES[name].address;
+    const off = useRouter().afterEach((to) => {
+      if (to.path === own) {
+        if (left) enter();
+      } else if (!left) {
+        shown = false;
+        left = true;
+      }
+    });
+    onUnmounted(off);
+  }
   onIonViewDidEnter(() => {
     (handler.value as Disposable).entered?.();
   });

@@ -44,7 +44,8 @@
  *   - `ctx.platform.keyboard`: `visible` (settable), `hides` (count).
  *   - `ctx.platform.device`: `name` ('android' | 'ios' | 'web'), `version` (string or Error), `exits`,
  *     `pressBack()` (runs the highest-priority registered back handler), `splashHidden`, `portraitLocked`.
- *   - `ctx.platform.download`: `calls`; `script` = (url, target, onProgress) => Promise<void>.
+ *   - `ctx.platform.download`: `calls`; `script` = (url, target, onProgress) => Promise<DownloadedFile | void>
+ *     (nothing: a valid package, see `downloadedFile`).
  *   - `ctx.platform.fileOpener`: `calls`.
  *   - `ctx.platform.picker` (FakePicker): `regionScript.push(['省','市','区'] | null)`,
  *     `dateScript.push({ year, month, day } | null)`; unscripted pickers are dismissed (null);
@@ -72,6 +73,7 @@ import {
   type DevicePort,
   type Direction,
   type DownloadPort,
+  type DownloadedFile,
   type FileOpenerPort,
   type KeyboardPort,
   type NavigationPort,
@@ -488,13 +490,22 @@ export class FakeDevice implements DevicePort {
   }
 }
 
+/** The file a scripted download leaves: an Android package (zip magic) of `size` bytes by default. */
+export function downloadedFile(target: string, size = 1024, head: number[] = [0x50, 0x4b, 0x03, 0x04]): DownloadedFile {
+  return { path: 'file:///cache/' + target, size, head: new Uint8Array(head) };
+}
+
 export class FakeDownload implements DownloadPort {
   readonly calls: { url: string; target: string }[] = [];
-  script: (url: string, target: string, onProgress: (loaded: number, total: number) => void) => Promise<void> = async () =>
-    undefined;
-  download(url: string, target: string, onProgress: (loaded: number, total: number) => void): Promise<void> {
+  /** Resolving with nothing leaves the default file of `downloadedFile(target)`. */
+  script: (
+    url: string,
+    target: string,
+    onProgress: (loaded: number, total: number) => void,
+  ) => Promise<DownloadedFile | void> = async () => undefined;
+  async download(url: string, target: string, onProgress: (loaded: number, total: number) => void): Promise<DownloadedFile> {
     this.calls.push({ url, target });
-    return this.script(url, target, onProgress);
+    return (await this.script(url, target, onProgress)) ?? downloadedFile(target);
   }
   files = new Map<string, Blob>();
   async readLocal(fileUrl: string): Promise<Blob> {
@@ -506,8 +517,11 @@ export class FakeDownload implements DownloadPort {
 
 export class FakeFileOpener implements FileOpenerPort {
   readonly calls: { path: string; mimeType: string }[] = [];
+  /** Set to make the opener refuse. */
+  failure: Error | null = null;
   async open(path: string, mimeType: string): Promise<void> {
     this.calls.push({ path, mimeType });
+    if (this.failure) throw this.failure;
   }
 }
 

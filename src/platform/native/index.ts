@@ -3,7 +3,8 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FileTransfer } from '@capacitor/file-transfer';
 import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -150,17 +151,34 @@ function createNativeDevice(): DevicePort {
   };
 }
 
+/** The first bytes of a local file, read as a stream that is dropped after its first chunk. */
+async function fileHead(uri: string): Promise<Uint8Array> {
+  const response = await fetch(Capacitor.convertFileSrc(uri));
+  const reader = response.body?.getReader();
+  if (!response.ok || !reader) return new Uint8Array();
+  const { value } = await reader.read();
+  reader.cancel().catch(() => undefined);
+  return (value ?? new Uint8Array()).slice(0, 4);
+}
+
 function createNativeDownload(): DownloadPort {
   return {
+    // Into the app's cache folder: nothing else can write there, and no storage permission is needed.
     async download(url, target, onProgress) {
-      const listener = await Filesystem.addListener('progress', (p) => {
-        if (p.url === url) onProgress(p.bytes, p.contentLength);
+      const folder = target.split('/').slice(0, -1).join('/');
+      if (folder) await Filesystem.mkdir({ path: folder, directory: Directory.Cache, recursive: true }).catch(() => undefined);
+      await Filesystem.deleteFile({ path: target, directory: Directory.Cache }).catch(() => undefined);
+      const { uri } = await Filesystem.getUri({ path: target, directory: Directory.Cache });
+      const listener = await FileTransfer.addListener('progress', (p) => {
+        if (p.type === 'download' && p.url === url) onProgress(p.bytes, p.lengthComputable ? p.contentLength : 0);
       });
       try {
-        await Filesystem.downloadFile({ url, path: target.replace(/^file:\/\//, ''), progress: true, recursive: true });
+        await FileTransfer.downloadFile({ url, path: uri, progress: true });
       } finally {
         await listener.remove();
       }
+      const { size } = await Filesystem.stat({ path: target, directory: Directory.Cache });
+      return { path: uri, size, head: await fileHead(uri) };
     },
     async readLocal(fileUrl) {
       // The web view refuses file:// fetches; the converted address is served by the native shell.

@@ -1,7 +1,6 @@
 // The browser as a device. The document event `backbutton` is the hardware back button: Ionic, started
 // with hardwareBackButton on, turns it into `ionBackButton`, lets its open overlays claim it at priority
 // 100 and its router at 0, and runs the highest registered handler.
-import { version } from '../../../package.json';
 import type { DevicePort, KeyboardPort } from '../ports';
 import { openOverlays } from './ionic-ui';
 
@@ -28,7 +27,7 @@ export function onIonBackButton(priority: number, handler: () => void): () => vo
 export function createWebDevice(): DevicePort {
   return {
     platform: () => 'web',
-    appVersion: async () => version,
+    appVersion: async () => __APP_VERSION__,
     exitApp() {
       // A page cannot leave the browser; the attribute marks the exit for whoever watches (the tests).
       document.documentElement.dataset.exited = 'true';

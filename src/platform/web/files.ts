@@ -34,7 +34,10 @@ export function createWebDownload(): DownloadPort {
       }
       const old = downloaded.get(target);
       if (old) URL.revokeObjectURL(old);
-      downloaded.set(target, URL.createObjectURL(new Blob(chunks)));
+      const blob = new Blob(chunks);
+      downloaded.set(target, URL.createObjectURL(blob));
+      const head = new Uint8Array(await blob.slice(0, 4).arrayBuffer());
+      return { path: target, size: blob.size, head };
     },
   };
 }

@@ -1,0 +1,65 @@
+// The password change. The client only checks that the two new passwords match; the service checks the old
+// one and the rules for the new one. The teacher stays logged in on this phone.
+import { reactive } from 'vue';
+import type { AppContext } from '../../core/context';
+import { Lifetime, once, scopeContext } from '../../core/lifetime';
+import { isOk } from '../../core/service/transport';
+
+export const PASSWORD_TEXTS = {
+  mismatch: '新密码不一致!',
+  changed: '修改成功!',
+  failed: '修改失败!',
+} as const;
+
+export class ChangePassWordCtrl {
+  readonly state = reactive({
+    oldPassWord: '',
+    newPassword: '',
+    confirmNewPassWord: '',
+    submitting: false,
+  });
+
+  private readonly ctx: AppContext;
+  private readonly life: Lifetime;
+
+  constructor(ctx: AppContext) {
+    this.life = new Lifetime(ctx.platform.timers);
+    this.ctx = scopeContext(ctx, this.life);
+  }
+
+  canConfirm(): boolean {
+    const s = this.state;
+    return !s.submitting && s.oldPassWord !== '' && s.newPassword !== '' && s.confirmNewPassWord !== '';
+  }
+
+  confirm(): Promise<void> {
+    return once(this.state, async () => {
+      const s = this.state;
+      if (s.newPassword !== s.confirmNewPassWord) {
+        this.ctx.platform.toast.show(PASSWORD_TEXTS.mismatch);
+        return;
+      }
+      let ok: boolean;
+      try {
+        ok = isOk(await this.ctx.services.LoginService.ChangePassword(s.oldPassWord, s.confirmNewPassWord));
+      } catch {
+        ok = false;
+      }
+      if (ok) {
+        this.ctx.nav.back();
+        this.ctx.platform.toast.show(PASSWORD_TEXTS.changed);
+      } else {
+        this.ctx.platform.toast.show(PASSWORD_TEXTS.failed);
+      }
+    });
+  }
+
+  goBack(): void {
+    this.ctx.nav.back();
+  }
+
+  /** Replies still in flight land nowhere afterwards. */
+  dispose(): void {
+    this.life.end();
+  }
+}

@@ -1,0 +1,51 @@
+// The feedback form. Both texts are needed (blank ones count as empty); the form keeps them after sending
+// so a failed submission can be sent again, and a second tap while one is in flight sends nothing.
+import { reactive } from 'vue';
+import type { AppContext } from '../../core/context';
+import { Lifetime, once, scopeContext } from '../../core/lifetime';
+import { isOk } from '../../core/service/transport';
+
+export const FEEDBACK_TEXTS = {
+  sent: '提交成功!',
+  failed: '提交失败,请重试',
+} as const;
+
+export class FeedBackPageCtr {
+  readonly state = reactive({
+    feed_content: '',
+    contact: '',
+    submitting: false,
+  });
+
+  private readonly ctx: AppContext;
+  private readonly life: Lifetime;
+
+  constructor(ctx: AppContext) {
+    this.life = new Lifetime(ctx.platform.timers);
+    this.ctx = scopeContext(ctx, this.life);
+  }
+
+  confirm(): Promise<void> {
+    const content = this.state.feed_content.trim();
+    const contact = this.state.contact.trim();
+    if (content === '' || contact === '') return Promise.resolve();
+    return once(this.state, async () => {
+      let ok: boolean;
+      try {
+        ok = isOk(await this.ctx.services.LoginService.FeedBack(contact, content));
+      } catch {
+        ok = false;
+      }
+      this.ctx.platform.toast.show(ok ? FEEDBACK_TEXTS.sent : FEEDBACK_TEXTS.failed);
+    });
+  }
+
+  goBack(): void {
+    this.ctx.nav.back();
+  }
+
+  /** Replies still in flight land nowhere afterwards. */
+  dispose(): void {
+    this.life.end();
+  }
+}

@@ -1,0 +1,214 @@
+// The basic-data screen: avatar (picked, cropped, uploaded), name, nickname, gender, introduction and region.
+// Each field is marked changed when its popup is saved (or its choice made); submit sends only the marked
+// fields, in a fixed order, through the profile update, which also merges them into the stored record.
+// "提交" waits while a new avatar is being picked, cropped or uploaded, and ignores a second tap while a
+// submit is in flight.
+import { reactive } from 'vue';
+import type { AppContext } from '../../core/context';
+import { Lifetime, once, scopeContext } from '../../core/lifetime';
+import { choosePhoto, uploadPhoto } from '../../core/photo';
+import { joinRegion, REGION_SEPARATOR, REGION_TITLE, splitRegion } from '../../core/region';
+import type { TeacherInfo } from '../../core/service/protocol';
+import { isOk } from '../../core/service/transport';
+import { asText } from '../../core/text';
+import { DEFAULT_AVATAR } from '../my/default-avatar';
+import { choiceSheet, SUBMIT_FAILED, textPopup } from '../complete-personal-data/step-rules';
+
+export const GENDER_ENTRIES = ['女', '男'] as const;
+/** The record's gender code shown as its label; the sheet sends the position of the entry (0 女, 1 男). */
+export function genderLabel(gender: unknown): string {
+  const code = asText(gender);
+  return code === '0' || code === '1' ? GENDER_ENTRIES[Number(code)] : '';
+}
+
+/** Only the first line feed becomes an HTML line break; the rest stay as typed. */
+export function noteToSend(text: string): string {
+  return text.replace('\n', '<br>');
+}
+
+export const CROP_PREFIX = 'data:image/png;base64,';
+
+export interface ChangeSource {
+  updateUrl: string;
+  newLocation: string;
+  newName: string;
+  newNickName: string;
+  newNote: string;
+  newSex: number | '';
+}
+
+/** The change set in its order, each key only when its value is not the empty text. */
+export function changeSet(s: ChangeSource): Partial<TeacherInfo> {
+  const out: Partial<TeacherInfo> = {};
+  if (s.updateUrl !== '') out.head_photo = s.updateUrl;
+  if (s.newLocation !== '') out.location = s.newLocation;
+  if (s.newName !== '') out.real_name = s.newName;
+  if (s.newNickName !== '') out.nick = s.newNickName;
+  if (s.newNote !== '') out.note = s.newNote;
+  if (s.newSex !== '') out.gender = s.newSex;
+  return out;
+}
+
+function makeState(record: TeacherInfo | null) {
+  return reactive({
+    avatar: asText(record?.head_photo) || DEFAULT_AVATAR,
+    name: asText(record?.real_name),
+    nickname: asText(record?.nick),
+    sex: genderLabel(record?.gender),
+    dec: asText(record?.note),
+    /** The region picker's current parts. */
+    region: splitRegion(asText(record?.location)),
+    newAvatarUrl: '',
+    updateUrl: '',
+    newName: '',
+    newNickName: '',
+    newNote: '',
+    newLocation: '',
+    newSex: '' as number | '',
+    isLoading: false,
+    /** The crop page is open, with `cropSource` as its picture. */
+    cropOpen: false,
+    cropSource: '',
+    submitting: false,
+    uploading: false,
+  });
+}
+
+export class PersonalCenterCtrl {
+  readonly state: ReturnType<typeof makeState>;
+
+  private readonly ctx: AppContext;
+  private readonly life: Lifetime;
+
+  constructor(
+    ctx: AppContext,
+    _params?: Record<string, string>,
+  ) {
+    this.life = new Lifetime(ctx.platform.timers);
+    this.ctx = scopeContext(ctx, this.life);
+    this.state = makeState(ctx.userInfo.getUserInfo());
+  }
+
+  regionText(): string {
+    return this.state.region.join(REGION_SEPARATOR);
+  }
+
+  async inputName(): Promise<void> {
+    const saved = await textPopup(this.ctx, '请输入您的姓名', 'name', this.state.name, (v) => (this.state.name = v));
+    if (saved) this.state.newName = this.state.name;
+  }
+
+  async inputNickName(): Promise<void> {
+    const saved = await textPopup(this.ctx, '请输入您的昵称', 'nickname', this.state.nickname, (v) => (this.state.nickname = v));
+    if (saved) this.state.newNickName = this.state.nickname;
+  }
+
+  async inputNote(): Promise<void> {
+    const saved = await this.ctx.platform.overlay.popup({
+      title: '请输入您的简介',
+      inputs: [{ name: 'dec', type: 'textarea', value: this.state.dec }],
+      onInput: (_name, v) => (this.state.dec = v),
+      cancelText: '取消',
+      okText: '保存',
+    });
+    if (saved) this.state.newNote = noteToSend(this.state.dec);
+  }
+
+  async selectSex(): Promise<void> {
+    const i = await choiceSheet(this.ctx, '请选择性别', [...GENDER_ENTRIES]);
+    if (i === null) return;
+    this.state.sex = GENDER_ENTRIES[i];
+    this.state.newSex = i;
+  }
+
+  async selectRegion(): Promise<void> {
+    const names = await this.ctx.platform.picker.pickRegion({
+      title: REGION_TITLE,
+      preset: [...this.state.region],
+      separator: REGION_SEPARATOR,
+    });
+    if (!names) return;
+    this.state.region = [...names];
+    this.state.newLocation = joinRegion(names);
+  }
+
+  /** The avatar row: photo choice, then the crop page. */
+  async selectAvatar(): Promise<void> {
+    if (this.state.isLoading) return;
+    const pick = await choosePhoto(this.ctx.platform, 'basicData');
+    if (pick.status === 'dismissed') {
+      // The sheet's own "Cancel" opened nothing, so there is no failed choice to report.
+      return;
+    }
+    if (pick.status !== 'picked') return;
+    this.state.isLoading = true;
+    this.state.newAvatarUrl = '';
+    this.state.cropSource = CROP_PREFIX + pick.content;
+    this.state.cropOpen = true;
+  }
+
+  /** The crop control's current result, a data address. */
+  setCropResult(dataUrl: string): void {
+    this.state.newAvatarUrl = dataUrl;
+  }
+
+  /** Crop "取消", and the crop page closed any other way (the back button). */
+  cropCancel(): void {
+    if (!this.state.cropOpen) return;
+    this.state.cropOpen = false;
+    this.state.cropSource = '';
+    this.state.isLoading = false;
+  }
+
+  /** Crop "保存": uploads the cropped picture; the page stays open unless the upload succeeded. */
+  async cropSave(): Promise<void> {
+    if (this.state.uploading) return;
+    const comma = this.state.newAvatarUrl.indexOf(',');
+    const payload = comma >= 0 ? this.state.newAvatarUrl.slice(comma + 1) : '';
+    if (payload === '') return;
+    this.state.uploading = true;
+    try {
+      const outcome = await uploadPhoto(this.ctx, 'basicData', payload, (url) => {
+        this.state.avatar = url;
+        this.state.updateUrl = url;
+      });
+      if (outcome.status === 'uploaded') {
+        this.state.cropOpen = false;
+        this.state.cropSource = '';
+      }
+    } finally {
+      this.state.uploading = false;
+      this.state.isLoading = false;
+    }
+  }
+
+  submit(): Promise<void> {
+    if (this.state.isLoading) return Promise.resolve();
+    return once(this.state, async () => {
+      const ps = changeSet(this.state);
+      if (Object.keys(ps).length === 0) {
+        this.leave();
+        return;
+      }
+      let ok: boolean;
+      try {
+        ok = isOk(await this.ctx.services.LoginService.ModifyUserInfo(ps));
+      } catch {
+        ok = false;
+      }
+      if (ok) this.leave();
+      else this.ctx.platform.toast.show(SUBMIT_FAILED);
+    });
+  }
+
+  /** Nav "取消" and after a successful submit. */
+  leave(): void {
+    if (this.ctx.nav.canGoBack()) this.ctx.nav.back();
+    else this.ctx.nav.go('tab.my', {}, 'root');
+  }
+
+  /** Replies still in flight land nowhere afterwards. */
+  dispose(): void {
+    this.life.end();
+  }
+}

@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+import { AboutAppCtrl } from '../../src/controllers/my/AboutAppCtrl';
+import { HelpCtrl } from '../../src/controllers/my/HelpCtrl';
+import { MyBasicSettingsCtrl } from '../../src/controllers/my/MyBasicSettingsCtrl';
+import { MyCommentsCtr } from '../../src/controllers/my/MyCommentsCtr';
+import { ChangePassWordCtrl } from '../../src/controllers/peronal-center/ChangePassWordCtrl';
+import { FeedBackPageCtr } from '../../src/controllers/peronal-center/FeedBackPageCtr';
+import { NetErrorCtrl } from '../../src/controllers/peronal-center/NetErrorCtrl';
+import { METHODS } from '../../src/core/service/protocol';
+import { firstAddress } from '../../src/core/startup';
+import { STORAGE_KEYS, UserInfo } from '../../src/core/user-info';
+import { deferred, fail, makeFakeContext, settle } from './fakes';
+
+function loggedIn(path = '/teacher-basic-setting') {
+  const ctx = makeFakeContext({
+    store: { token: 'tok-1', userInfo: { phone: '13800000000', nick: '林老师' }, examine: '3', examineSteps: '5' },
+    path: '/tab/my',
+  });
+  ctx.nav.history.push(path);
+  return ctx;
+}
+
+describe('MyBasicSettingsCtrl', () => {
+  it('shows the phone of the record as it was when the screen was built', () => {
+    const ctx = loggedIn();
+    const h = new MyBasicSettingsCtrl(ctx);
+    ctx.userInfo.savaUser({ phone: '13900000000' });
+    expect(h.phone).toBe('13800000000');
+  });
+
+  it('opens the password change and the about page', () => {
+    const ctx = loggedIn();
+    const h = new MyBasicSettingsCtrl(ctx);
+    h.changePassword();
+    h.about();
+    expect(ctx.nav.routes()).toEqual(['update-password', 'about-app']);
+  });
+
+  it('logout empties the store at once, opens the landing page, sends nothing; the next start opens the landing page', async () => {
+    const ctx = loggedIn();
+    new MyBasicSettingsCtrl(ctx).logout();
+    expect(ctx.nav.calls).toEqual([{ type: 'go', route: 'login-page', params: {}, direction: 'root' }]);
+    expect(ctx.sent).toEqual([]);
+    for (const key of Object.values(STORAGE_KEYS)) expect(ctx.storage.get(key)).toBeNull();
+    await ctx.userInfo.flush();
+    expect(ctx.secure.data.has(STORAGE_KEYS.token)).toBe(false);
+    const restarted = new UserInfo(ctx.storage, ctx.secure);
+    await restarted.load();
+    expect(firstAddress(restarted.getToken(), restarted.checkStatus())).toBe('/login-page');
+  });
+});
+
+describe('ChangePassWordCtrl', () => {
+  function screen(reply: unknown = { code: 0, result: null }) {
+    const ctx = loggedIn('/update-password');
+    ctx.replies.set(METHODS.ChangePassword, reply);
+    const h = new ChangePassWordCtrl(ctx);
+    Object.assign(h.state, { oldPassWord: 'old-pass', newPassword: 'new-pass', confirmNewPassWord: 'new-pass' });
+    return { ctx, h };
+  }
+
+  it('two different new passwords say "新密码不一致!" and send nothing', async () => {
+    const { ctx, h } = screen();
+    h.state.confirmNewPassWord = 'new-pasS';
+    await h.confirm();
+    expect(ctx.toasts).toEqual(['新密码不一致!']);
+    expect(ctx.sent).toEqual([]);
+  });
+
+  it('success sends old and new, goes back and says "修改成功!"; the login stays', async () => {
+    const { ctx, h } = screen();
+    await h.confirm();
+    expect(ctx.sentTo(METHODS.ChangePassword)).toEqual([{ old_password: 'old-pass', new_password: 'new-pass' }]);
+    expect(ctx.nav.calls).toEqual([{ type: 'back' }]);
+    expect(ctx.toasts).toEqual(['修改成功!']);
+    expect(ctx.userInfo.getToken()).toBe('tok-1');
+    expect(ctx.userInfo.getUserInfo()?.phone).toBe('13800000000');
+  });
+
+  it.each([
+    ['code 16 (not the service message)', { code: 16, error: { message: '原密码错误' } }],
+    ['another code', { code: 3 }],
+    ['a transport failure', fail()],
+  ])('%s says "修改失败!" and keeps the fields', async (_n, reply) => {
+    const { ctx, h } = screen(reply);
+    await h.confirm();
+    expect(ctx.toasts).toEqual(['修改失败!']);
+    expect(ctx.nav.calls).toEqual([]);
+    expect(h.state).toMatchObject({ oldPassWord: 'old-pass', newPassword: 'new-pass', confirmNewPassWord: 'new-pass' });
+  });
+
+  it('a second tap while in flight sends nothing; a reply after dispose() shows nothing', async () => {
+    const { ctx, h } = screen();
+    const d = deferred();
+    ctx.replies.set(METHODS.ChangePassword, d.reply);
+    void h.confirm();
+    await settle();
+    await h.confirm();
+    expect(h.canConfirm()).toBe(false);
+    expect(ctx.sentTo(METHODS.ChangePassword)).toHaveLength(1);
+    h.dispose();
+    d.resolve({ code: 0 });
+    await settle();
+    expect(ctx.toasts).toEqual([]);
+    expect(ctx.nav.calls).toEqual([]);
+  });
+});
+
+describe('FeedBackPageCtr', () => {
+  function form(reply: unknown = { code: 0, result: null }) {
+    const ctx = loggedIn('/feedback-page');
+    ctx.replies.set(METHODS.FeedBack, reply);
+    return { ctx, h: new FeedBackPageCtr(ctx) };
+  }
+
+  it.each([
+    ['no contact', '很好用', ''],
+    ['no opinion', '', 'qq 12345'],
+    ['blank texts', '  ', ' \n '],
+  ])('%s: nothing is sent and nothing shown', async (_n, content, contact) => {
+    const { ctx, h } = form();
+    Object.assign(h.state, { feed_content: content, contact });
+    await h.confirm();
+    expect(ctx.sent).toEqual([]);
+    expect(ctx.toasts).toEqual([]);
+  });
+
+  it('sends both texts with role 1 and says "提交成功!"; the form keeps its texts', async () => {
+    const { ctx, h } = form();
+    Object.assign(h.state, { feed_content: ' 希望增加夜间模式 ', contact: 'a@b.cn' });
+    await h.confirm();
+    expect(ctx.sentTo(METHODS.FeedBack)).toEqual([{ contact_info: 'a@b.cn', content: '希望增加夜间模式', role: 1 }]);
+    expect(ctx.toasts).toEqual(['提交成功!']);
+    expect(h.state.feed_content).toBe(' 希望增加夜间模式 ');
+    expect(ctx.nav.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', { code: 16, error: { message: 'no' } }],
+    ['a transport failure', fail()],
+  ])('%s says "提交失败,请重试" and keeps the texts', async (_n, reply) => {
+    const { ctx, h } = form(reply);
+    Object.assign(h.state, { feed_content: '意见', contact: 'qq' });
+    await h.confirm();
+    expect(ctx.toasts).toEqual(['提交失败,请重试']);
+    expect(h.state).toMatchObject({ feed_content: '意见', contact: 'qq' });
+  });
+
+  it('a second tap while in flight sends nothing; a reply after dispose() shows nothing', async () => {
+    const { ctx, h } = form();
+    const d = deferred();
+    ctx.replies.set(METHODS.FeedBack, d.reply);
+    Object.assign(h.state, { feed_content: '意见', contact: 'qq' });
+    void h.confirm();
+    await settle();
+    await h.confirm();
+    expect(ctx.sentTo(METHODS.FeedBack)).toHaveLength(1);
+    h.dispose();
+    d.resolve({ code: 0 });
+    await settle();
+    expect(ctx.toasts).toEqual([]);
+  });
+});
+
+describe('frames and small pages', () => {
+  it('the comments frame carries the current token as its only query; the help frame has none', () => {
+    const ctx = loggedIn('/my_comments');
+    expect(new MyCommentsCtr(ctx).url).toBe('http://service.test:8008/appview/logic/Common/Comment.index?sid=tok-1');
+    ctx.userInfo.savaToken('tok-2');
+    expect(new MyCommentsCtr(ctx).url).toBe('http://service.test:8008/appview/logic/Common/Comment.index?sid=tok-2');
+    expect(new HelpCtrl(ctx).url).toBe('http://service.test:8008/resource/html/help.html');
+  });
+
+  it('about opens the help centre and the feedback form; back pages go back', () => {
+    const ctx = loggedIn('/about-app');
+    const about = new AboutAppCtrl(ctx);
+    about.help();
+    about.feedback();
+    new NetErrorCtrl(ctx).goBack();
+    expect(ctx.nav.calls).toEqual([
+      { type: 'go', route: 'help_center', params: {}, direction: 'forward' },
+      { type: 'go', route: 'feedback-page', params: {}, direction: 'forward' },
+      { type: 'back' },
+    ]);
+  });
+
+  it('"版本更新" on a current client says "已经是最新版本"', async () => {
+    const ctx = loggedIn('/about-app');
+    ctx.platform.device.version = '1.0.0';
+    ctx.replies.set(METHODS.getAppVsersion, { code: 0, result: { version: '1.0.0', download_url: 'https://x.test/a.apk' } });
+    await new AboutAppCtrl(ctx).checkVersion();
+    expect(ctx.toasts).toEqual(['已经是最新版本']);
+  });
+});
