@@ -4,7 +4,7 @@
 //
 // Until the slot list has arrived no cell takes a tap and "确定" sends nothing: a confirmation made without it
 // would replace the teacher's free hours on the service with whatever the screen happened to hold.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { Lifetime, once } from '../../core/lifetime';
 import type { CalendarResult, ServiceReply } from '../../core/service/protocol';
@@ -167,7 +167,8 @@ export class OneToOneTimeSettingCtrl {
   checkDatas(k?: 0 | 1 | 2): void {
     const slides = k === undefined ? ([0, 1, 2] as const) : [k];
     for (const s of slides) {
-      const days = this.timeData.getDays(3 * this.state.page + s);
+      // Slides are replaced whole, never changed in place, so their days need no deep reactivity.
+      const days = markRaw(this.timeData.getDays(3 * this.state.page + s));
       for (const slot of this.state.initData) this.checkData(slot, days);
       if (s === 0) this.state.days0 = days;
       else if (s === 1) this.state.days1 = days;
