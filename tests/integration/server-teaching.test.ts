@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addLocalDays, localDate } from '../../server/clock';
+import { HOUR, addLocalDays, localDate } from '../../server/clock';
 import { SECOND_APPROVED_PHONE } from '../../server/db/seed-teaching';
+import { currentHour } from '../../server/operations/teaching';
 import { INCOMPLETE, login, rpc, startService, testClock, type RunningService } from './helpers';
 
 const M = {
@@ -22,12 +23,14 @@ interface Slot {
 }
 
 function todayAt(hours: number): number {
+  // In the test process's own zone.
   const d = new Date();
   d.setHours(hours, 0, 0, 0);
   return d.getTime();
 }
 
-const NOW = todayAt(12);
+// Noon of the marketplace's day, whatever the time zone of the test process.
+const NOW = todayAt(12) + (12 - currentHour(todayAt(12))) * HOUR;
 const day = (d: number) => localDate(addLocalDays(NOW, d));
 
 describe('teaching settings on the service', () => {
@@ -143,7 +146,7 @@ describe('teaching settings on the service', () => {
 
     it("keeps an hour already free that can no longer be offered anew (today's, 06:00)", async () => {
       await call(M.update, [...seeded, `${day(0)} 17:00`]);
-      svc.clock.set(todayAt(15));
+      svc.clock.set(NOW + 3 * HOUR);
       try {
         expect((await call(M.update, [...seeded, `${day(0)} 17:00`])).code).toBe(0);
         expect(await free()).toContain(`${day(0)} 17:00`);

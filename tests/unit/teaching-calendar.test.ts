@@ -37,7 +37,8 @@ function calendar(reply: unknown = { code: 0, result: { list: structuredClone(SL
     replies: { [METHODS.GetTeacherInfoCalendar]: reply, [METHODS.UpdateTeacherFreeTime]: { code: 0 } },
   });
   const h = new OneToOneTimeSettingCtrl(ctx);
-  const box = { calls: [] as [number, number][], slideTo(i: number, ms: number) { this.calls.push([i, ms]); } } satisfies SlideBox & { calls: unknown };
+  const calls: [number, number][] = [];
+  const box: SlideBox & { calls: [number, number][] } = { calls, slideTo: (i, ms) => calls.push([i, ms]) };
   h.attachSlideBox(box);
   return { ctx, h, box };
 }
