@@ -124,6 +124,7 @@ await page.locator('[data-testid="my-course"]').first().waitFor({ state: 'visibl
 await page.close();
 const home = [];
 for (let i = 0; i < RUNS; i++) home.push(await coldStart(context, '[data-testid="my-course"]'));
+await (await import('./bench-teaching.mjs')).benchTeaching({ context, base });
 
 const fmt = (xs) => `median ${median(xs).toFixed(0)} ms  (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
 const password = process.env.DEMO_PASSWORD || 'demo1234';

@@ -10,6 +10,14 @@ import { uploadEncoded } from './operations/files';
 import { examineStatus, updateInfo } from './operations/info';
 import { sessionTeacher } from './operations/sessions';
 import { sendSmsCode } from './operations/sms';
+import {
+  modifyPersonalPrice,
+  queryPersonalPrice,
+  querySeriesTimeList,
+  timeList,
+  updateFreeTime,
+  updateSeriesTime,
+} from './operations/teaching';
 import type { TeacherRow } from './operations/teachers';
 import { isRecord } from './validate';
 
@@ -51,18 +59,18 @@ export const OPERATIONS: Record<WireMethod, Operation> = {
   [METHODS.FeedBack]: teacherOnly(addFeedback),
   [METHODS.GetIncomeDetail]: notOpenYet,
   [METHODS.GetWithdrawalsDetail]: notOpenYet,
-  [METHODS.UpdateSeriesTimes]: notOpenYet,
+  [METHODS.UpdateSeriesTimes]: teacherOnly(updateSeriesTime),
   [METHODS.AddWithDrawals]: notOpenYet,
-  [METHODS.ModifyOneClassPrice]: notOpenYet,
-  [METHODS.GetTeacherInfoCalendar]: notOpenYet,
-  [METHODS.CourseSettingInitial]: notOpenYet,
+  [METHODS.ModifyOneClassPrice]: teacherOnly(modifyPersonalPrice),
+  [METHODS.GetTeacherInfoCalendar]: teacherOnly(timeList),
+  [METHODS.CourseSettingInitial]: teacherOnly(queryPersonalPrice),
   [METHODS.AddTeacherAccountNum]: notOpenYet,
   [METHODS.InitTeacherIncome]: notOpenYet,
-  [METHODS.GetTeachersPersonalClass]: notOpenYet,
+  [METHODS.GetTeachersPersonalClass]: teacherOnly(querySeriesTimeList),
   [METHODS.GetDialogues]: notOpenYet,
   [METHODS.GetChartDetaile]: notOpenYet,
   [METHODS.SendDialoguesMessage]: notOpenYet,
-  [METHODS.UpdateTeacherFreeTime]: notOpenYet,
+  [METHODS.UpdateTeacherFreeTime]: teacherOnly(updateFreeTime),
 };
 
 export function ok(result: unknown): ServiceReply {

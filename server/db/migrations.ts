@@ -149,4 +149,32 @@ export const MIGRATIONS: readonly string[] = [
 
   ALTER TABLE comments ADD COLUMN reply TEXT NOT NULL DEFAULT '';
   `,
+  `
+  -- teaching settings: the one-to-one fee and series permission, availability slots, weekly series times
+  CREATE TABLE teaching_settings (
+    teacher_id INTEGER PRIMARY KEY REFERENCES teachers(id) ON DELETE CASCADE,
+    price TEXT NOT NULL DEFAULT '0',
+    series_status INTEGER NOT NULL DEFAULT 0 CHECK (series_status IN (0, 1)),
+    series_description TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE time_slots (
+    id INTEGER PRIMARY KEY,
+    teacher_id INTEGER NOT NULL REFERENCES teachers(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    hour INTEGER NOT NULL CHECK (hour BETWEEN 0 AND 23),
+    status INTEGER NOT NULL CHECK (status BETWEEN 1 AND 6),
+    text TEXT NOT NULL DEFAULT '',
+    UNIQUE (teacher_id, day, hour)
+  );
+
+  CREATE TABLE series_times (
+    id INTEGER PRIMARY KEY,
+    teacher_id INTEGER NOT NULL REFERENCES teachers(id) ON DELETE CASCADE,
+    day TEXT NOT NULL CHECK (day IN ('mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun')),
+    time TEXT NOT NULL,
+    status INTEGER NOT NULL CHECK (status IN (1, 2)),
+    UNIQUE (teacher_id, day, time)
+  );
+  `,
 ];
