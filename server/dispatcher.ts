@@ -6,6 +6,7 @@ import { appVersion, listLevelGradeSubject } from './operations/catalogue';
 import { queryList } from './operations/courses';
 import { forgetPassword, login, register } from './operations/entry';
 import { uploadEncoded } from './operations/files';
+import { addApply, balance, incomeList, updatePayAccount, withdrawalList } from './operations/income';
 import { examineStatus, updateInfo } from './operations/info';
 import { sessionTeacher } from './operations/sessions';
 import { sendSmsCode } from './operations/sms';
@@ -48,15 +49,15 @@ export const OPERATIONS: Record<WireMethod, Operation> = {
   }),
   [METHODS.ChangePassword]: notOpenYet,
   [METHODS.FeedBack]: notOpenYet,
-  [METHODS.GetIncomeDetail]: notOpenYet,
-  [METHODS.GetWithdrawalsDetail]: notOpenYet,
+  [METHODS.GetIncomeDetail]: teacherOnly(incomeList),
+  [METHODS.GetWithdrawalsDetail]: teacherOnly(withdrawalList),
   [METHODS.UpdateSeriesTimes]: notOpenYet,
-  [METHODS.AddWithDrawals]: notOpenYet,
+  [METHODS.AddWithDrawals]: teacherOnly(addApply),
   [METHODS.ModifyOneClassPrice]: notOpenYet,
   [METHODS.GetTeacherInfoCalendar]: notOpenYet,
   [METHODS.CourseSettingInitial]: notOpenYet,
-  [METHODS.AddTeacherAccountNum]: notOpenYet,
-  [METHODS.InitTeacherIncome]: notOpenYet,
+  [METHODS.AddTeacherAccountNum]: teacherOnly(updatePayAccount),
+  [METHODS.InitTeacherIncome]: teacherOnly(balance),
   [METHODS.GetTeachersPersonalClass]: notOpenYet,
   [METHODS.GetDialogues]: notOpenYet,
   [METHODS.GetChartDetaile]: notOpenYet,
