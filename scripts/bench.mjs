@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { printDurableWrites } from './bench-income.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const RUNS = 5;
@@ -129,5 +130,6 @@ const fmt = (xs) => `median ${median(xs).toFixed(0)} ms  (runs: ${xs.map((x) => 
 console.log('\nCold start, 390x844, 4x CPU throttling, empty HTTP cache');
 console.log(`  landing page            ${fmt(landing)}`);
 console.log(`  home tab, course list   ${fmt(home)}`);
+printDurableWrites();
 stopServer();
 process.exit(0);

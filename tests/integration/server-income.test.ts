@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE, openDatabase } from '../../server/db/database';
-import { discountText, fenToYuan, incomeFen } from '../../server/operations/income';
+import { discountText, durably, fenToYuan, incomeFen } from '../../server/operations/income';
 import { decide, listPending, payout } from '../../server/payout';
 import { METHODS, type BalanceResult, type IncomeListResult, type WithdrawalItem, type WithdrawalListResult } from '../../src/core/service/protocol';
 import { APPROVED, IN_REVIEW, login, rpc, startService, type RunningService } from './helpers';
@@ -181,6 +181,17 @@ describe('income operations', () => {
     // A teacher id in the parameters is ignored: the session decides.
     const theirs = await call<WithdrawalListResult>(WITHDRAWALS, { num: 20, offset: 0, lastTime: '', teacher_id: 1 }, other);
     expect(theirs.result!.items.every((i) => String(i.type) === '1' || i.payAccount === 'chen@example.com')).toBe(true);
+  });
+
+  it('the service and the payout command write with synchronous = FULL', () => {
+    const db = openDatabase(svc.dataDir);
+    try {
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      db.pragma('synchronous = NORMAL');
+      expect(durably(db, () => db.pragma('synchronous', { simple: true }))).toBe(2);
+    } finally {
+      db.close();
+    }
   });
 
   it.each([BALANCE, ACCOUNT, APPLY, INCOME, WITHDRAWALS])('%s needs a login', async (method) => {
