@@ -43,7 +43,7 @@ async function pullToRefresh(page: Page, content: Locator): Promise<void> {
 
 async function scrollToEnd(content: Locator, more: Locator): Promise<void> {
   for (let i = 0; i < 30; i++) {
-    await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await content.evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     if ((await more.count()) === 0) return;
     await new Promise((r) => setTimeout(r, 300));
   }

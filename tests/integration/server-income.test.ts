@@ -30,9 +30,9 @@ async function allWithdrawals(baseUrl: string, sid: string): Promise<{ items: Wi
   let offset: string | number = 0;
   let lastTime = '';
   for (;;) {
-    const { reply } = await rpc<WithdrawalListResult>(baseUrl, WITHDRAWALS, { num: 20, offset, lastTime }, sid);
+    const { reply }: { reply: { code: number; result?: WithdrawalListResult } } = await rpc<WithdrawalListResult>(baseUrl, WITHDRAWALS, { num: 20, offset, lastTime }, sid);
     expect(reply.code).toBe(0);
-    const page = reply.result!;
+    const page: WithdrawalListResult = reply.result!;
     pages.push(page);
     if (!page.items.some((i) => String(i.type) === '2')) break;
     offset = page.offset;
