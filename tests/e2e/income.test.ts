@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BASE, fillInput, logIn, onPage, shown, suitePhone, suiteService, testid, toastShows } from './harness';
+import { BASE, fillInput, logIn, onPage, pressBack, shown, suitePhone, suiteService, testid, toastShows } from './harness';
 
 const APPROVED = '13800000000';
 const PASSWORD = 'demo1234';
@@ -78,6 +78,14 @@ describe('income, withdrawal and statements', () => {
     await expect
       .poll(async () => (await api<{ payInfo?: unknown }>('Teacher/Info.balance', {}, sid)).result.payInfo)
       .toEqual({ account: CARD, type: '2' });
+    // Reopened, the popup shows what was saved; the back button closes it like "取消".
+    await testid(income, 'income-account').click();
+    await account.getByText('请输入您的账号').waitFor();
+    expect(await account.locator('[data-testid="account-number"] input').inputValue()).toBe(CARD);
+    await expect.poll(() => testid(account, 'account-type-银行卡').getAttribute('aria-checked')).toBe('true');
+    await pressBack(page);
+    await account.waitFor({ state: 'hidden' });
+    expect(await shown(page, 'teacher-income').count()).toBe(1);
 
     // A withdrawal larger than the balance: the service's message.
     await testid(income, 'income-withdraw').click();
