@@ -100,10 +100,9 @@ export class IncomeDetailCtrl {
     ticket.done();
     if (ticket.current()) this.apply(kind, reply);
     s.moreData = overOnePage(s.total) && !this.paging.ended;
-    if (kind !== 'more') {
-      this.ctx.platform.overlay.hideLoading();
-      s.loading = false;
-    }
+    // Only the first load showed the overlay; a refresh must not close one shown by anything else.
+    if (kind === 'first') this.ctx.platform.overlay.hideLoading();
+    if (kind !== 'more') s.loading = false;
     if (kind === 'refresh') {
       await new Promise<void>((resolve) => this.ctx.platform.timers.setTimeout(resolve, REFRESH_DONE_MS));
     }

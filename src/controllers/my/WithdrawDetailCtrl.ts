@@ -75,10 +75,9 @@ export class WithdrawDetailCtrl {
     ticket.done();
     if (ticket.current()) this.apply(kind, reply);
     s.moreData = overOnePage(s.total) && !this.paging.ended;
-    if (kind !== 'more') {
-      this.ctx.platform.overlay.hideLoading();
-      s.loading = false;
-    }
+    // Only the first load showed the overlay; a refresh must not close one shown by anything else.
+    if (kind === 'first') this.ctx.platform.overlay.hideLoading();
+    if (kind !== 'more') s.loading = false;
   }
 
   private apply(kind: LoadKind, reply: ServiceReply<WithdrawalListResult> | null): void {
