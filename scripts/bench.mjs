@@ -7,6 +7,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { benchSchedule } from './bench-schedule.mjs';
+import { printDurableWrites } from './bench-income.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const RUNS = 5;
@@ -135,5 +136,6 @@ console.log(`  landing page            ${fmt(landing)}`);
 console.log(`  home tab, course list   ${fmt(home)}`);
 console.log('\nTabs, 4x CPU throttling, empty HTTP cache');
 for (const line of scheduleLines) console.log(line);
+printDurableWrites();
 stopServer();
 process.exit(0);

@@ -7,6 +7,7 @@ import { appVersion, listLevelGradeSubject } from './operations/catalogue';
 import { queryList } from './operations/courses';
 import { forgetPassword, login, register } from './operations/entry';
 import { uploadEncoded } from './operations/files';
+import { addApply, balance, incomeList, updatePayAccount, withdrawalList } from './operations/income';
 import { examineStatus, updateInfo } from './operations/info';
 import { sessionTeacher } from './operations/sessions';
 import { sendSmsCode } from './operations/sms';
@@ -57,15 +58,15 @@ export const OPERATIONS: Record<WireMethod, Operation> = {
   }),
   [METHODS.ChangePassword]: teacherOnly(updatePassword),
   [METHODS.FeedBack]: teacherOnly(addFeedback),
-  [METHODS.GetIncomeDetail]: notOpenYet,
-  [METHODS.GetWithdrawalsDetail]: notOpenYet,
+  [METHODS.GetIncomeDetail]: teacherOnly(incomeList),
+  [METHODS.GetWithdrawalsDetail]: teacherOnly(withdrawalList),
   [METHODS.UpdateSeriesTimes]: teacherOnly(updateSeriesTime),
-  [METHODS.AddWithDrawals]: notOpenYet,
+  [METHODS.AddWithDrawals]: teacherOnly(addApply),
   [METHODS.ModifyOneClassPrice]: teacherOnly(modifyPersonalPrice),
   [METHODS.GetTeacherInfoCalendar]: teacherOnly(timeList),
   [METHODS.CourseSettingInitial]: teacherOnly(queryPersonalPrice),
-  [METHODS.AddTeacherAccountNum]: notOpenYet,
-  [METHODS.InitTeacherIncome]: notOpenYet,
+  [METHODS.AddTeacherAccountNum]: teacherOnly(updatePayAccount),
+  [METHODS.InitTeacherIncome]: teacherOnly(balance),
   [METHODS.GetTeachersPersonalClass]: teacherOnly(querySeriesTimeList),
   [METHODS.GetDialogues]: notOpenYet,
   [METHODS.GetChartDetaile]: notOpenYet,

@@ -9,6 +9,7 @@ import { avatarPng, documentPng } from './png';
 import { seedScheduleNotes } from './seed-schedule';
 import { seedAccount } from './seed-account';
 import { seedTeaching } from './seed-teaching';
+import { seedIncome } from './seed-income';
 
 export const DEMO_PHONES = {
   approved: '13800000000',
@@ -204,6 +205,7 @@ export async function seedDemo(svc: Service, demoPassword: string): Promise<void
     seedScheduleNotes(db, approved, now);
     seedAccount(db, approved);
     seedTeaching(db, now);
+    seedIncome(db, approved, now);
     setMeta(db, SEEDED_KEY, String(now));
   }).immediate();
 }
