@@ -56,6 +56,7 @@
  */
 import { makeConfig, type Config } from '../../src/core/config';
 import type { AppContext } from '../../src/core/context';
+import { Lifetime, scopeContext } from '../../src/core/lifetime';
 import { makeLoginExpiry } from '../../src/core/login-expiry';
 import { buildAddress } from '../../src/core/route-address';
 import { ROUTES, type RouteName, type RouteParams } from '../../src/core/route-names';
@@ -637,4 +638,13 @@ export function makeFakeContext(options: FakeContextOptions = {}): FakeContext {
     loginExpiries: 0,
   });
   return ctx;
+}
+
+/**
+ * A handler's context inside a page lifetime, as the page composable builds it: build the handler with
+ * `page.ctx`, assert on the fake context, and call `page.leave()` when the page is gone for good.
+ */
+export function inPage(ctx: AppContext): { ctx: AppContext; life: Lifetime; leave(): void } {
+  const life = new Lifetime(ctx.platform.timers);
+  return { ctx: scopeContext(ctx, life), life, leave: () => life.end() };
 }

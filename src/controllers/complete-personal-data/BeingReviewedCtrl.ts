@@ -8,8 +8,9 @@ const FAILED = '获取审核进度失败,请检查网络!';
 export class BeingReviewedCtrl {
   private asked = false;
   /**
-   * Set once the teacher has logged out or the page was discarded. A status reply arriving later belongs to a
-   * session that is over: it must neither route the next screen away nor write `examine` into a cleared store.
+   * Set once the teacher has logged out: a status reply arriving before the page is gone belongs to a session
+   * that is over and must not write `examine` into the cleared store. (Once the page is gone, its lifetime
+   * keeps late replies away.)
    */
   private closed = false;
 
@@ -63,9 +64,5 @@ export class BeingReviewedCtrl {
     this.closed = true;
     this.ctx.userInfo.loginOut();
     this.ctx.nav.go('login-page', undefined, 'root');
-  }
-
-  dispose(): void {
-    this.closed = true;
   }
 }

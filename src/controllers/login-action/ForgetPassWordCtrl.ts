@@ -62,7 +62,4 @@ export class ForgetPassWordCtrl {
     }
   }
 
-  dispose(): void {
-    this.countdown.stop();
-  }
 }

@@ -51,8 +51,4 @@ export class RegisterCtrl {
       toast.show('注册失败,请重新注册');
     }
   }
-
-  dispose(): void {
-    this.countdown.stop();
-  }
 }
