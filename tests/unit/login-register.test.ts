@@ -80,7 +80,7 @@ describe.each(screens)('SMS code button (%s)', (_name, make, smsType) => {
     expect(ctx.nav.calls).toEqual([]);
   });
 
-  it('stops ticking once the screen is gone', () => {
+  it('stops ticking once the screen is gone', async () => {
     const { ctx } = screen();
     const page = inPage(ctx);
     const h = make(page.ctx as typeof ctx);
@@ -88,6 +88,7 @@ describe.each(screens)('SMS code button (%s)', (_name, make, smsType) => {
     h.getVerifyCode();
     vi.advanceTimersByTime(2000);
     page.leave();
+    await settle();
     vi.advanceTimersByTime(10_000);
     expect(h.state.countdownStr).toBe('118秒后重试');
     expect(vi.getTimerCount()).toBe(0);

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../core/context';
 import type { ReviewStatusResult, ServiceReply } from '../../core/service/protocol';
 import { isOk } from '../../core/service/transport';
-import { toExamineStatus } from './examine-status';
+import { SCREEN_BY_STATUS, toExamineStatus } from '../../core/review-status';
 
 const FAILED = '获取审核进度失败,请检查网络!';
 
@@ -41,23 +41,12 @@ export class BeingReviewedCtrl {
     // A success that names no status has nothing to store or act on.
     if (raw === undefined || raw === null) return;
     this.ctx.userInfo.saveExamine(raw);
-    switch (toExamineStatus(raw)) {
-      case 0:
-        this.ctx.nav.go('organize-data-page', undefined, 'root');
-        break;
-      case 1:
-        toast.show('资料正在审核!');
-        break;
-      case 2:
-        toast.show('资料审核不通过!');
-        this.ctx.nav.go('organize-data-page', undefined, 'root');
-        break;
-      case 3:
-        this.ctx.nav.go('tab.my', undefined, 'root');
-        break;
-      default:
-        break;
-    }
+    const status = toExamineStatus(raw);
+    if (status === null) return;
+    if (status === 1) toast.show('资料正在审核!');
+    if (status === 2) toast.show('资料审核不通过!');
+    const screen = SCREEN_BY_STATUS[status];
+    if (screen !== 'being-reviewed-page') this.ctx.nav.go(screen, undefined, 'root');
   }
 
   logout(): void {
