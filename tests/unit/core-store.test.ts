@@ -256,3 +256,20 @@ describe('web secure storage without IndexedDB', () => {
     expect(await s.get('token')).toBeNull();
   });
 });
+
+describe('web secure storage over IndexedDB', () => {
+  it('two first-time tabs end with one key: a token sealed in one is read in the other and after a restart', async () => {
+    const { IDBFactory } = await import('fake-indexeddb');
+    const { createWebSecureStorage } = await import('../../src/platform/web/secure-storage');
+    const env = { indexedDB: new IDBFactory(), crypto: globalThis.crypto };
+    const tabA = createWebSecureStorage(env);
+    const tabB = createWebSecureStorage(env);
+    // Both open at once: each looks for the key before either has stored one.
+    expect(await Promise.all([tabA.get('token'), tabB.get('token')])).toEqual([null, null]);
+    await tabA.set('token', 'abc');
+    expect(await tabB.get('token')).toBe('abc');
+    expect(await createWebSecureStorage(env).get('token')).toBe('abc');
+    await tabB.remove('token');
+    expect(await tabA.get('token')).toBeNull();
+  });
+});
