@@ -5,7 +5,9 @@
 // navigation.
 //
 // "Gone for good" has three shapes in Ionic's outlets:
-// - popped by back: the outlet unmounts the page component;
+// - popped by back: the outlet unmounts the page component once the transition is over. A reply landing
+//   during that transition must land nowhere too, so a page retires as soon as it starts to leave in a way
+//   after which the outlet removes it (anything but a forward push or a tab switch);
 // - replaced by a root navigation: the history is cleared, but pages deeper in the outlet's stack stay mounted
 //   (hidden). The page entered with the root direction therefore retires every other live page; should one of
 //   them be shown again later, it gets a fresh handler, whatever its route;
@@ -40,7 +42,7 @@ export function useAppContext(): AppContext {
 
 /** The part of Ionic's navigation manager that tells how the current page was reached. */
 interface RouteInfoSource {
-  getCurrentRouteInfo(): { routerDirection?: string } | undefined;
+  getCurrentRouteInfo(): { routerDirection?: string; routerAction?: string } | undefined;
 }
 
 type HostEvent = 'willEnter' | 'didEnter' | 'willLeave';
@@ -52,10 +54,20 @@ interface TabHost {
 /** Pages whose handler is alive, so that a root navigation can retire all but the page it opens. */
 const livePages = new Set<{ retire(): void }>();
 
-/** Reads, at each entry, whether the page was opened by a root navigation. Call during set-up. */
-function enteredByRoot(): () => boolean {
+/** How the navigation under way moves, read from Ionic's route info. Call during set-up. */
+function navigationKind(): { enteredByRoot(): boolean; removesLeavingPage(): boolean } {
   const source = inject<RouteInfoSource | null>('navManager', null);
-  return () => source?.getCurrentRouteInfo()?.routerDirection === 'root';
+  return {
+    enteredByRoot: () => source?.getCurrentRouteInfo()?.routerDirection === 'root',
+    // The outlet's own rule: it keeps the page it leaves only on a forward push and on a tab switch.
+    removesLeavingPage: () => {
+      const info = source?.getCurrentRouteInfo();
+      if (!info) return false;
+      if (info.routerAction === 'replace') return true;
+      if (info.routerAction === 'push' && info.routerDirection === 'forward') return false;
+      return info.routerDirection !== 'none';
+    },
+  };
 }
 
 /**
@@ -97,7 +109,7 @@ export function provideTabHost(): void {
 export function useHandler<H extends object>(name: RouteName, factory: HandlerFactory<H>): ShallowRef<H> {
   const ctx = useAppContext();
   const route = useRoute();
-  const rootEntry = enteredByRoot();
+  const navigation = navigationKind();
   const host = inject<TabHost | null>(TAB_HOST, null);
   const rebuilt = ROUTES[name].instance === 'rebuilt';
 
@@ -131,7 +143,7 @@ export function useHandler<H extends object>(name: RouteName, factory: HandlerFa
   };
 
   const enter = (returning: boolean) => {
-    if (rootEntry()) for (const other of [...livePages]) if (other !== page) other.retire();
+    if (navigation.enteredByRoot()) for (const other of [...livePages]) if (other !== page) other.retire();
     if (retired || ((left || returning) && rebuilt)) renew();
     shown = true;
     hostShown = true;
@@ -145,6 +157,7 @@ export function useHandler<H extends object>(name: RouteName, factory: HandlerFa
   onIonViewWillLeave(() => {
     shown = false;
     left = true;
+    if (navigation.removesLeavingPage()) page.retire();
   });
 
   if (host) {
@@ -158,6 +171,7 @@ export function useHandler<H extends object>(name: RouteName, factory: HandlerFa
       }),
       host.on('willLeave', () => {
         hostShown = false;
+        if (navigation.removesLeavingPage()) page.retire();
       }),
     ];
     onUnmounted(() => offs.forEach((off) => off()));

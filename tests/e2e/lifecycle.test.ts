@@ -2,7 +2,7 @@
 // show nothing; the home tab is rebuilt when the teacher comes back to the tab bar from a screen outside it.
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { BASE, fillInput, logIn, onPage, pressBack, suitePhone, suiteService, testid, toastShows } from './harness';
+import { BASE, fillInput, logIn, onPage, pressBack, shown, suitePhone, suiteService, testid, toastShows } from './harness';
 
 const PASSWORD = 'demo1234';
 const APPROVED = '13800000000';
@@ -97,6 +97,47 @@ describe('page lifetimes', () => {
     await pressBack(page);
     await onPage(page, 'login-page');
     await expect.poll(ticking).toBe(0);
+  });
+
+  it('a login answered after the teacher went back to the landing page stores nothing and routes nowhere', async () => {
+    const { page } = phone();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let answered = false;
+    await page.route('**/api/index.php', async (route) => {
+      if (methodOf(route.request()) !== 'Teacher/Entry.login') return route.fallback();
+      await held;
+      const response = await route.fetch();
+      await route.fulfill({ response });
+      answered = true;
+    });
+    // No login left from the journeys before.
+    await page.goto(BASE + '/login-page');
+    await page.evaluate(async () => {
+      localStorage.clear();
+      await new Promise((r) => {
+        const req = indexedDB.deleteDatabase('kavori-secure');
+        req.onsuccess = req.onerror = req.onblocked = r;
+      });
+    });
+    await page.goto(BASE + '/login-page');
+    await testid(await onPage(page, 'login-page'), 'landing-login').click();
+    const login = await onPage(page, 'login');
+    await fillInput(login, 'login-phone', APPROVED);
+    await fillInput(login, 'login-password', PASSWORD);
+    await testid(login, 'login-submit').click();
+    await pressBack(page);
+    // The answer arrives while the login page is still sliding away.
+    await shown(page, 'login-page').first().waitFor({ state: 'attached' });
+    release();
+    await onPage(page, 'login-page');
+    await expect.poll(() => answered).toBe(true);
+    await page.waitForTimeout(1000);
+    expect(await shown(page, 'login-page').count()).toBe(1);
+    await page.unroute('**/api/index.php');
+    // The next start finds no login either.
+    await page.goto(BASE + '/');
+    await onPage(page, 'login-page');
   });
 
   it('coming back to the tab bar from the income screen rebuilds the home tab: a new course request', async () => {

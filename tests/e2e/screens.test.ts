@@ -60,11 +60,11 @@ describe('screen details', () => {
           const value = (col as HTMLElement & { value?: unknown }).value;
           const options = Array.from(col.querySelectorAll('ion-picker-column-option'));
           const chosen = options.find((o) => (o as HTMLElement & { value?: unknown }).value === value);
-          const row = chosen?.getBoundingClientRect();
-          if (!row) return 'no chosen row';
+          if (!chosen) return 'no chosen row';
+          const row = chosen.getBoundingClientRect();
           const inside = options.map((o) => o.getBoundingClientRect()).filter((r) => r.top >= box.top - 1 && r.bottom <= box.bottom + 1);
           return {
-            index: options.indexOf(chosen as Element),
+            index: options.indexOf(chosen),
             count: options.length,
             offCentre: Math.round(Math.abs((row.top + row.bottom) / 2 - (box.top + box.bottom) / 2)),
             above: inside.filter((r) => r.bottom <= row.top + 1).length,

@@ -126,6 +126,7 @@ const TabBar = defineComponent({
 let ctx: FakeContext;
 let reply: Deferred;
 let direction: string | undefined;
+let action: string | undefined;
 
 /** The outlet: a list of pages by key; removing one unmounts it. */
 function mountOutlet(initial: { key: string; route: RouteName }[], tabs?: RouteName[]) {
@@ -142,7 +143,7 @@ function mountOutlet(initial: { key: string; route: RouteName }[], tabs?: RouteN
   });
   const app = renderer.createApp(Root);
   app.provide(APP_CONTEXT, ctx);
-  app.provide('navManager', { getCurrentRouteInfo: () => ({ routerDirection: direction }) });
+  app.provide('navManager', { getCurrentRouteInfo: () => ({ routerDirection: direction, routerAction: action }) });
   app.mount({ tag: 'root', children: [], parent: null });
   return { stack, sink, app };
 }
@@ -151,6 +152,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   built = [];
   direction = 'forward';
+  action = 'push';
   reply = deferred();
   ctx = makeFakeContext({ store: { token: 't1', examine: '3' }, path: '/tab/my', replies: { [REPLY_METHOD]: reply.reply } });
 });
@@ -212,7 +214,11 @@ describe('useHandler', () => {
     const two = sink.pages[1];
     fire(two.inst, 'willEnter');
     const probe = two.handler();
+    // Going back: the page retires as the transition starts, before the outlet unmounts it.
+    direction = 'back';
+    action = 'pop';
     fire(two.inst, 'willLeave');
+    expect(probe.disposed).toBe(1);
     stack.pop();
     await settle();
     expect(probe.disposed).toBe(1);
