@@ -135,4 +135,8 @@ export const MIGRATIONS: readonly string[] = [
     ('teacher_android_appver', '1.0.0', '/download/kavorifudao.apk'),
     ('teacher_ios_appver', '1.0.0', 'https://apps.apple.com/');
   `,
+  `
+  -- service hardening: the daily upload quota counts a teacher's pictures of the day
+  CREATE INDEX uploads_teacher_day ON uploads(teacher_id, created_at);
+  `,
 ];
