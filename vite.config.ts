@@ -1,13 +1,25 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { clientBuild } from './build/client-build.ts';
+import { clientBuild, ionicPageChunks } from './build/client-build.ts';
 
 // Ionic's component modules only define a class until defineCustomElement runs, but the package declares
 // no side effects at all; telling the bundler these modules are pure lets it drop the unused ones.
 const ionComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue(), clientBuild()],
+  plugins: [
+    vue(),
+    clientBuild(),
+    // The modules of the first screens (landing page, tab bar, home tab) and of the boot.
+    ionicPageChunks(import.meta.dirname, [
+      'src/main.ts',
+      'src/App.vue',
+      'src/templates/tabs.vue',
+      'src/templates/tab-my.vue',
+      'src/templates/login-page.vue',
+      'src/templates/use-handler.ts',
+    ]),
+  ],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4188, strictPort: true },
   build: {

@@ -94,3 +94,44 @@ export function clientBuild(): Plugin {
     },
   };
 }
+
+const LAZY_BARREL = '?page-chunks';
+
+/**
+ * Whatever a module imports from the @ionic/vue barrel is bundled with the barrel, and the barrel sits in the
+ * first chunk: a component that only a later page uses (date-time, text area, picker, ...) would load with
+ * the first screen. Modules outside `firstScreen` therefore import a second instance of the barrel, which
+ * the bundler places with the pages and trims to what they use. The shared parts (Vue, the components'
+ * elements in @ionic/core, the router) stay single. The second instance must not render teleported
+ * overlays (the controllers' Vue delegate): IonApp only shows those of the first one.
+ */
+export function ionicPageChunks(root: string, firstScreen: readonly string[]): Plugin {
+  const keep = new Set(firstScreen.map((f) => path.resolve(root, f)));
+  const src = path.resolve(root, 'src') + path.sep;
+  let barrelFile: string | null = null;
+  return {
+    name: 'kavori-ionic-page-chunks',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (source !== '@ionic/vue' || !importer) return null;
+      const file = importer.split('?')[0];
+      if (!file.startsWith(src) || keep.has(file)) return null;
+      const resolved = await this.resolve(source, importer, { skipSelf: true });
+      if (!resolved) return null;
+      barrelFile = resolved.id;
+      return { id: resolved.id + LAZY_BARREL };
+    },
+    load(id) {
+      if (!id.endsWith(LAZY_BARREL)) return null;
+      return readFileSync(id.slice(0, -LAZY_BARREL.length), 'utf8');
+    },
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.isEntry && barrelFile && Object.keys(chunk.modules).includes(barrelFile + LAZY_BARREL)) {
+          this.error('the page copy of @ionic/vue ended up in the first chunk: a first-screen module is missing from ionicPageChunks');
+        }
+      }
+    },
+  };
+}
