@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 const MODULES = [
   './bench/bundle.mjs',
   './bench/cold-start.mjs',
+  './bench/first-screen.mjs',
 ];
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');

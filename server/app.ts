@@ -251,7 +251,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: true,
-      index: 'index.html',
+      index: ['index.html'],
       // The build writes .br and .gz twins of its text files.
       preCompressed: true,
       // Set below, per file.

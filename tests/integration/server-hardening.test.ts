@@ -229,6 +229,12 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('answers "/" with the page also to a client that takes compressed replies', async () => {
+    const res = await rawRequest(svc.port, { path: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
   it('marks API replies nosniff', async () => {
     const res = await fetch(svc.baseUrl + '/api/index.php', { method: 'POST', body: 'request=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
