@@ -94,9 +94,11 @@ const bench = {
   kb: (n) => (n / 1024).toFixed(1) + ' KiB',
 };
 
+// BENCH_ONLY=first-screen,bundle runs just those modules.
+const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim()).filter(Boolean);
 let failed = false;
 try {
-  for (const modulePath of MODULES) {
+  for (const modulePath of MODULES.filter((m) => !only || only.some((o) => m.includes(o)))) {
     const mod = await import(new URL(modulePath, import.meta.url));
     try {
       await mod.run(bench);

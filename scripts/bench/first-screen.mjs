@@ -62,6 +62,7 @@ async function lighthouseScores(port, url, keepStorage) {
     performance: Math.round(categories.performance.score * 100),
     accessibility: Math.round(categories.accessibility.score * 100),
     fcp: audits['first-contentful-paint'].displayValue,
+    tbt: audits['total-blocking-time'].displayValue,
     lcp: audits['largest-contentful-paint'].displayValue,
     failing,
   };
@@ -126,7 +127,7 @@ export async function run(bench) {
     const total = size.js + size.css;
     console.log(
       `  ${name}  JS ${kb(size.js)} + CSS ${kb(size.css)} = ${kb(total)} KB gzip (${size.files} files) ${mark(total <= BUDGET_KB * 1024)}` +
-        `   performance ${s.performance}  accessibility ${s.accessibility}  (FCP ${s.fcp}, LCP ${s.lcp})`,
+        `   performance ${s.performance}  accessibility ${s.accessibility}  (FCP ${s.fcp}, LCP ${s.lcp}, TBT ${s.tbt})`,
     );
     for (const f of s.failing) console.log(`    below 0.9: ${f}`);
   }
