@@ -257,7 +257,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       // Set below, per file.
       cacheControl: false,
       setHeaders: (reply, file) => {
-        const rel = path.relative(staticDir, file).split(path.sep).join('/');
+        // `file` is the twin that is sent (index.html.br) when the client takes compressed replies.
+        const rel = path.relative(staticDir, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
         if (rel.startsWith('assets/')) {
           // Names carry a hash of their content: a new build has new names.
           reply.header('Cache-Control', 'public, max-age=31536000, immutable');

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -211,6 +212,8 @@ describe('security headers', () => {
   beforeAll(async () => {
     staticDir = mkdtempSync(path.join(tmpdir(), 'kavori-static-'));
     writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>t</title>');
+    // What the build writes beside it: the page also goes out compressed.
+    writeFileSync(path.join(staticDir, 'index.html.br'), brotliCompressSync('<!doctype html><title>t</title>'));
     svc = await startService({ staticDir });
   });
   afterAll(async () => {
@@ -218,8 +221,12 @@ describe('security headers', () => {
     rmSync(staticDir, { recursive: true, force: true });
   });
 
-  it.each(['/', '/tab/my'])('sends a content policy with the client page %s', async (p) => {
-    const res = await rawRequest(svc.port, { path: p, headers: { accept: 'text/html' } });
+  it.each([
+    ['/', 'identity'],
+    ['/', 'gzip, deflate, br'],
+    ['/tab/my', 'gzip, deflate, br'],
+  ])('sends a content policy with the client page %s (accepting %s)', async (p, encoding) => {
+    const res = await rawRequest(svc.port, { path: p, headers: { accept: 'text/html', 'accept-encoding': encoding } });
     expect(res.status).toBe(200);
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("default-src 'self'");
