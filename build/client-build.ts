@@ -100,10 +100,11 @@ const LAZY_BARREL = '?page-chunks';
 /**
  * Whatever a module imports from the @ionic/vue barrel is bundled with the barrel, and the barrel sits in the
  * first chunk: a component that only a later page uses (date-time, text area, picker, ...) would load with
- * the first screen. Modules outside `firstScreen` therefore import a second instance of the barrel, which
- * the bundler places with the pages and trims to what they use. The shared parts (Vue, the components'
- * elements in @ionic/core, the router) stay single. The second instance must not render teleported
- * overlays (the controllers' Vue delegate): IonApp only shows those of the first one.
+ * the first screen. Modules outside `firstScreen` therefore import an instance of the barrel of their own,
+ * which the bundler places with that module and trims to the few wrappers it uses (a few KB each). The
+ * shared parts (Vue, the components' elements in @ionic/core, the router) stay single. Such an instance
+ * must not render teleported overlays (the controllers' Vue delegate) or nest router outlets: IonApp and
+ * the outlets of the first screens only know the first instance.
  */
 export function ionicPageChunks(root: string, firstScreen: readonly string[]): Plugin {
   const keep = new Set(firstScreen.map((f) => path.resolve(root, f)));
@@ -120,15 +121,17 @@ export function ionicPageChunks(root: string, firstScreen: readonly string[]): P
       const resolved = await this.resolve(source, importer, { skipSelf: true });
       if (!resolved) return null;
       barrelFile = resolved.id;
-      return { id: resolved.id + LAZY_BARREL };
+      // One instance per importing module: each page then carries only the wrappers it uses.
+      return { id: `${resolved.id}${LAZY_BARREL}=${path.relative(src, file).replace(/[^A-Za-z0-9]/g, '_')}` };
     },
     load(id) {
-      if (!id.endsWith(LAZY_BARREL)) return null;
-      return readFileSync(id.slice(0, -LAZY_BARREL.length), 'utf8');
+      const at = id.indexOf(LAZY_BARREL);
+      if (at < 0) return null;
+      return readFileSync(id.slice(0, at), 'utf8');
     },
     generateBundle(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && chunk.isEntry && barrelFile && Object.keys(chunk.modules).includes(barrelFile + LAZY_BARREL)) {
+        if (chunk.type === 'chunk' && chunk.isEntry && barrelFile && Object.keys(chunk.modules).some((m) => m.includes(LAZY_BARREL))) {
           this.error('the page copy of @ionic/vue ended up in the first chunk: a first-screen module is missing from ionicPageChunks');
         }
       }
