@@ -6,7 +6,19 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../../server/db/png';
 import { DEFAULT_CLIENT_LIMITS } from '../../server/settings';
 import type { LoginResult, UploadResult } from '../../src/core/service/protocol';
-import { APPROVED, DEMO_PASSWORD, INCOMPLETE, REFUSED, lastCode, login, rawRequest, rpc, startService, type RunningService } from './helpers';
+import {
+  APPROVED,
+  DEMO_PASSWORD,
+  INCOMPLETE,
+  REFUSED,
+  lastCode,
+  login,
+  rawRequest,
+  rpc,
+  startService,
+  testClock,
+  type RunningService,
+} from './helpers';
 
 const LOGIN = 'Teacher/Entry.login';
 const SMS = 'Common/Message.sendSmsCode';
@@ -245,5 +257,22 @@ describe('security headers', () => {
   it('marks API replies nosniff', async () => {
     const res = await fetch(svc.baseUrl + '/api/index.php', { method: 'POST', body: 'request=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe("the marketplace's day", () => {
+  let svc: RunningService;
+  afterEach(() => svc.close());
+
+  it.each([
+    // 2026-12-23 17:30 UTC: already 01:30 on the 24th in Shanghai, still 12:30 on the 23rd in New York.
+    ['Asia/Shanghai', '12月24日'],
+    ['America/New_York', '12月23日'],
+  ])("lists today's courses of %s whatever the machine's zone", async (timeZone, day) => {
+    svc = await startService({ timeZone, clock: testClock(Date.UTC(2026, 11, 23, 17, 30)) });
+    const sid = await login(svc.baseUrl, APPROVED);
+    const { reply } = await rpc<{ beginTime: string }[]>(svc.baseUrl, 'Teacher/Course.queryList', { type: 2, num: 40, offset: 0 }, sid);
+    expect(reply.result!.length).toBeGreaterThan(0);
+    for (const c of reply.result!) expect(c.beginTime.startsWith(day)).toBe(true);
   });
 });

@@ -13,6 +13,7 @@ import {
   zonedParts,
   zonedTime,
 } from '../../server/clock';
+import { readSettings } from '../../server/settings';
 
 afterEach(() => setTimeZone(DEFAULT_TIME_ZONE));
 
@@ -60,5 +61,19 @@ describe('the marketplace clock', () => {
     expect(() => checkTimeZone('Mars/Olympus')).toThrow(/MARKET_TIME_ZONE.*Mars\/Olympus/);
     expect(() => setTimeZone('nowhere')).toThrow();
     expect(localDate(LATE_EVENING_SHANGHAI)).toBe('2026-12-23');
+  });
+});
+
+describe('the time zone setting', () => {
+  it.each([
+    [undefined, 'Asia/Shanghai'],
+    ['  ', 'Asia/Shanghai'],
+    ['America/New_York', 'America/New_York'],
+  ])('MARKET_TIME_ZONE=%s gives %s', (value, zone) => {
+    expect(readSettings({ MARKET_TIME_ZONE: value }, '/srv').timeZone).toBe(zone);
+  });
+
+  it('refuses a zone the platform does not know before the service starts', () => {
+    expect(() => readSettings({ MARKET_TIME_ZONE: 'Asia/Atlantis' }, '/srv')).toThrow(/MARKET_TIME_ZONE/);
   });
 });
