@@ -1,6 +1,6 @@
 // The client as the service ships it: compressed, cached by content, and within its page policy.
 import { describe, expect, it } from 'vitest';
-import { BASE, logIn, onPage, suitePhone, suiteService } from './harness';
+import { BASE, logIn, onPage, suitePhone, suiteService, testid } from './harness';
 
 describe('the shipped client', () => {
   suiteService();
@@ -40,5 +40,20 @@ describe('the shipped client', () => {
     for (const a of assets) expect(a.cache).toBe('public, max-age=31536000, immutable');
     // Chromium asks for brotli; chunks under 1 KB are sent as they are.
     expect(scripts.filter((a) => a.encoding === 'br').length).toBeGreaterThan(0);
+  });
+
+  it('opens the later pages with their own toolkit parts: login and its back button, the completion entry', async () => {
+    const { page } = phone();
+    await page.context().clearCookies();
+    await page.goto(BASE + '/');
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(BASE + '/');
+    const landing = await onPage(page, 'login-page');
+    await testid(landing, 'landing-login').click();
+    const login = await onPage(page, 'login');
+    await login.locator('ion-back-button').click();
+    await onPage(page, 'login-page');
+    await logIn(page, '13800000001', 'demo1234');
+    await onPage(page, 'organizing-data-page');
   });
 });
