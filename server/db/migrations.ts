@@ -213,4 +213,8 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX withdrawals_teacher_time ON withdrawals(teacher_id, created_at);
   CREATE INDEX withdrawals_status ON withdrawals(status, created_at);
   `,
+  `
+  -- service hardening: the daily upload quota counts a teacher's pictures of the day
+  CREATE INDEX uploads_teacher_day ON uploads(teacher_id, created_at);
+  `,
 ];
