@@ -4,6 +4,7 @@ import type { Call, Service } from './context';
 import { MSG, Refusal } from './errors';
 import { appVersion, listLevelGradeSubject } from './operations/catalogue';
 import { queryList } from './operations/courses';
+import { messages, sendMessage, teacherList } from './operations/dialogues';
 import { forgetPassword, login, register } from './operations/entry';
 import { uploadEncoded } from './operations/files';
 import { examineStatus, updateInfo } from './operations/info';
@@ -58,9 +59,9 @@ export const OPERATIONS: Record<WireMethod, Operation> = {
   [METHODS.AddTeacherAccountNum]: notOpenYet,
   [METHODS.InitTeacherIncome]: notOpenYet,
   [METHODS.GetTeachersPersonalClass]: notOpenYet,
-  [METHODS.GetDialogues]: notOpenYet,
-  [METHODS.GetChartDetaile]: notOpenYet,
-  [METHODS.SendDialoguesMessage]: notOpenYet,
+  [METHODS.GetDialogues]: teacherOnly(teacherList),
+  [METHODS.GetChartDetaile]: teacherOnly(messages),
+  [METHODS.SendDialoguesMessage]: teacherOnly(sendMessage),
   [METHODS.UpdateTeacherFreeTime]: notOpenYet,
 };
 

@@ -6,6 +6,7 @@ import { findTeacherByPhone } from '../operations/teachers';
 import { hashPassword } from '../security';
 import { getMeta, setMeta, type DB } from './database';
 import { avatarPng, documentPng } from './png';
+import { seedMessages } from './seed-messages';
 
 export const DEMO_PHONES = {
   approved: '13800000000',
@@ -198,6 +199,7 @@ export async function seedDemo(svc: Service, demoPassword: string): Promise<void
         );
       }
     }
+    seedMessages(svc, now);
     setMeta(db, SEEDED_KEY, String(now));
   }).immediate();
 }
