@@ -27,7 +27,7 @@ export function say(dataDir: string, phone: string, student: string, text: strin
       try {
         body = messageText(text);
       } catch (err) {
-        throw new Error(err instanceof Refusal ? err.message : String(err));
+        throw new Error(err instanceof Refusal ? err.message : String(err), { cause: err });
       }
       addMessage(db, now, { teacherId: teacher.id, studentId: own[0].id, sender: 2, type: 'text', body });
       const { unread } = db
