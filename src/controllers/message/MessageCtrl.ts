@@ -34,18 +34,28 @@ export class MessageCtrl {
     dialogues: [] as DialogueRow[],
   });
 
+  private loading = false;
+
   constructor(private readonly ctx: AppContext) {
     void this.load();
+  }
+
+  /** The tab is shown again (back from a chat): loads the list unless a load is already out. */
+  reload(): void {
+    if (!this.loading) void this.load();
   }
 
   /** Settles once the reply has been handled. */
   async load(): Promise<void> {
     let reply: ServiceReply<DialogueEntry[]>;
+    this.loading = true;
     try {
       reply = await this.ctx.services.UserDataService.GetDialogues();
     } catch {
       this.failed();
       return;
+    } finally {
+      this.loading = false;
     }
     if (!isOk(reply) || !Array.isArray(reply.result)) {
       this.failed();
