@@ -123,6 +123,7 @@ await page.locator('[data-testid="my-course"]').first().waitFor({ state: 'visibl
 await page.close();
 const home = [];
 for (let i = 0; i < RUNS; i++) home.push(await coldStart(context, '[data-testid="my-course"]'));
+await (await import('./bench-messages.mjs')).benchMessages(context, base, RUNS);
 await browser.close();
 
 const fmt = (xs) => `median ${median(xs).toFixed(0)} ms  (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
