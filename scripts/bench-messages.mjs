@@ -78,20 +78,20 @@ async function tapToLastMessage(page) {
 async function droppedWhileScrolling(page, cdp) {
   const selector = `${shownPage('message-detail')} [data-testid="chat-list"]`;
   const box = await page.locator(selector).boundingBox();
-  const from = await page.evaluate((sel) => {
+  const from = await page.evaluate(({ sel, frame }) => {
     const list = document.querySelector(sel);
     list.scrollTop = list.scrollHeight;
     window.__frames = { dropped: 0, drawn: 0, last: 0, on: true };
     const f = window.__frames;
     const tick = (now) => {
-      if (f.last) f.dropped += Math.max(0, Math.round((now - f.last) / (1000 / 60)) - 1);
+      if (f.last) f.dropped += Math.max(0, Math.round((now - f.last) / frame) - 1);
       f.last = now;
       f.drawn++;
       if (f.on) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
     return list.scrollTop;
-  }, selector);
+  }, { sel: selector, frame: FRAME_MS });
   const started = Date.now();
   // Wheel gestures (headless Chromium scrolls no element by synthetic touch); each covers part of the way.
   for (let round = 0; round < 50; round++) {
