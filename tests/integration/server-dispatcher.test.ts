@@ -63,7 +63,7 @@ describe('POST /api/index.php', () => {
   });
 
   it('answers operations that are not open yet with code 16, after the session check', async () => {
-    expect((await rpc(svc.baseUrl, METHODS.GetDialogues, {}, sid)).reply).toMatchObject({ code: 16, error: { message: '功能尚未开放' } });
+    expect((await rpc(svc.baseUrl, METHODS.GetIncomeDetail, {}, sid)).reply).toMatchObject({ code: 16, error: { message: '功能尚未开放' } });
     expect((await rpc(svc.baseUrl, METHODS.GetDialogues, {}, 'stale')).reply.code).toBe(32);
   });
 
