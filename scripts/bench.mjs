@@ -14,6 +14,7 @@ const MODULES = [
   './bench/first-screen.mjs',
   './bench/schedule.mjs',
   './bench/calendar.mjs',
+  './bench/messages.mjs',
   './bench/durable-writes.mjs',
 ];
 

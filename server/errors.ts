@@ -9,7 +9,6 @@ export class Refusal extends Error {
 export const MSG = {
   badRequest: '请求格式不正确',
   unknownMethod: '不支持的接口',
-  notOpen: '功能尚未开放',
   loginExpired: '登录已过期,请重新登录',
   tooLarge: '请求内容过大',
   tooOften: '操作太频繁,请稍后再试',

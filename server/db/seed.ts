@@ -10,6 +10,7 @@ import { seedScheduleNotes } from './seed-schedule';
 import { seedAccount } from './seed-account';
 import { seedTeaching } from './seed-teaching';
 import { seedIncome } from './seed-income';
+import { seedMessages } from './seed-messages';
 
 export const DEMO_PHONES = {
   approved: '13800000000',
@@ -214,6 +215,7 @@ export async function seedDemo(svc: Service, demoPassword: string): Promise<void
     seedAccount(db, approved);
     seedTeaching(db, now);
     seedIncome(db, approved, now);
+    seedMessages(svc, now);
     setMeta(db, SEEDED_KEY, String(now));
   }).immediate();
 }
