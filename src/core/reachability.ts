@@ -12,6 +12,8 @@ import { ROUTES, type RouteName } from './route-names';
 
 export const PROBE_TIMEOUT_MS = 10000;
 export const RETRY_MS = [2000, 4000, 8000, 15000, 30000] as const;
+/** Longer than any page change takes (the navigation port gives up on one after 2000 ms). */
+export const NAV_GRACE_MS = 2500;
 
 export interface ReachabilityDeps {
   /** A request that needs no login; it rejects when the transport fails. */
@@ -47,6 +49,7 @@ export function watchServiceAtStart(deps: ReachabilityDeps): ReachabilityWatch {
   let inFlight = false;
   let retryTimer: unknown = null;
   let errorPageSeen = false;
+  let errorPageOpened = 0;
 
   /** True once the error page was shown and is no longer (the teacher went back); false while it opens. */
   const leftErrorPage = () => {
@@ -54,7 +57,7 @@ export function watchServiceAtStart(deps: ReachabilityDeps): ReachabilityWatch {
       errorPageSeen = true;
       return false;
     }
-    return errorPageSeen;
+    return errorPageSeen || timers.now() - errorPageOpened > NAV_GRACE_MS;
   };
 
   const finish = () => {
@@ -86,7 +89,9 @@ export function watchServiceAtStart(deps: ReachabilityDeps): ReachabilityWatch {
         () => {
           if (state === 'checking') {
             state = 'offline';
+            errorPageOpened = timers.now();
             deps.nav.go('net-error-app', undefined, 'root');
+            leftErrorPage();
           } else if (leftErrorPage()) {
             finish();
             return;
