@@ -8,7 +8,8 @@
 // One probe at a time; everything runs on the one UI thread.
 import type { NavigationPort, TimerPort } from '../platform/ports';
 import { Lifetime } from './lifetime';
-import { ROUTES, type RouteName } from './route-names';
+import { routeOfAddress } from './route-address';
+import { ROUTES } from './route-names';
 
 export const PROBE_TIMEOUT_MS = 10000;
 export const RETRY_MS = [2000, 4000, 8000, 15000, 30000] as const;
@@ -30,14 +31,6 @@ export interface ReachabilityWatch {
   /** 'checking' until the first answer; 'offline' while the error page waits; 'done' afterwards. */
   readonly state: 'checking' | 'offline' | 'done';
   stop(): void;
-}
-
-/** The route whose address is `address` (tab addresses included); the landing page when none matches. */
-export function routeOfAddress(address: string): RouteName {
-  for (const [name, spec] of Object.entries(ROUTES)) {
-    if (spec.address === address) return name as RouteName;
-  }
-  return 'login-page';
 }
 
 export function watchServiceAtStart(deps: ReachabilityDeps): ReachabilityWatch {
@@ -84,7 +77,7 @@ export function watchServiceAtStart(deps: ReachabilityDeps): ReachabilityWatch {
         () => {
           const goOn = state === 'offline' && !leftErrorPage();
           finish();
-          if (goOn) deps.nav.go(routeOfAddress(deps.firstAddress()), undefined, 'root');
+          if (goOn) deps.nav.go(routeOfAddress(deps.firstAddress()) ?? 'login-page', undefined, 'root');
         },
         () => {
           if (state === 'checking') {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PROBE_TIMEOUT_MS, RETRY_MS, routeOfAddress, watchServiceAtStart } from '../../src/core/reachability';
+import { PROBE_TIMEOUT_MS, RETRY_MS, watchServiceAtStart } from '../../src/core/reachability';
 import { systemTimers } from '../../src/platform/ports';
 import { FakeNav } from './fakes';
 
@@ -67,7 +67,7 @@ describe('the service at start-up', () => {
   });
 
   it('retries more slowly each time, then goes on with the first screen, rebuilt', async () => {
-    const s = setup('/login-page');
+    const s = setup('/being-reviewed-page');
     await s.answer('fail');
     for (const wait of RETRY_MS) {
       await vi.advanceTimersByTimeAsync(wait - 1);
@@ -80,8 +80,8 @@ describe('the service at start-up', () => {
     await vi.advanceTimersByTimeAsync(RETRY_MS[RETRY_MS.length - 1]);
     expect(s.probe).toHaveBeenCalledTimes(RETRY_MS.length + 2);
     await s.answer('ok');
-    expect(s.nav.calls.at(-1)).toEqual({ type: 'go', route: 'login-page', params: {}, direction: 'root' });
-    expect(s.nav.path).toBe('/login-page');
+    expect(s.nav.calls.at(-1)).toEqual({ type: 'go', route: 'being-reviewed-page', params: {}, direction: 'root' });
+    expect(s.nav.path).toBe('/being-reviewed-page');
     expect(s.watch.state).toBe('done');
     await vi.advanceTimersByTimeAsync(60000);
     expect(s.probe).toHaveBeenCalledTimes(RETRY_MS.length + 2);
@@ -139,14 +139,5 @@ describe('the service at start-up', () => {
     s.watch.stop();
     await vi.advanceTimersByTimeAsync(120000);
     expect(s.probe).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    ['/tab/my', 'tab.my'],
-    ['/being-reviewed-page', 'being-reviewed-page'],
-    ['/organizing-data-page', 'organize-data-page'],
-    ['/nowhere', 'login-page'],
-  ])('finds the route of %s', (address, route) => {
-    expect(routeOfAddress(address)).toBe(route);
   });
 });

@@ -35,10 +35,11 @@ export function registerAppShell(deps: AppShellDeps): void {
   });
 }
 
-export function registerBrowserAppShell(): void {
+/** `production`: a production build (development builds have no worker file). */
+export function registerBrowserAppShell(production: boolean): void {
   if (typeof window === 'undefined') return;
   registerAppShell({
-    enabled: import.meta.env.PROD,
+    enabled: production,
     serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     reload: () => window.location.reload(),
   });

@@ -11,7 +11,7 @@ import { createWebSecureStorage } from './secure-storage';
 import { createWebStorage } from './storage';
 
 export function createWebPlatform(): Platform {
-  registerBrowserAppShell();
+  registerBrowserAppShell(import.meta.env.PROD);
   return {
     toast: createToast(),
     overlay: createOverlay(),
