@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { appShell } from './build/app-shell';
+import { appShell } from './build/app-shell.ts';
 
 // Ionic's component modules only define a class until defineCustomElement runs, but the package declares
 // no side effects at all; telling the bundler these modules are pure lets it drop the unused ones.

@@ -1,6 +1,8 @@
 // Checks any journey can run on the screen it shows: an accessibility scan with axe, and the small-phone
 // check (no horizontal scrolling, no control out of reach at the bottom) at the smallest and largest common
 // phone sizes.
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
@@ -159,4 +161,22 @@ export async function expectFitsSmallPhones(page: Page, label: string): Promise<
   } finally {
     if (before) await page.setViewportSize(before);
   }
+}
+
+/**
+ * Numbered screenshots of the screens a journey passes, in `test-results/<folder>/`, for people to look at.
+ * Returns the function that takes the next one.
+ */
+export function screenshotTrail(folder: string): (page: Page, name: string) => Promise<string> {
+  const dir = path.resolve(__dirname, '..', '..', 'test-results', folder);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  let n = 0;
+  return async (page, name) => {
+    await settled(page);
+    n += 1;
+    const file = path.join(dir, `${String(n).padStart(2, '0')}-${name.replace(/[^\w\u4e00-\u9fff-]+/g, '-')}.png`);
+    await page.screenshot({ path: file });
+    return file;
+  };
 }
