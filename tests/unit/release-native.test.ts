@@ -262,3 +262,19 @@ describe('web app manifest', () => {
     expect(viewport).not.toMatch(/maximum-scale\s*=\s*1(\.0)?\b/);
   });
 });
+
+describe('Capacitor configuration', () => {
+  it.each([
+    ['http://10.0.2.2:8008', true],
+    ['HTTP://192.0.2.1:8008', true],
+    ['https://service.example', false],
+  ])('a web build for %s allows mixed content in the Android WebView: %s', async (address, allowed) => {
+    const { usesPlainHttpService } = await import('../../capacitor.config');
+    expect(usesPlainHttpService(address)).toBe(allowed);
+  });
+
+  it('keeps the app id and name', async () => {
+    const { default: config } = await import('../../capacitor.config');
+    expect(config).toMatchObject({ appId: 'com.kavori.teacher', appName: 'Kavori辅导教师版', webDir: 'dist' });
+  });
+});
