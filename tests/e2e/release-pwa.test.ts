@@ -1,6 +1,6 @@
 // The installable web app: Chromium's installability verdict, the app shell opening without a network, the
 // network-error page while the service is away at start, and a new version taking over at the next start.
-import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -125,6 +125,8 @@ describe('the installable web app', () => {
     const updated = worker.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1' + 'f'.repeat(32) + '"');
     expect(updated).not.toBe(worker);
     writeFileSync(sw, updated);
+    // The service prefers the build's compressed copies; version 2 ships without stale ones.
+    for (const file of [index, sw]) for (const ext of ['.br', '.gz']) rmSync(file + ext, { force: true });
 
     // This start still runs version 1; version 2 installs meanwhile and waits.
     await page.reload();
