@@ -23,7 +23,6 @@ import { createAppRouter } from './core/routes';
 import { makeServices } from './core/service/facades';
 import { Transport } from './core/service/transport';
 import { startHomeCoursesEarly } from './core/early-request';
-import { watchServiceAtStart } from './core/reachability';
 import { firstAddress, hasLogin, runStartupSequence, toolkitConfig } from './core/startup';
 import { UserInfo } from './core/user-info';
 import { Util, VERSION_KEYS } from './core/util';
@@ -81,6 +80,8 @@ async function boot(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
+  // Loaded after the first screen is up: the watch only acts when the service cannot be reached.
+  const { watchServiceAtStart } = await import('./core/reachability');
   watchServiceAtStart({
     probe: () => services.CommonService.getAppVsersion(VERSION_KEYS[platform.device.platform() === 'ios' ? 'ios' : 'android']),
     nav,

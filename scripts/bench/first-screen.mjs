@@ -23,26 +23,34 @@ function freePort() {
   });
 }
 
-/** gzip bytes of the JS and CSS files a fresh load of `address` fetched until `selector` showed. */
+/**
+ * gzip bytes of the JS and CSS files a fresh load of `address` asked for until `selector` showed, and of those
+ * it asked for afterwards (the service worker, the start-up watch) until the network was idle.
+ */
 async function firstScreenBytes(bench, context, address, selector) {
   const page = await context.newPage();
   const files = new Set();
+  const later = new Set();
+  let shown = false;
   page.on('request', (req) => {
     const p = new URL(req.url()).pathname;
-    if (/\.(js|css)$/.test(p)) files.add(p);
+    if (/\.(js|css)$/.test(p)) (shown ? later : files).add(p);
   });
   await page.goto(bench.base + address);
   await page.locator(selector).first().waitFor({ state: 'visible', timeout: 30000 });
+  shown = true;
   await page.waitForLoadState('networkidle');
   await page.close();
+  const gz = (f) => gzipSync(readFileSync(path.join(bench.dist, f)), { level: 9 }).length;
   let js = 0;
   let css = 0;
   for (const f of files) {
-    const gz = gzipSync(readFileSync(path.join(bench.dist, f)), { level: 9 }).length;
-    if (f.endsWith('.css')) css += gz;
-    else js += gz;
+    if (f.endsWith('.css')) css += gz(f);
+    else js += gz(f);
   }
-  return { js, css, files: files.size };
+  let after = 0;
+  for (const f of later) if (!files.has(f)) after += gz(f);
+  return { js, css, files: files.size, after, laterFiles: later.size };
 }
 
 async function lighthouseScores(port, url, keepStorage) {
@@ -129,6 +137,7 @@ export async function run(bench) {
       `  ${name}  JS ${kb(size.js)} + CSS ${kb(size.css)} = ${kb(total)} KB gzip (${size.files} files) ${mark(total <= BUDGET_KB * 1024)}` +
         `   performance ${s.performance}  accessibility ${s.accessibility}  (FCP ${s.fcp}, LCP ${s.lcp}, TBT ${s.tbt})`,
     );
+    console.log(`    after it showed: ${kb(size.after)} KB gzip more (${size.laterFiles} files)`);
     for (const f of s.failing) console.log(`    below 0.9: ${f}`);
   }
 }
