@@ -50,6 +50,10 @@ describe('the whole road of a new teacher', () => {
   /** Saves the screen as it is now: NN-name.png. */
   async function snap(page: Page, name: string): Promise<void> {
     shot += 1;
+    // Overlays and pages slide in: take the picture once they have arrived.
+    await page
+      .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 })
+      .catch(() => undefined);
     await page.screenshot({ path: path.join(SHOTS, `${String(shot).padStart(2, '0')}-${name}.png`) });
   }
 

@@ -33,6 +33,7 @@ export type Reply<R = unknown> = Promise<ServiceReply<R>>;
 export interface RecordStore {
   getUserInfo(): TeacherInfo | null;
   savaUser(user: TeacherInfo): void;
+  getToken(): string | null;
 }
 
 export interface LoginForm {
@@ -71,12 +72,14 @@ export class LoginService {
   /**
    * Sends only the changed fields and merges them into the stored record.
    * The merged record is saved only when the service accepted the change (code 0), so the
-   * stored record never holds values the service refused.
+   * stored record never holds values the service refused. A reply that comes back after the teacher logged
+   * out (or another teacher logged in) belongs to a session that is over and is not merged into the store.
    */
   async ModifyUserInfo(ps: Partial<TeacherInfo>): Reply {
     const merged: TeacherInfo = { ...(this.store.getUserInfo() ?? {}), ...ps };
+    const session = this.store.getToken();
     const reply = await this.ModifyTeacherInfo(ps);
-    if (isOk(reply)) this.store.savaUser(merged);
+    if (isOk(reply) && session && this.store.getToken() === session) this.store.savaUser(merged);
     return reply;
   }
 
