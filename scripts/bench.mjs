@@ -7,6 +7,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { benchSchedule } from './bench-schedule.mjs';
+import { printDurableWrites } from './bench-income.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const RUNS = 5;
@@ -124,6 +125,7 @@ await page.locator('[data-testid="my-course"]').first().waitFor({ state: 'visibl
 await page.close();
 const home = [];
 for (let i = 0; i < RUNS; i++) home.push(await coldStart(context, '[data-testid="my-course"]'));
+await (await import('./bench-teaching.mjs')).benchTeaching({ context, base });
 
 const fmt = (xs) => `median ${median(xs).toFixed(0)} ms  (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
 const password = process.env.DEMO_PASSWORD || 'demo1234';
@@ -134,5 +136,6 @@ console.log(`  landing page            ${fmt(landing)}`);
 console.log(`  home tab, course list   ${fmt(home)}`);
 console.log('\nTabs, 4x CPU throttling, empty HTTP cache');
 for (const line of scheduleLines) console.log(line);
+printDurableWrites();
 stopServer();
 process.exit(0);

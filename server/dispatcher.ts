@@ -7,9 +7,18 @@ import { appVersion, listLevelGradeSubject } from './operations/catalogue';
 import { queryList } from './operations/courses';
 import { forgetPassword, login, register } from './operations/entry';
 import { uploadEncoded } from './operations/files';
+import { addApply, balance, incomeList, updatePayAccount, withdrawalList } from './operations/income';
 import { examineStatus, updateInfo } from './operations/info';
 import { sessionTeacher } from './operations/sessions';
 import { sendSmsCode } from './operations/sms';
+import {
+  modifyPersonalPrice,
+  queryPersonalPrice,
+  querySeriesTimeList,
+  timeList,
+  updateFreeTime,
+  updateSeriesTime,
+} from './operations/teaching';
 import type { TeacherRow } from './operations/teachers';
 import { isRecord } from './validate';
 
@@ -49,20 +58,20 @@ export const OPERATIONS: Record<WireMethod, Operation> = {
   }),
   [METHODS.ChangePassword]: teacherOnly(updatePassword),
   [METHODS.FeedBack]: teacherOnly(addFeedback),
-  [METHODS.GetIncomeDetail]: notOpenYet,
-  [METHODS.GetWithdrawalsDetail]: notOpenYet,
-  [METHODS.UpdateSeriesTimes]: notOpenYet,
-  [METHODS.AddWithDrawals]: notOpenYet,
-  [METHODS.ModifyOneClassPrice]: notOpenYet,
-  [METHODS.GetTeacherInfoCalendar]: notOpenYet,
-  [METHODS.CourseSettingInitial]: notOpenYet,
-  [METHODS.AddTeacherAccountNum]: notOpenYet,
-  [METHODS.InitTeacherIncome]: notOpenYet,
-  [METHODS.GetTeachersPersonalClass]: notOpenYet,
+  [METHODS.GetIncomeDetail]: teacherOnly(incomeList),
+  [METHODS.GetWithdrawalsDetail]: teacherOnly(withdrawalList),
+  [METHODS.UpdateSeriesTimes]: teacherOnly(updateSeriesTime),
+  [METHODS.AddWithDrawals]: teacherOnly(addApply),
+  [METHODS.ModifyOneClassPrice]: teacherOnly(modifyPersonalPrice),
+  [METHODS.GetTeacherInfoCalendar]: teacherOnly(timeList),
+  [METHODS.CourseSettingInitial]: teacherOnly(queryPersonalPrice),
+  [METHODS.AddTeacherAccountNum]: teacherOnly(updatePayAccount),
+  [METHODS.InitTeacherIncome]: teacherOnly(balance),
+  [METHODS.GetTeachersPersonalClass]: teacherOnly(querySeriesTimeList),
   [METHODS.GetDialogues]: notOpenYet,
   [METHODS.GetChartDetaile]: notOpenYet,
   [METHODS.SendDialoguesMessage]: notOpenYet,
-  [METHODS.UpdateTeacherFreeTime]: notOpenYet,
+  [METHODS.UpdateTeacherFreeTime]: teacherOnly(updateFreeTime),
 };
 
 export function ok(result: unknown): ServiceReply {

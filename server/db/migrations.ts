@@ -149,4 +149,68 @@ export const MIGRATIONS: readonly string[] = [
 
   ALTER TABLE comments ADD COLUMN reply TEXT NOT NULL DEFAULT '';
   `,
+  `
+  -- teaching settings: the one-to-one fee and series permission, availability slots, weekly series times
+  CREATE TABLE teaching_settings (
+    teacher_id INTEGER PRIMARY KEY REFERENCES teachers(id) ON DELETE CASCADE,
+    price TEXT NOT NULL DEFAULT '0',
+    series_status INTEGER NOT NULL DEFAULT 0 CHECK (series_status IN (0, 1)),
+    series_description TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE time_slots (
+    id INTEGER PRIMARY KEY,
+    teacher_id INTEGER NOT NULL REFERENCES teachers(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    hour INTEGER NOT NULL CHECK (hour BETWEEN 0 AND 23),
+    status INTEGER NOT NULL CHECK (status BETWEEN 1 AND 6),
+    text TEXT NOT NULL DEFAULT '',
+    UNIQUE (teacher_id, day, hour)
+  );
+
+  CREATE TABLE series_times (
+    id INTEGER PRIMARY KEY,
+    teacher_id INTEGER NOT NULL REFERENCES teachers(id) ON DELETE CASCADE,
+    day TEXT NOT NULL CHECK (day IN ('mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun')),
+    time TEXT NOT NULL,
+    status INTEGER NOT NULL CHECK (status IN (1, 2)),
+    UNIQUE (teacher_id, day, time)
+  );
+  `,
+  `
+  -- income: balances, payout accounts, income entries and withdrawal requests; money in whole fen
+  CREATE TABLE teacher_wallets (
+    teacher_id INTEGER PRIMARY KEY REFERENCES teachers(id) ON DELETE CASCADE,
+    balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0),
+    pay_type INTEGER CHECK (pay_type IN (1, 2)),
+    pay_account TEXT,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE income_entries (
+    id INTEGER PRIMARY KEY,
+    teacher_id INTEGER NOT NULL REFERENCES teachers(id) ON DELETE CASCADE,
+    course_id INTEGER REFERENCES courses(id) ON DELETE SET NULL,
+    class_name TEXT NOT NULL,
+    begin_at INTEGER NOT NULL,
+    end_at INTEGER NOT NULL,
+    price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
+    discount_pct INTEGER NOT NULL CHECK (discount_pct BETWEEN 0 AND 100),
+    income_fen INTEGER NOT NULL CHECK (income_fen >= 0)
+  );
+  CREATE INDEX income_entries_teacher_time ON income_entries(teacher_id, begin_at);
+
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    teacher_id INTEGER NOT NULL REFERENCES teachers(id) ON DELETE CASCADE,
+    amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+    pay_type INTEGER NOT NULL CHECK (pay_type IN (1, 2)),
+    pay_account TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER
+  );
+  CREATE INDEX withdrawals_teacher_time ON withdrawals(teacher_id, created_at);
+  CREATE INDEX withdrawals_status ON withdrawals(status, created_at);
+  `,
 ];

@@ -8,6 +8,8 @@ import { getMeta, setMeta, type DB } from './database';
 import { avatarPng, documentPng } from './png';
 import { seedScheduleNotes } from './seed-schedule';
 import { seedAccount } from './seed-account';
+import { seedTeaching } from './seed-teaching';
+import { seedIncome } from './seed-income';
 
 export const DEMO_PHONES = {
   approved: '13800000000',
@@ -202,6 +204,8 @@ export async function seedDemo(svc: Service, demoPassword: string): Promise<void
     }
     seedScheduleNotes(db, approved, now);
     seedAccount(db, approved);
+    seedTeaching(db, now);
+    seedIncome(db, approved, now);
     setMeta(db, SEEDED_KEY, String(now));
   }).immediate();
 }

@@ -199,7 +199,8 @@ export interface PersonalPriceResult {
 
 export interface BalanceResult {
   balance: Loose;
-  payInfo: { account: string; type: Loose };
+  /** Absent while no payout account is set. */
+  payInfo?: { account: string; type: Loose };
 }
 
 export type WeekdayTag = 'mon' | 'tue' | 'wed' | 'thu' | 'fri' | 'sat' | 'sun';

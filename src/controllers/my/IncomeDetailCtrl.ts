@@ -1,0 +1,133 @@
+// The income statement: month groups paged by the service's cursor `ceil`, and the monthly sums for the chart.
+import { reactive } from 'vue';
+import type { AppContext } from '../../core/context';
+import { Lifetime, scopeContext } from '../../core/lifetime';
+import type { IncomeListResult, IncomeMonth, Loose, ServiceReply } from '../../core/service/protocol';
+import { isOk } from '../../core/service/transport';
+import { asText } from '../../core/text';
+import { LOAD_FAILED, StatementPaging, overOnePage, type LoadKind } from './statement-paging';
+
+/** The refresher's indicator stays a moment after the list has been replaced. */
+export const REFRESH_DONE_MS = 1000;
+
+export interface MonthSum {
+  month: string;
+  amount: number;
+  /** The sum as the service wrote it. */
+  text: string;
+}
+
+/** "1,234.50" or 1234.5 -> 1234.5; null when the text is no amount. */
+export function amountNumber(value: unknown): number | null {
+  const text = asText(value).replace(/[,\s¥￥元]/g, '');
+  if (!/^-?\d+(\.\d+)?$/.test(text)) return null;
+  return Number(text);
+}
+
+/**
+ * The months shown so far, oldest first (the statement lists the newest first), with their sums; a month
+ * that came in two groups counts once, with the sum of the first group's divider.
+ */
+export function monthlySums(months: readonly IncomeMonth[]): MonthSum[] {
+  const seen = new Map<string, MonthSum>();
+  for (const m of months) {
+    const label = asText(m.month);
+    const amount = amountNumber(m.amounts);
+    if (label === '' || amount === null || seen.has(label)) continue;
+    seen.set(label, { month: label, amount, text: asText(m.amounts) });
+  }
+  return [...seen.values()].reverse();
+}
+
+function normalised(group: unknown): IncomeMonth | null {
+  if (!group || typeof group !== 'object') return null;
+  const g = group as Partial<IncomeMonth>;
+  return { ...g, month: g.month ?? '', amounts: g.amounts ?? '', detail: Array.isArray(g.detail) ? g.detail : [] } as IncomeMonth;
+}
+
+export class IncomeDetailCtrl {
+  readonly state = reactive({
+    monthsData: [] as IncomeMonth[],
+    ceil: '' as Loose,
+    /** The last reply's total. */
+    total: 0 as Loose,
+    moreData: false,
+    /** Until the first load has completed the overlay covers the list. */
+    loading: true,
+  });
+
+  private readonly life: Lifetime;
+  private readonly ctx: AppContext;
+  private readonly paging = new StatementPaging();
+
+  constructor(ctx: AppContext) {
+    this.life = new Lifetime(ctx.platform.timers);
+    this.ctx = scopeContext(ctx, this.life);
+    this.ctx.platform.overlay.showLoading();
+    void this.load('first');
+  }
+
+  /** Settles when the pull-to-refresh indicator should complete. */
+  doRefresh(): Promise<void> {
+    this.state.ceil = '';
+    this.state.total = 0;
+    return this.load('refresh');
+  }
+
+  /** Settles when the infinite-scroll indicator should complete. */
+  loadMore(): Promise<void> {
+    return this.load('more');
+  }
+
+  get monthlySums(): MonthSum[] {
+    return monthlySums(this.state.monthsData);
+  }
+
+  goBack(): void {
+    this.ctx.nav.back();
+  }
+
+  private async load(kind: LoadKind): Promise<void> {
+    const ticket = this.paging.start(kind);
+    if (!ticket) return;
+    const s = this.state;
+    let reply: ServiceReply<IncomeListResult> | null;
+    try {
+      reply = await this.ctx.services.UserDataService.GetIncomeDetail(kind === 'more' ? s.ceil : '');
+    } catch {
+      reply = null;
+    }
+    ticket.done();
+    if (ticket.current()) this.apply(kind, reply);
+    s.moreData = overOnePage(s.total) && !this.paging.ended;
+    // Only the first load showed the overlay; a refresh must not close one shown by anything else.
+    if (kind === 'first') this.ctx.platform.overlay.hideLoading();
+    if (kind !== 'more') s.loading = false;
+    if (kind === 'refresh') {
+      await new Promise<void>((resolve) => this.ctx.platform.timers.setTimeout(resolve, REFRESH_DONE_MS));
+    }
+  }
+
+  private apply(kind: LoadKind, reply: ServiceReply<IncomeListResult> | null): void {
+    const result = reply && isOk(reply) ? reply.result : undefined;
+    if (!result || !Array.isArray(result.data)) {
+      this.ctx.platform.toast.show(LOAD_FAILED);
+      return;
+    }
+    const groups = result.data.map(normalised).filter((g): g is IncomeMonth => g !== null);
+    const s = this.state;
+    if (kind === 'more') {
+      s.monthsData.push(...groups);
+      if (groups.every((g) => g.detail.length === 0)) this.paging.ended = true;
+    } else {
+      s.monthsData = groups;
+      this.paging.ended = false;
+    }
+    s.total = result.total ?? 0;
+    s.ceil = result.ceil ?? '';
+  }
+
+  dispose(): void {
+    this.life.end();
+  }
+}

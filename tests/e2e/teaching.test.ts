@@ -1,0 +1,174 @@
+// Journey of the teaching settings: the hub, the fee screen, the availability calendar with its wrapping
+// slides and the weekly series times, in Chromium at a phone viewport against the real service.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { BASE, logIn, onPage, suitePhone, suiteService, testid, toastShows } from './harness';
+
+const APPROVED = '13800000000';
+const PASSWORD = 'demo1234';
+
+async function api(method: string, params: unknown, sid = ''): Promise<{ code: unknown; result?: unknown }> {
+  const body = 'request=' + encodeURIComponent(JSON.stringify({ method, params, id: 1 }));
+  const res = await fetch(`${BASE}/api/index.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', SID: sid },
+    body,
+  });
+  return res.json();
+}
+
+async function freeHours(): Promise<string[]> {
+  const session = await api('Teacher/Entry.login', { phone: Number(APPROVED), password: PASSWORD });
+  const sid = (session.result as { sid: string }).sid;
+  const reply = await api('Teacher/Time.timeList', {}, sid);
+  return (reply.result as { list: { time: string; status: string }[] }).list.filter((s) => s.status === '1').map((s) => s.time);
+}
+
+/** The slide the slide box shows. */
+function activeSlide(calendar: Locator): Locator {
+  return calendar.locator('.swiper-slide-active');
+}
+
+async function firstDayHead(calendar: Locator): Promise<string> {
+  return (await activeSlide(calendar).locator('.day-head').first().innerText()).replace(/\s+/g, ' ').trim();
+}
+
+/** A finger swipe over the slides; `forward` moves to the next slide. */
+async function swipe(page: Page, calendar: Locator, forward: boolean): Promise<void> {
+  const box = await testid(calendar, 'time-slides').boundingBox();
+  if (!box) throw new Error('slides not shown');
+  const y = box.y + 120;
+  const [from, to] = forward ? [box.x + box.width * 0.85, box.x + box.width * 0.1] : [box.x + box.width * 0.15, box.x + box.width * 0.9];
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', from);
+  for (let i = 1; i <= 8; i++) {
+    await touch('touchMove', from + ((to - from) * i) / 8);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', to);
+  await cdp.detach();
+  await page.waitForTimeout(500);
+}
+
+function mmdd(daysAhead: number): string {
+  const d = new Date();
+  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate() + daysAhead);
+  return `${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+}
+
+function ymd(daysAhead: number): string {
+  const d = new Date();
+  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate() + daysAhead);
+  return `${day.getFullYear()}-${mmdd(daysAhead)}`;
+}
+
+describe('teaching settings', () => {
+  suiteService();
+  const phone = suitePhone();
+
+  it('hub → fee → calendar paging, toggling and confirming → series add and confirm, each seen again on reopening', async () => {
+    const { page } = phone();
+    await logIn(page, APPROVED, PASSWORD);
+    const home = await onPage(page, 'tab-my');
+    await testid(home, 'my-shortcut-settings').click();
+
+    let hub = await onPage(page, 'teacher-class-setting');
+    await expect.poll(() => testid(hub, 'class-setting-price-value').innerText()).toBe('150');
+    for (const label of ['1对1价格', '1对1开课时间', '系列1对1', '专题课查看', '同步班查看']) {
+      expect(await hub.getByText(label, { exact: true }).count()).toBe(1);
+    }
+
+    // The fee screen and back.
+    await testid(hub, 'class-setting-price').click();
+    const fee = await onPage(page, 'one-to-one-charge');
+    expect(await testid(fee, 'charge-amount').innerText()).toBe('150');
+    expect(await fee.getByText('元/课时').count()).toBe(1);
+    expect(await fee.getByText('经过评估，现在你可以选择每课时费。如有异议，请联系客服!').count()).toBe(1);
+    await testid(fee, 'charge-confirm').click();
+    hub = await onPage(page, 'teacher-class-setting');
+    await expect.poll(() => testid(hub, 'class-setting-price-value').innerText()).toBe('150');
+
+    // The calendar, under the overlay for its first two seconds.
+    await testid(hub, 'class-setting-time').click();
+    let calendar = await onPage(page, 'one-to-one-time');
+    await calendar.locator('[data-look="free"]').first().waitFor({ state: 'attached' });
+    await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 5000 });
+    expect(await firstDayHead(calendar)).toMatch(new RegExp(`^${mmdd(0)} 周`));
+
+    // Forward two slides and back, then across the wrap into the next set of weeks and back.
+    const weeks = [0, 7, 14, 21, 14, 7, 0];
+    const moves = [true, true, true, false, false, false];
+    for (let i = 0; i < moves.length; i++) {
+      await swipe(page, calendar, moves[i]);
+      await expect.poll(() => firstDayHead(calendar)).toMatch(new RegExp(`^${mmdd(weeks[i + 1])} `));
+    }
+    // Backward before the first week bounces back.
+    await swipe(page, calendar, false);
+    await page.waitForTimeout(300);
+    expect(await firstDayHead(calendar)).toMatch(new RegExp(`^${mmdd(0)} `));
+
+    // Two white cells and one green cell of later days.
+    const slide = activeSlide(calendar);
+    const later = (look: string) => slide.locator(`[data-look="${look}"][data-time^="${ymd(3)}"], [data-look="${look}"][data-time^="${ymd(4)}"]`);
+    const whites = await later('white').evaluateAll((els) => els.slice(0, 2).map((e) => e.getAttribute('data-time') as string));
+    const greens = await slide.locator('[data-look="free"]').evaluateAll((els) =>
+      els.map((e) => e.getAttribute('data-time') as string),
+    );
+    const green = greens.find((t) => t >= ymd(2)) as string;
+    expect(whites).toHaveLength(2);
+    expect(green).toBeTruthy();
+    for (const time of [...whites, green]) {
+      await slide.locator(`[data-time="${time}"]`).click();
+      await page.waitForTimeout(450);
+    }
+    for (const time of whites) expect(await slide.locator(`[data-time="${time}"]`).getAttribute('data-look')).toBe('free');
+    expect(await slide.locator(`[data-time="${green}"]`).getAttribute('data-look')).toBe('white');
+    expect(await testid(calendar, 'time-summary').innerText()).toBe('新增 2 个时段 · 取消 1 个时段');
+
+    const before = await freeHours();
+    await testid(calendar, 'time-confirm').click();
+    await toastShows(page, '修改成功');
+    hub = await onPage(page, 'teacher-class-setting');
+    const after = await freeHours();
+    expect(new Set(after)).toEqual(new Set([...before.filter((t) => t !== green), ...whites]));
+
+    await testid(hub, 'class-setting-time').click();
+    calendar = await onPage(page, 'one-to-one-time');
+    await calendar.locator('[data-look="free"]').first().waitFor({ state: 'attached' });
+    for (const time of whites) expect(await activeSlide(calendar).locator(`[data-time="${time}"]`).getAttribute('data-look')).toBe('free');
+    expect(await activeSlide(calendar).locator(`[data-time="${green}"]`).getAttribute('data-look')).toBe('white');
+    expect(await testid(calendar, 'time-summary').count()).toBe(0);
+    await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 5000 });
+    await testid(calendar, 'time-cancel').click();
+
+    // Weekly series times.
+    hub = await onPage(page, 'teacher-class-setting');
+    await testid(hub, 'class-setting-series').click();
+    let series = await onPage(page, 'series-courses-setting');
+    await expect.poll(() => testid(series, 'series-entry').count()).toBe(3);
+    expect(await testid(series, 'series-sold').count()).toBe(1);
+    await testid(series, 'series-add').click();
+    const chooser = page.locator('[data-testid="modal-series-time"]');
+    await testid(chooser, 'chooser-save').waitFor({ state: 'visible' });
+    await testid(chooser, 'chooser-save').click();
+    await toastShows(page, '请选择星期和时间段');
+    // The sold 每周六 09:00 cannot be chosen again.
+    await testid(chooser, 'chooser-time-2').click();
+    await testid(chooser, 'chooser-week-sat').click();
+    expect(await testid(chooser, 'chooser-week-sat').getAttribute('aria-pressed')).toBe('false');
+    await testid(chooser, 'chooser-week-wed').click();
+    expect(await testid(chooser, 'chooser-week-wed').getAttribute('aria-pressed')).toBe('true');
+    await testid(chooser, 'chooser-save').click();
+    await expect.poll(() => testid(series, 'series-entry').count()).toBe(4);
+    expect((await testid(series, 'series-entry').last().innerText()).trim()).toContain('每周三 09:00');
+    await testid(series, 'series-confirm').click();
+
+    hub = await onPage(page, 'teacher-class-setting');
+    await testid(hub, 'class-setting-series').click();
+    series = await onPage(page, 'series-courses-setting');
+    await expect.poll(() => testid(series, 'series-entry').count()).toBe(4);
+    expect(await series.getByText('每周三 09:00').count()).toBe(1);
+  });
+});

@@ -1,0 +1,322 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DB_FILE, openDatabase } from '../../server/db/database';
+import { discountText, durably, fenToYuan, incomeFen } from '../../server/operations/income';
+import { decide, listPending, payout } from '../../server/payout';
+import { METHODS, type BalanceResult, type IncomeListResult, type WithdrawalItem, type WithdrawalListResult } from '../../src/core/service/protocol';
+import { APPROVED, IN_REVIEW, login, rpc, startService, type RunningService } from './helpers';
+
+const BALANCE = METHODS.InitTeacherIncome;
+const ACCOUNT = METHODS.AddTeacherAccountNum;
+const APPLY = METHODS.AddWithDrawals;
+const INCOME = METHODS.GetIncomeDetail;
+const WITHDRAWALS = METHODS.GetWithdrawalsDetail;
+
+function walletFen(svc: RunningService, phone: string): number {
+  const db = new Database(path.join(svc.dataDir, DB_FILE), { readonly: true });
+  try {
+    const row = db
+      .prepare('SELECT w.balance_fen AS fen FROM teacher_wallets w JOIN teachers t ON t.id = w.teacher_id WHERE t.phone = ?')
+      .get(phone) as { fen: number } | undefined;
+    return row?.fen ?? 0;
+  } finally {
+    db.close();
+  }
+}
+
+async function allWithdrawals(baseUrl: string, sid: string): Promise<{ items: WithdrawalItem[]; pages: WithdrawalListResult[] }> {
+  const pages: WithdrawalListResult[] = [];
+  let offset: string | number = 0;
+  let lastTime = '';
+  for (;;) {
+    const { reply }: { reply: { code: number; result?: WithdrawalListResult } } = await rpc<WithdrawalListResult>(baseUrl, WITHDRAWALS, { num: 20, offset, lastTime }, sid);
+    expect(reply.code).toBe(0);
+    const page: WithdrawalListResult = reply.result!;
+    pages.push(page);
+    if (!page.items.some((i) => String(i.type) === '2')) break;
+    offset = page.offset;
+    lastTime = page.lastTime;
+  }
+  return { items: pages.flatMap((p) => p.items), pages };
+}
+
+describe('money arithmetic', () => {
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [100, '1.00'],
+    [123450, '1234.50'],
+    [900719925474099, '9007199254740.99'],
+    [-250, '-2.50'],
+  ])('%i fen reads %s yuan', (fen, text) => {
+    expect(fenToYuan(fen)).toBe(text);
+  });
+
+  it('refuses anything but whole fen', () => {
+    expect(() => fenToYuan(0.1)).toThrow();
+  });
+
+  it.each([
+    [15000, 80, 12000, '0.8'],
+    [18000, 85, 15300, '0.85'],
+    [19999, 85, 16999, '0.85'],
+    [20000, 100, 20000, '1'],
+    [333, 7, 23, '0.07'],
+  ])('a lesson of %i fen at %i%% earns %i fen (discount %s)', (price, pct, income, text) => {
+    expect(incomeFen(price, pct)).toBe(income);
+    expect(discountText(pct)).toBe(text);
+  });
+});
+
+describe('income operations', () => {
+  let svc: RunningService;
+  let sid: string;
+  beforeAll(async () => {
+    svc = await startService();
+    sid = await login(svc.baseUrl);
+  });
+  afterAll(() => svc.close());
+
+  const call = async <R = unknown>(method: string, params: unknown, token = sid) => (await rpc<R>(svc.baseUrl, method, params, token)).reply;
+
+  it('the balance is yuan text of the stored fen, with the payout account when one is set', async () => {
+    const reply = await call<BalanceResult>(BALANCE, {});
+    expect(reply.code).toBe(0);
+    expect(reply.result!.balance).toBe(fenToYuan(walletFen(svc, APPROVED)));
+    expect(reply.result!.payInfo).toEqual({ account: 'linxiaowen@example.com', type: '1' });
+    const other = await login(svc.baseUrl, IN_REVIEW);
+    expect((await call<BalanceResult>(BALANCE, {}, other)).result).toEqual({ balance: '0.00' });
+  });
+
+  it.each([
+    ['a kind other than 1 and 2', { account: 'a@b.cn', type: 3 }, '支付方式不正确'],
+    ['no kind', { account: 'a@b.cn' }, '支付方式不正确'],
+    ['an empty account', { account: '  ', type: 1 }, '请输入收款账号'],
+    ['no account', { type: 1 }, '请输入收款账号'],
+    ['31 characters', { account: 'a'.repeat(31), type: 1 }, '收款账号不能超过30个字'],
+    ['a control character', { account: 'a\nb', type: 1 }, '收款账号格式不正确'],
+    ['a card of 11 digits', { account: '62220200000', type: 2 }, '银行卡号应为12到19位数字'],
+    ['a card of 20 digits', { account: '6'.repeat(20), type: 2 }, '银行卡号应为12到19位数字'],
+    ['a card with letters', { account: '6222abc000000001', type: 2 }, '银行卡号应为12到19位数字'],
+  ])('an account with %s is refused and changes nothing', async (_n, params, message) => {
+    const before = (await call<BalanceResult>(BALANCE, {})).result;
+    const reply = await call(ACCOUNT, params);
+    expect(reply).toMatchObject({ code: 16, error: { message } });
+    expect((await call<BalanceResult>(BALANCE, {})).result).toEqual(before);
+  });
+
+  it.each([
+    [{ account: '林晓雯@example.com', type: '1' }, { account: '林晓雯@example.com', type: '1' }],
+    [{ account: ' 6222020000000001234 ', type: 2 }, { account: '6222020000000001234', type: '2' }],
+    [{ account: 622202000000, type: '2' }, { account: '622202000000', type: '2' }],
+    [{ account: '一'.repeat(30), type: 1 }, { account: '一'.repeat(30), type: '1' }],
+  ])('%j is stored and read back as %j', async (params, payInfo) => {
+    expect((await call(ACCOUNT, params)).code).toBe(0);
+    expect((await call<BalanceResult>(BALANCE, {})).result!.payInfo).toEqual(payInfo);
+  });
+
+  it.each([
+    ['0', 0, '提现金额只能为正整数'],
+    ['a negative amount', -5, '提现金额只能为正整数'],
+    ['a fraction', 1.5, '提现金额只能为正整数'],
+    ['a fraction as text', '1.5', '提现金额只能为正整数'],
+    ['letters', '100元', '提现金额只能为正整数'],
+    ['nothing', '', '请输入提现金额'],
+    ['more than the balance', 10_000_000, '提现金额不能超过余额'],
+    ['an absurd amount', 1e300, '提现金额只能为正整数'],
+  ])('a withdrawal of %s is refused with code 16 and takes nothing', async (_n, money, message) => {
+    const before = walletFen(svc, APPROVED);
+    expect(await call(APPLY, { money })).toMatchObject({ code: 16, error: { message } });
+    expect(walletFen(svc, APPROVED)).toBe(before);
+  });
+
+  it('a teacher without a payout account cannot withdraw', async () => {
+    const other = await login(svc.baseUrl, IN_REVIEW);
+    expect(await call(APPLY, { money: 1 }, other)).toMatchObject({ code: 16, error: { message: '请先设置收款账号' } });
+  });
+
+  it('a withdrawal takes whole yuan off the balance and heads the statement as "处理中" with the account at that time', async () => {
+    expect((await call(ACCOUNT, { account: '6222020000000001', type: 2 })).code).toBe(0);
+    const before = walletFen(svc, APPROVED);
+    const reply = await call<{ id: string }>(APPLY, { money: '37' });
+    expect(reply.code).toBe(0);
+    expect(walletFen(svc, APPROVED)).toBe(before - 3700);
+    expect((await call<BalanceResult>(BALANCE, {})).result!.balance).toBe(fenToYuan(before - 3700));
+    const first = (await call<WithdrawalListResult>(WITHDRAWALS, { num: 20, offset: 0, lastTime: '' })).result!;
+    expect(first.items[0]).toMatchObject({ type: '1' });
+    expect(first.items[1]).toEqual({
+      type: '2',
+      payType: '银行卡',
+      payAccount: '6222020000000001',
+      money: '37.00',
+      createdTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      statusText: '处理中',
+    });
+    expect(listPending(openDatabaseReadonly(svc)).join('\n')).toContain(`${reply.result!.id}`);
+  });
+
+  it('many requests at once never take the balance below zero, and every accepted one is in the statement', async () => {
+    const other = await login(svc.baseUrl, IN_REVIEW);
+    expect((await call(ACCOUNT, { account: 'chen@example.com', type: 1 }, other)).code).toBe(0);
+    const db = openDatabase(svc.dataDir);
+    db.prepare("UPDATE teacher_wallets SET balance_fen = 123456 WHERE teacher_id = (SELECT id FROM teachers WHERE phone = ?)").run(IN_REVIEW);
+    db.close();
+    const replies = await Promise.all(Array.from({ length: 40 }, () => call(APPLY, { money: 100 }, other)));
+    const accepted = replies.filter((r) => r.code === 0);
+    expect(accepted).toHaveLength(12);
+    expect(replies.filter((r) => r.code === 16).every((r) => r.error.message === '提现金额不能超过余额')).toBe(true);
+    expect(walletFen(svc, IN_REVIEW)).toBe(3456);
+    const { items } = await allWithdrawals(svc.baseUrl, other);
+    expect(items.filter((i) => String(i.type) === '2')).toHaveLength(12);
+    expect(items[0]).toEqual({ type: '1', month: expect.any(String), amounts: '1200.00' });
+  });
+
+  it('each teacher sees only their own income and withdrawals', async () => {
+    const other = await login(svc.baseUrl, IN_REVIEW);
+    const income = (await call<IncomeListResult>(INCOME, { ceil: '' }, other)).result!;
+    expect(income).toEqual({ data: [], total: '0', ceil: '' });
+    const mine = await allWithdrawals(svc.baseUrl, sid);
+    expect(mine.items.some((i) => i.payAccount === 'chen@example.com')).toBe(false);
+    // A teacher id in the parameters is ignored: the session decides.
+    const theirs = await call<WithdrawalListResult>(WITHDRAWALS, { num: 20, offset: 0, lastTime: '', teacher_id: 1 }, other);
+    expect(theirs.result!.items.every((i) => String(i.type) === '1' || i.payAccount === 'chen@example.com')).toBe(true);
+  });
+
+  it('the service and the payout command write with synchronous = FULL', () => {
+    const db = openDatabase(svc.dataDir);
+    try {
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      db.pragma('synchronous = NORMAL');
+      expect(durably(db, () => db.pragma('synchronous', { simple: true }))).toBe(2);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each([BALANCE, ACCOUNT, APPLY, INCOME, WITHDRAWALS])('%s needs a login', async (method) => {
+    expect((await call(method, { money: 1, account: 'a', type: 1 }, 'no-such-session')).code).toBe(32);
+  });
+
+  function openDatabaseReadonly(s: RunningService) {
+    return new Database(path.join(s.dataDir, DB_FILE), { readonly: true });
+  }
+});
+
+describe('statements', () => {
+  let svc: RunningService;
+  let sid: string;
+  beforeAll(async () => {
+    svc = await startService();
+    sid = await login(svc.baseUrl);
+  });
+  afterAll(() => svc.close());
+
+  it('income pages hold whole months, newest first, until the cursor brings an empty page', async () => {
+    const pages: IncomeListResult[] = [];
+    let ceil = '';
+    for (let i = 0; i < 10; i++) {
+      const { reply } = await rpc<IncomeListResult>(svc.baseUrl, INCOME, { ceil }, sid);
+      expect(reply.code).toBe(0);
+      pages.push(reply.result!);
+      if (reply.result!.data.length === 0) break;
+      ceil = String(reply.result!.ceil);
+    }
+    const last = pages[pages.length - 1];
+    expect(last.data).toEqual([]);
+    expect(last.ceil).toBe(pages[pages.length - 2].ceil);
+    const months = pages.flatMap((p) => p.data);
+    const total = Number(pages[0].total);
+    expect(total).toBeGreaterThan(20);
+    expect(months.reduce((n, m) => n + m.detail.length, 0)).toBe(total);
+    expect(new Set(months.map((m) => m.month)).size).toBe(months.length);
+    expect(months.length).toBeGreaterThanOrEqual(6);
+    for (const p of pages.slice(0, -2)) expect(p.data.reduce((n, m) => n + m.detail.length, 0)).toBeGreaterThanOrEqual(20);
+    for (const m of months) {
+      expect(m.month).toMatch(/^\d{4}年\d{1,2}月$/);
+      const sum = m.detail.reduce((n, d) => n + Math.round(Number(d.income) * 100), 0);
+      expect(fenToYuan(sum)).toBe(m.amounts);
+      for (const d of m.detail) {
+        expect(d).toEqual({
+          className: expect.any(String),
+          income: expect.stringMatching(/^\d+\.\d{2}$/),
+          classTime: expect.any(String),
+          price: expect.stringMatching(/^\d+\.\d{2}$/),
+          discount: expect.stringMatching(/^(1|0\.\d{1,2})$/),
+        });
+      }
+    }
+  });
+
+  it('refuses a cursor that is not a month', async () => {
+    const { reply } = await rpc(svc.baseUrl, INCOME, { ceil: "2026-01' OR 1=1" }, sid);
+    expect(reply).toMatchObject({ code: 16, error: { message: '分页参数不正确' } });
+  });
+
+  it('withdrawal pages of 20 by offset, with one heading per month, keep their place while new requests arrive', async () => {
+    const first = (await rpc<WithdrawalListResult>(svc.baseUrl, WITHDRAWALS, { num: 20, offset: 0, lastTime: '' }, sid)).reply.result!;
+    expect(Number(first.total)).toBeGreaterThan(20);
+    expect(first.items.filter((i) => i.type === '2')).toHaveLength(20);
+    expect(first.offset).toBe('20');
+    // A request made between two pages neither shifts nor repeats the rows of the next page.
+    expect((await rpc(svc.baseUrl, APPLY, { money: 1 }, sid)).reply.code).toBe(0);
+    const second = (await rpc<WithdrawalListResult>(svc.baseUrl, WITHDRAWALS, { num: 20, offset: first.offset, lastTime: first.lastTime }, sid)).reply
+      .result!;
+    expect(second.total).toBe(first.total);
+    const rows = [...first.items, ...second.items];
+    const headings = rows.filter((i) => i.type === '1').map((i) => i.month);
+    expect(new Set(headings).size).toBe(headings.length);
+    expect(rows.filter((i) => i.type === '2')).toHaveLength(Number(first.total));
+    const past = (await rpc<WithdrawalListResult>(svc.baseUrl, WITHDRAWALS, { num: 20, offset: second.offset, lastTime: second.lastTime }, sid)).reply
+      .result!;
+    expect(past.items).toEqual([]);
+    // A first page starts from the list as it is now.
+    const fresh = (await rpc<WithdrawalListResult>(svc.baseUrl, WITHDRAWALS, { num: 20, offset: 0, lastTime: first.lastTime }, sid)).reply.result!;
+    expect(Number(fresh.total)).toBe(Number(first.total) + 1);
+    expect(fresh.items[1]).toMatchObject({ money: '1.00', statusText: '处理中' });
+  });
+
+  it('the payout command pays or refuses a waiting request once; a refusal returns the amount', async () => {
+    expect((await rpc(svc.baseUrl, APPLY, { money: 20 }, sid)).reply.code).toBe(0);
+    const listed = payout(svc.dataDir, ['list']);
+    const ids = listed.slice(1).map((line) => Number(line.trim().split(/\s+/)[0]));
+    expect(ids.length).toBeGreaterThanOrEqual(2);
+    const [older, newer] = [ids[ids.length - 2], ids[ids.length - 1]];
+
+    const before = walletFen(svc, APPROVED);
+    expect(payout(svc.dataDir, ['refuse', String(newer)])[0]).toContain('20.00 元 returned');
+    expect(walletFen(svc, APPROVED)).toBe(before + 2000);
+    expect(() => payout(svc.dataDir, ['pay', String(newer)])).toThrow(/already decided/);
+    expect(walletFen(svc, APPROVED)).toBe(before + 2000);
+
+    expect(payout(svc.dataDir, ['pay', String(older)])[0]).toMatch(/paid/);
+    expect(walletFen(svc, APPROVED)).toBe(before + 2000);
+    expect(() => payout(svc.dataDir, ['pay', '999999'])).toThrow(/no withdrawal request/);
+    expect(() => payout(svc.dataDir, ['pay'])).toThrow(/usage/);
+
+    const first = (await rpc<WithdrawalListResult>(svc.baseUrl, WITHDRAWALS, { num: 20, offset: 0, lastTime: '' }, sid)).reply.result!;
+    const rows = first.items.filter((i) => i.type === '2');
+    expect(rows.slice(0, 2).map((r) => [r.money, r.statusText])).toEqual([
+      ['20.00', '已拒绝'],
+      ['1.00', '已到账'],
+    ]);
+  });
+
+  it('after requests, payments and refusals the balance is still what was earned minus what was withdrawn and not refused', () => {
+    const db = openDatabase(svc.dataDir);
+    try {
+      const pending = db.prepare('SELECT id FROM withdrawals WHERE status = 0 ORDER BY id').all() as { id: number }[];
+      for (const { id } of pending) decide(db, 'refuse', id);
+      const fen = (db.prepare('SELECT balance_fen AS f FROM teacher_wallets WHERE teacher_id = (SELECT id FROM teachers WHERE phone = ?)').get(APPROVED) as { f: number }).f;
+      const withdrawn = (
+        db.prepare("SELECT COALESCE(SUM(amount_fen), 0) AS s FROM withdrawals WHERE status != 2 AND teacher_id = (SELECT id FROM teachers WHERE phone = ?)").get(APPROVED) as { s: number }
+      ).s;
+      const earned = (
+        db.prepare('SELECT SUM(income_fen) AS s FROM income_entries WHERE teacher_id = (SELECT id FROM teachers WHERE phone = ?)').get(APPROVED) as { s: number }
+      ).s;
+      expect(fen).toBe(earned - withdrawn);
+    } finally {
+      db.close();
+    }
+  });
+});
