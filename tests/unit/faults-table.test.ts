@@ -20,6 +20,13 @@ import { ChangePassWordCtrl } from '../../src/controllers/peronal-center/ChangeP
 import { FeedBackPageCtr } from '../../src/controllers/peronal-center/FeedBackPageCtr';
 import { PersonalCenterCtrl } from '../../src/controllers/peronal-center/PersonalCenterCtrl';
 import { ScheduleCtrl } from '../../src/controllers/schedule/ScheduleCtrl';
+import { IncomeDetailCtrl } from '../../src/controllers/my/IncomeDetailCtrl';
+import { MyClassSettingsCtrl } from '../../src/controllers/my/MyClassSettingsCtrl';
+import { MyIncomeCtrl } from '../../src/controllers/my/MyIncomeCtrl';
+import { OneToOneTimeSettingCtrl } from '../../src/controllers/my/OneToOneTimeSettingCtrl';
+import { SeriesCoursesSettingCtrl } from '../../src/controllers/my/SeriesCoursesSettingCtrl';
+import { LOAD_FAILED } from '../../src/controllers/my/statement-paging';
+import { WithdrawDetailCtrl } from '../../src/controllers/my/WithdrawDetailCtrl';
 import type { AppContext } from '../../src/core/context';
 import { Lifetime, scopeContext } from '../../src/core/lifetime';
 import { LOGIN_ADDRESS } from '../../src/core/login-expiry';
@@ -61,6 +68,8 @@ interface Screen<H> {
   act(h: H): unknown;
   /** The toasts each outcome shows. */
   texts: Record<Exclude<Outcome, 'expired'>, string[]>;
+  /** Titles of the dialogs (confirm, alert) each outcome opens; none where not given. */
+  dialogs?: Partial<Record<Exclude<Outcome, 'expired'>, string[]>>;
   /** What must survive a failure: the teacher's input and unsent edits. */
   kept?(h: H): unknown;
   /** How the screen stands once every failure has been handled. */
@@ -358,6 +367,137 @@ const SCREENS: Screen<object>[] = [
     act: (h) => h.checkVersion(),
     texts: silent,
   }),
+  screen({
+    screen: 'course settings',
+    method: METHODS.CourseSettingInitial,
+    ok: { code: 0, result: { price: 120, seriesStatus: 1 } },
+    store: APPROVED,
+    path: ROUTES['teacher-class-setting'].address,
+    build: (ctx) => new MyClassSettingsCtrl(ctx),
+    act: () => undefined,
+    // No answer is silent: the fee row keeps what it had and the fee row's tap offers a reload.
+    texts: { transport: [], message: ['请求数据错误'], refused: ['请求数据错误'] },
+    kept: (h) => ({ ...h.state }),
+  }),
+  screen({
+    screen: 'calendar: slots',
+    method: METHODS.GetTeacherInfoCalendar,
+    ok: { code: 0, result: { list: [], time: '10' } },
+    store: APPROVED,
+    path: ROUTES['one-to-one-time-setting'].address,
+    build: (ctx) => new OneToOneTimeSettingCtrl(ctx),
+    act: () => undefined,
+    texts: silent,
+    // The calendar shows its reload row and takes no taps, so nothing unloaded can be confirmed.
+    after: (h) => expect(h.state.loadStatus).toBe('failed'),
+  }),
+  screen({
+    screen: 'calendar: confirm',
+    method: METHODS.UpdateTeacherFreeTime,
+    ok: { code: 0 },
+    store: APPROVED,
+    path: ROUTES['one-to-one-time-setting'].address,
+    others: { [METHODS.GetTeacherInfoCalendar]: { code: 0, result: { list: [], time: '10' } } },
+    build: (ctx) => new OneToOneTimeSettingCtrl(ctx),
+    prepare: (h) => {
+      h.state.initData.push({ time: '2030-01-07 14:00', beginTime: '14:00', date: '2030-01-07', status: '1', text: '', id: '0000' });
+    },
+    act: (h) => h.confirmTime(),
+    texts: same('修改失败'),
+    kept: (h) => h.freeTimes(),
+  }),
+  screen({
+    screen: 'series times: list',
+    method: METHODS.GetTeachersPersonalClass,
+    ok: { code: 0, result: { list: [], description: '' } },
+    store: APPROVED,
+    path: ROUTES['series-courses-setting'].address.replace(':info', ''),
+    build: (ctx) => new SeriesCoursesSettingCtrl(ctx),
+    act: () => undefined,
+    texts: silent,
+    after: (h) => expect(h.state.loadStatus).toBe('failed'),
+  }),
+  screen({
+    screen: 'series times: confirm',
+    method: METHODS.UpdateSeriesTimes,
+    ok: { code: 0 },
+    store: APPROVED,
+    path: ROUTES['series-courses-setting'].address.replace(':info', ''),
+    others: { [METHODS.GetTeachersPersonalClass]: { code: 0, result: { list: [], description: '' } } },
+    build: (ctx) => new SeriesCoursesSettingCtrl(ctx),
+    prepare: (h) => {
+      h.state.timeList.push({ day: 'mon', time: '19:00', status: 1, text: '周一 19:00' });
+      h.state.dec = '每周一晚上的物理系列课';
+    },
+    act: (h) => h.netConfirm(),
+    texts: same('提交错误请重试'),
+    kept: (h) => ({ list: h.state.timeList, dec: h.state.dec }),
+  }),
+  screen({
+    screen: 'income: balance',
+    method: METHODS.InitTeacherIncome,
+    ok: { code: 0, result: { balance: '320.00', payInfo: { account: 'a@b.cn', type: 1 } } },
+    store: APPROVED,
+    path: ROUTES['teacher-income'].address,
+    build: (ctx) => new MyIncomeCtrl(ctx),
+    act: () => undefined,
+    // The screen cannot work without its balance: a dialog offers to load again or to leave.
+    texts: silent,
+    dialogs: { transport: ['加载信息失败，请重新加载'], message: ['加载信息失败，请重新加载'], refused: ['加载信息失败，请重新加载'] },
+  }),
+  screen({
+    screen: 'income: payout account',
+    method: METHODS.AddTeacherAccountNum,
+    ok: { code: 0 },
+    store: APPROVED,
+    path: ROUTES['teacher-income'].address,
+    others: { [METHODS.InitTeacherIncome]: { code: 0, result: { balance: '320.00' } } },
+    build: (ctx) => new MyIncomeCtrl(ctx),
+    prepare: (h) => {
+      h.openAccountPopup();
+      h.setCardNum('6222020202020202');
+      h.setCardType('银行卡');
+    },
+    act: (h) => h.saveAccount(),
+    texts: same('请求失败，请重新保存'),
+    kept: (h) => ({ num: h.state.cardNum, type: h.state.cardType }),
+  }),
+  screen({
+    screen: 'income: withdrawal',
+    method: METHODS.AddWithDrawals,
+    ok: { code: 0 },
+    store: APPROVED,
+    path: ROUTES['teacher-income'].address,
+    others: { [METHODS.InitTeacherIncome]: { code: 0, result: { balance: '320.00' } } },
+    build: (ctx) => new MyIncomeCtrl(ctx),
+    prepare: (h) => {
+      h.openWithdrawPopup();
+      h.setWithdrawNum('100');
+    },
+    act: (h) => h.saveWithdraw(),
+    texts: { transport: ['提交失败,请重试'], message: [SERVICE_MESSAGE], refused: ['提款申请失败'] },
+    kept: (h) => ({ money: h.state.withdrawNum, balance: h.state.balance }),
+  }),
+  screen({
+    screen: 'income statement',
+    method: METHODS.GetIncomeDetail,
+    ok: { code: 0, result: { data: [], total: 0, ceil: '' } },
+    store: APPROVED,
+    path: ROUTES['income-detail'].address,
+    build: (ctx) => new IncomeDetailCtrl(ctx),
+    act: () => undefined,
+    texts: same(LOAD_FAILED),
+  }),
+  screen({
+    screen: 'withdrawal statement',
+    method: METHODS.GetWithdrawalsDetail,
+    ok: { code: 0, result: { items: [], offset: 0, total: 0, lastTime: '' } },
+    store: APPROVED,
+    path: ROUTES['withdraw-detail'].address,
+    build: (ctx) => new WithdrawDetailCtrl(ctx),
+    act: () => undefined,
+    texts: same(LOAD_FAILED),
+  }),
 ];
 
 // ---------------------------------------------------------------- the runs
@@ -384,6 +524,8 @@ function open(s: Screen<object>, reply: Scripted) {
   return { ctx, h, life, errors, run, leave };
 }
 
+const dialogTitles = (ctx: FakeContext) =>
+  ctx.overlay.opened.filter((o) => o.kind === 'confirm' || o.kind === 'alert').map((o) => (o.options as { title: string }).title);
 const snapshot = (v: unknown) => JSON.parse(JSON.stringify(v ?? null)) as unknown;
 const storeOf = (ctx: FakeContext) => ({ storage: Object.fromEntries(ctx.storage.data), secure: Object.fromEntries(ctx.secure.data) });
 
@@ -431,8 +573,9 @@ describe.each(SCREENS)('$screen', (s) => {
       expect(ctx.overlay.open()).toEqual([]);
       return;
     }
-    const texts = s.texts[outcome === 'expired' ? 'refused' : outcome];
-    expect(ctx.toasts).toEqual(texts);
+    const kind = outcome === 'expired' ? 'refused' : outcome;
+    expect(ctx.toasts).toEqual(s.texts[kind]);
+    expect(dialogTitles(ctx)).toEqual(s.dialogs?.[kind] ?? []);
     expect(ctx.nav.calls).toEqual([]);
     expect(storeOf(ctx)).toEqual(stored);
     expect(snapshot(s.kept?.(h))).toEqual(input);
