@@ -6,6 +6,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { openDatabase } from '../../server/db/database';
+import { incomeFen } from '../../server/operations/income';
+import { payout } from '../../server/payout';
 import { review } from '../../server/review';
 import {
   BASE, cleanup, fillInput, logIn, onPage, suitePhone, suiteService, testid, toastShows,
@@ -36,6 +39,37 @@ async function popup(page: Page, input: string, value: string): Promise<void> {
   await alert.locator('input, textarea').first().fill(value);
   await alert.locator('button').filter({ hasText: '保存' }).click();
   await alert.waitFor({ state: 'detached' });
+}
+
+/** "YYYY-MM-DD" of the day `ahead` days from today, on the phone's calendar (Asia/Shanghai). */
+function dayAhead(ahead: number): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + ahead * 86400000));
+}
+
+/** The marketplace books two lessons the teacher has held: their income lands in the balance. */
+function creditLessons(dataDir: string, phone: string): number {
+  const db = openDatabase(dataDir);
+  try {
+    return db.transaction(() => {
+      const { id } = db.prepare('SELECT id FROM teachers WHERE phone = ?').get(phone) as { id: number };
+      const add = db.prepare(
+        'INSERT INTO income_entries (teacher_id, class_name, begin_at, end_at, price_fen, discount_pct, income_fen) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      let earned = 0;
+      for (const [i, name] of ['高一物理一对一 · 李明轩', '高二物理一对一 · 王雨桐'].entries()) {
+        const begin = Date.now() - (i + 1) * 86400000;
+        const income = incomeFen(20000, 90);
+        earned += income;
+        add.run(id, name, begin, begin + 3600000, 20000, 90, income);
+      }
+      db.prepare(
+        'INSERT INTO teacher_wallets (teacher_id, balance_fen, updated_at) VALUES (?, ?, ?) ON CONFLICT(teacher_id) DO UPDATE SET balance_fen = balance_fen + excluded.balance_fen',
+      ).run(id, earned, Date.now());
+      return earned;
+    })();
+  } finally {
+    db.close();
+  }
 }
 
 const isDisabled = (el: Element) => el.hasAttribute('disabled') && el.getAttribute('disabled') !== 'false';
@@ -213,6 +247,80 @@ describe('the whole road of a new teacher', () => {
     await onPage(page, 'tab-schedule');
     await snap(page, 'schedule');
     await page.getByRole('tab', { name: '我的' }).click();
+    home = await onPage(page, 'tab-my');
+
+    // Course settings and the availability calendar: two free hours three days ahead.
+    await testid(home, 'my-shortcut-settings').click();
+    let settingsHub = await onPage(page, 'teacher-class-setting');
+    await snap(page, 'course-settings');
+    await testid(settingsHub, 'class-setting-time').click();
+    const calendar = await onPage(page, 'one-to-one-time');
+    await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 5000 });
+    const hours = [`${dayAhead(3)} 19:00`, `${dayAhead(3)} 20:00`];
+    for (const time of hours) {
+      const cell = calendar.locator(`.swiper-slide-active [data-time="${time}"]`);
+      await cell.click();
+      await expect.poll(() => cell.getAttribute('data-look')).toBe('free');
+      await page.waitForTimeout(450);
+    }
+    expect(await testid(calendar, 'time-summary').innerText()).toBe('新增 2 个时段 · 取消 0 个时段');
+    await snap(page, 'calendar');
+    await testid(calendar, 'time-confirm').click();
+    await toastShows(page, '修改成功');
+    settingsHub = await onPage(page, 'teacher-class-setting');
+    await testid(settingsHub, 'class-setting-back').click();
+    home = await onPage(page, 'tab-my');
+
+    // The week's lessons are paid into the balance; the payout account, then a withdrawal.
+    const earned = creditLessons(service().dataDir, NUMBER);
+    const card = '6222020000000005678';
+    await testid(home, 'my-shortcut-income').click();
+    let income = await onPage(page, 'teacher-income');
+    await expect.poll(() => testid(income, 'income-balance').innerText()).toBe((earned / 100).toFixed(2));
+    await snap(page, 'income');
+    await testid(income, 'income-account').click();
+    const account = page.locator('[data-testid="account-popup"]');
+    await account.getByText('请输入您的账号').waitFor();
+    await fillInput(account, 'account-number', card);
+    await testid(account, 'account-type-银行卡').click();
+    await snap(page, 'payout-account');
+    await testid(account, 'account-popup-save').click();
+    await account.waitFor({ state: 'hidden' });
+    await testid(income, 'income-withdraw').click();
+    const withdraw = page.locator('[data-testid="withdraw-popup"]');
+    await withdraw.getByText('请输入提款金额').waitFor();
+    await fillInput(withdraw, 'withdraw-amount', '300');
+    await snap(page, 'withdrawal');
+    await testid(withdraw, 'withdraw-popup-save').click();
+    await toastShows(page, '提交成功');
+    const win = await onPage(page, 'withdraw-win');
+    await snap(page, 'withdrawal-requested');
+
+    // The office pays it by command.
+    const waiting = payout(service().dataDir, ['list']).find((l) => l.includes(card));
+    expect(waiting).toBeDefined();
+    expect(payout(service().dataDir, ['pay', waiting!.trim().split(/\s+/)[0]])[0]).toContain('paid');
+    await testid(win, 'back').click();
+    income = await onPage(page, 'teacher-income');
+    await expect.poll(() => testid(income, 'income-balance').innerText()).toBe(((earned - 30000) / 100).toFixed(2));
+
+    // Both statements.
+    await testid(income, 'income-open-withdrawals').click();
+    const withdrawals = await onPage(page, 'withdraw-detail');
+    const row = testid(withdrawals, 'withdraw-row').first();
+    await expect.poll(() => row.innerText()).toContain(`银行卡 ${card}`);
+    expect(await testid(row, 'withdraw-status').innerText()).toBe('已到账');
+    await snap(page, 'withdrawal-statement');
+    await testid(withdrawals, 'withdraw-detail-back').click();
+    income = await onPage(page, 'teacher-income');
+    await testid(income, 'income-open-income').click();
+    const statement = await onPage(page, 'income-detail');
+    await expect.poll(() => testid(statement, 'income-row').count()).toBe(2);
+    await testid(statement, 'income-chart').locator('canvas').waitFor();
+    await snap(page, 'income-statement');
+    await testid(statement, 'income-detail-back').click();
+    income = await onPage(page, 'teacher-income');
+    await testid(income, 'income-back').click();
     home = await onPage(page, 'tab-my');
 
     // Basic data: a cropped avatar from the album and a new nickname.
