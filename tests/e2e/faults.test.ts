@@ -1,0 +1,114 @@
+// The screens that load on entry, in the browser, with their service answering badly: text that is no JSON,
+// HTTP 500, a connection reset, and code 32. What only a browser shows: no uncaught error, no loading overlay
+// left over the screen, the screen's own message, and the login screen after code 32.
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { BASE, logIn, onPage, suitePhone, suiteService, testid, toastShows } from './harness';
+
+const APPROVED = '13800000000';
+const PASSWORD = 'demo1234';
+
+type Fault = 'no JSON' | 'HTTP 500' | 'connection reset' | 'code 32';
+
+const FAULTS: Fault[] = ['no JSON', 'HTTP 500', 'connection reset', 'code 32'];
+
+interface Screen {
+  screen: string;
+  address: string;
+  page: string;
+  method: string;
+  /** What the screen shows for an answer it cannot use (every fault but code 32). */
+  shows(page: Page, fault: Fault): Promise<void>;
+}
+
+const toast = (text: string) => (page: Page) => toastShows(page, text);
+const dialog = (title: string) => (page: Page) =>
+  page.locator('ion-alert').filter({ hasText: title }).first().waitFor({ state: 'visible', timeout: 8000 });
+
+const SCREENS: Screen[] = [
+  { screen: 'home tab', address: '/tab/my', page: 'tab-my', method: 'Teacher/Course.queryList', shows: toast('获取数据失败') },
+  { screen: 'income', address: '/teacher-income', page: 'teacher-income', method: 'Teacher/Info.balance', shows: dialog('加载信息失败，请重新加载') },
+  { screen: 'income statement', address: '/income-detail', page: 'income-detail', method: 'Teacher/Info.incomeList', shows: toast('加载错误，请检查网络') },
+  { screen: 'withdrawal statement', address: '/withdraw-detail', page: 'withdraw-detail', method: 'Teacher/DrawApply.queryList', shows: toast('加载错误，请检查网络') },
+  {
+    screen: 'calendar',
+    address: '/one-to-one-time-setting',
+    page: 'one-to-one-time',
+    method: 'Teacher/Time.timeList',
+    shows: (page) => testid(page, 'time-load-failed').first().waitFor({ state: 'visible', timeout: 8000 }),
+  },
+];
+
+function methodOf(route: Route): string {
+  const body = route.request().postData() ?? '';
+  if (!body.startsWith('request=')) return '';
+  try {
+    return (JSON.parse(decodeURIComponent(body.slice('request='.length))) as { method?: string }).method ?? '';
+  } catch {
+    return '';
+  }
+}
+
+async function answer(route: Route, fault: Fault): Promise<void> {
+  const cors = { 'Access-Control-Allow-Origin': BASE };
+  if (fault === 'connection reset') return route.abort('connectionreset');
+  if (fault === 'no JSON') return route.fulfill({ status: 200, contentType: 'text/html', headers: cors, body: '<html><body>502 Bad Gateway</body></html>' });
+  if (fault === 'HTTP 500') return route.fulfill({ status: 500, contentType: 'application/json', headers: cors, body: '{"code":0}' });
+  return route.fulfill({ status: 200, contentType: 'application/json', headers: cors, body: '{"code":"32","error":{"message":"登录已过期"}}' });
+}
+
+/** No loading overlay over the screen. */
+async function noOverlayLeft(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 8000 }).toBe(0);
+}
+
+describe('screens that load on entry, answered badly', () => {
+  suiteService();
+  const phone = suitePhone();
+
+  it.each(SCREENS)('$screen', async (s) => {
+    const { page } = phone();
+    const errors: string[] = [];
+    const onError = (err: Error) => errors.push(err.message);
+    page.on('pageerror', onError);
+    let loggedIn = false;
+    try {
+      for (const fault of FAULTS) {
+        if (!loggedIn) {
+          await logIn(page, APPROVED, PASSWORD);
+          await onPage(page, 'tab-my');
+          loggedIn = true;
+        }
+        let asked = 0;
+        const pattern = `${BASE}/api/index.php`;
+        const handler = async (route: Route) => {
+          if (methodOf(route) !== s.method) return route.continue();
+          asked++;
+          return answer(route, fault);
+        };
+        await page.route(pattern, handler);
+        try {
+          await page.goto(BASE + s.address);
+          if (fault === 'code 32') {
+            await onPage(page, 'login');
+            loggedIn = false;
+            expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
+          } else {
+            await onPage(page, s.page);
+            await s.shows(page, fault);
+          }
+          await noOverlayLeft(page);
+          // Long enough for any automatic repeat to show itself.
+          await page.waitForTimeout(2500);
+          await noOverlayLeft(page);
+          expect({ fault, asked }).toEqual({ fault, asked: 1 });
+        } finally {
+          await page.unroute(pattern, handler);
+        }
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      page.off('pageerror', onError);
+    }
+  });
+});
