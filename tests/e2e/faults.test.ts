@@ -112,3 +112,48 @@ describe('screens that load on entry, answered badly', () => {
     }
   });
 });
+
+describe('a confirmation that gets no answer', () => {
+  suiteService();
+  const phone = suitePhone();
+
+  it('keeps the calendar with its unsent hours, and the next confirmation sends them', async () => {
+    const { page } = phone();
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await logIn(page, APPROVED, PASSWORD);
+    const home = await onPage(page, 'tab-my');
+    await testid(home, 'my-shortcut-settings').click();
+    const hub = await onPage(page, 'teacher-class-setting');
+    await testid(hub, 'class-setting-time').click();
+    const calendar = await onPage(page, 'one-to-one-time');
+    await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 5000 });
+    const cell = calendar.locator('.swiper-slide-active [data-look="white"]').last();
+    const time = await cell.getAttribute('data-time');
+    await cell.click();
+    const same = calendar.locator(`.swiper-slide-active [data-time="${time}"]`);
+    await expect.poll(() => same.getAttribute('data-look')).toBe('free');
+
+    const pattern = `${BASE}/api/index.php`;
+    let asked = 0;
+    const reset = async (route: Route) => {
+      if (methodOf(route) !== 'Teacher/Time.updateFreeTime') return route.continue();
+      asked++;
+      return route.abort('connectionreset');
+    };
+    await page.route(pattern, reset);
+    await testid(calendar, 'time-confirm').click();
+    await toastShows(page, '修改失败');
+    await page.unroute(pattern, reset);
+    expect(asked).toBe(1);
+    await onPage(page, 'one-to-one-time');
+    expect(await same.getAttribute('data-look')).toBe('free');
+    expect(await testid(calendar, 'time-summary').innerText()).toMatch(/^新增 1 个时段/);
+    await noOverlayLeft(page);
+
+    await testid(calendar, 'time-confirm').click();
+    await toastShows(page, '修改成功');
+    await onPage(page, 'teacher-class-setting');
+    expect(errors).toEqual([]);
+  });
+});
