@@ -202,6 +202,39 @@ const SCREENS: Screen<object>[] = [
     kept: (h) => ({ ...h.state }),
   }),
   screen({
+    screen: 'step 3: identity card photo',
+    method: METHODS.UpdateBase64,
+    ok: { code: 0, result: { url: 'http://pics.test/id-new.png' } },
+    store: ONBOARDING,
+    path: ROUTES['organize-data-three-step'].address.replace(':origin', ''),
+    build: (ctx) => new OrganizeDataThreeStepCtrl(ctx, { origin: '' }),
+    prepare: (h, ctx) => {
+      Object.assign(h.state, { realName: '周敏', idCardPicUrl: 'http://pics.test/id-old.png' });
+      ctx.overlay.script.actionSheet.push(1);
+      ctx.platform.camera.script.push('iVBORw0KGgo=');
+    },
+    act: (h) => h.selectPic(),
+    // Only a transport failure says something; the photo shown stays.
+    texts: { transport: ['上传失败!'], message: [], refused: [] },
+    kept: (h) => ({ ...h.state }),
+  }),
+  screen({
+    screen: 'step 4: certificate photo',
+    method: METHODS.UpdateBase64,
+    ok: { code: 0, result: { url: 'http://pics.test/d-new.png' } },
+    store: ONBOARDING,
+    path: ROUTES['organize-data-four-step'].address.replace(':origin', ''),
+    build: (ctx) => new OrganizeDataFourStepCtrl(ctx, { origin: '' }),
+    prepare: (h, ctx) => {
+      Object.assign(h.state, { school: '华东师范大学', degreePic: 'http://pics.test/d-old.png', degreePicUrl: 'http://pics.test/d-old.png' });
+      ctx.overlay.script.actionSheet.push(0);
+      ctx.platform.camera.script.push('iVBORw0KGgo=');
+    },
+    act: (h) => h.upLoadDegreePic(),
+    texts: { transport: ['上传失败!'], message: [], refused: [] },
+    kept: (h) => ({ ...h.state }),
+  }),
+  screen({
     screen: 'step 2: lists',
     method: METHODS.GetTeachInfo,
     ok: { code: 0, result: { level: [{ key: 1, value: '初中', grades: [] }], subject: [{ key: 2, value: '数学' }] } },
@@ -280,6 +313,23 @@ const SCREENS: Screen<object>[] = [
     act: (h) => h.completeUpload(),
     texts: same(SUBMIT_FAILED),
     kept: (h) => h.state.honors.map((e) => ({ ...e })),
+  }),
+  screen({
+    screen: 'step 6: honour photo',
+    method: METHODS.UpdateBase64,
+    ok: { code: 0, result: { url: 'http://pics.test/h-new.png' } },
+    store: ONBOARDING,
+    path: ROUTES['organize-data-six-step'].address.replace(':origin', ''),
+    build: (ctx) => new OrganizeDataSixStepCtrl(ctx, { origin: '' }),
+    prepare: (h, ctx) => {
+      h.addHonor();
+      h.setDescription('市级优秀教师');
+      ctx.overlay.script.actionSheet.push(0);
+      ctx.platform.camera.script.push('iVBORw0KGgo=');
+    },
+    act: (h) => h.addHonorPic(),
+    texts: { transport: ['上传失败!'], message: [], refused: [] },
+    kept: (h) => ({ ...h.state }),
   }),
   screen({
     screen: "home tab: today's courses",
