@@ -57,7 +57,7 @@ function creditLessons(dataDir: string, phone: string): number {
       );
       let earned = 0;
       for (const [i, name] of ['高一物理一对一 · 李明轩', '高二物理一对一 · 王雨桐'].entries()) {
-        const begin = Date.now() - (i + 1) * 86400000;
+        const begin = Math.floor(Date.now() / 3600000) * 3600000 - (i + 1) * 86400000;
         const income = incomeFen(20000, 90);
         earned += income;
         add.run(id, name, begin, begin + 3600000, 20000, 90, income);
