@@ -6,6 +6,7 @@ declare module '*.vue' {
 }
 interface ImportMetaEnv {
   readonly VITE_SERVICE_BASE_URL?: string;
+  readonly VITE_REQUEST_TIMEOUT_MS?: string;
 }
 
 /** The version in package.json, set at build time. */

@@ -15,7 +15,7 @@ import './theme/app.css';
 import App from './App.vue';
 import { createPlatform, platformName } from './platform';
 import { registerBackButton } from './core/back-button';
-import { config } from './core/config';
+import { config, REQUEST_TIMEOUT_MS } from './core/config';
 import type { AppContext } from './core/context';
 import { makeLoginExpiry } from './core/login-expiry';
 import { createNavigation, type IonNavManager } from './core/navigation';
@@ -60,6 +60,7 @@ async function boot(): Promise<void> {
     serverUrl: config._server_url,
     getToken: () => userInfo.getToken(),
     onLoginExpired: (sentToken) => expire(sentToken),
+    timeoutMs: REQUEST_TIMEOUT_MS,
   });
   const services = makeServices(transport, userInfo, (fileUrl) => platform.download.readLocal(fileUrl));
   const ctx: AppContext = { platform, nav, userInfo, services, config };

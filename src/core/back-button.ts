@@ -2,7 +2,7 @@
 // sheet, modal or loading overlay takes the press) and Ionic's own router navigation (priority 0), which
 // it replaces: it consumes every press it receives.
 import type { DevicePort, KeyboardPort, NavigationPort, TimerPort, ToastPort } from '../platform/ports';
-import { ROOT_ADDRESSES } from './route-names';
+import { ROOT_ADDRESSES, ROUTES } from './route-names';
 
 /** Ionic's numbering: overlays 100, menus 99, the router 0. */
 export const BACK_BUTTON_PRIORITY = 10;
@@ -27,8 +27,15 @@ function normalise(path: string): string {
   return path.length > 1 ? path.replace(/\/+$/, '') : path;
 }
 
+/**
+ * Each tab keeps a history of its own, so the root of every tab is a root screen: going back from it would
+ * walk across the teacher's tab switches instead.
+ */
+const TAB_ROOTS: readonly string[] = Object.values(ROUTES).flatMap((r) => ('tab' in r ? [r.address] : []));
+
 export function isRootAddress(path: string): boolean {
-  return (ROOT_ADDRESSES as readonly string[]).includes(normalise(path));
+  const p = normalise(path);
+  return (ROOT_ADDRESSES as readonly string[]).includes(p) || TAB_ROOTS.includes(p);
 }
 
 export function createBackButtonHandler(deps: BackButtonDeps): BackButtonHandler {

@@ -23,3 +23,14 @@ export function makeConfig(baseUrl: string) {
 export type Config = ReturnType<typeof makeConfig>;
 
 export const config: Config = makeConfig(_base_url);
+
+/**
+ * Longest wait for a whole answer of the service, in milliseconds (build setting VITE_REQUEST_TIMEOUT_MS,
+ * default 20 s); a call that runs past it fails like one without an answer.
+ */
+export const REQUEST_TIMEOUT_MS = requestTimeout(env.VITE_REQUEST_TIMEOUT_MS);
+
+export function requestTimeout(setting: string | undefined): number {
+  const ms = Number(setting);
+  return setting && Number.isFinite(ms) && ms > 0 ? ms : 20_000;
+}

@@ -4,7 +4,6 @@ import type { NavigationPort, Platform } from '../platform/ports';
 import type { Config } from './config';
 import type { Services } from './service/facades';
 import type { UserInfo } from './user-info';
-import type { RouteParams } from './route-names';
 
 export interface AppContext {
   platform: Platform;
@@ -16,5 +15,3 @@ export interface AppContext {
 
 /** Handler factories take the context and the route parameters (missing ones are ''). */
 export type HandlerFactory<H> = (ctx: AppContext, params: Record<string, string>) => H;
-
-export type { RouteParams };

@@ -151,6 +151,7 @@ export function scopeContext(ctx: AppContext, life: Lifetime, isActive: () => bo
     toast,
     overlay,
     camera: guardMethods(platform.camera, life),
+    device: guardMethods(platform.device, life),
     picker: guardMethods(platform.picker, life),
     download: guardMethods(platform.download, life),
     timers: life.timers,

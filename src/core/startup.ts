@@ -1,10 +1,8 @@
 // Start-up: the first screen, the toolkit's global settings and the platform set-up sequence.
 import { chevronBack } from 'ionicons/icons';
 import type { Platform, PlatformName } from '../platform/ports';
-import { DATE_PICKER_DEFAULTS } from './date-picker';
+import { screenForStatus } from './review-status';
 import { ROUTES } from './route-names';
-
-export { DATE_PICKER_DEFAULTS };
 
 export const SPLASH_DELAY_MS = 1000;
 
@@ -20,17 +18,7 @@ export function hasLogin(token: string | null | undefined): boolean {
  */
 export function firstAddress(token: string | null | undefined, examine: string | null | undefined): string {
   if (!hasLogin(token)) return ROUTES['login-page'].address;
-  switch (examine) {
-    case '3':
-      return ROUTES['tab.my'].address;
-    case '1':
-      return ROUTES['being-reviewed-page'].address;
-    case '0':
-    case '2':
-      return ROUTES['organize-data-page'].address;
-    default:
-      return ROUTES['login-page'].address;
-  }
+  return ROUTES[screenForStatus(examine) ?? 'login-page'].address;
 }
 
 /** The part of Ionic's configuration the client sets (a subset of IonicConfig). */

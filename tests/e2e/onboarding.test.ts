@@ -110,6 +110,17 @@ describe('the onboarding road', () => {
     const grades = testid(page, 'modal-select-grade');
     await testid(grades, 'grade-row-0').click();
     await testid(grades, 'grade-row-1').click();
+    // Marked rows draw their check mark in the theme colour.
+    const colours = await grades.evaluate((modal) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--ion-color-primary)';
+      document.body.appendChild(probe);
+      const primary = getComputedStyle(probe).color;
+      probe.remove();
+      const mark = modal.querySelector('[data-testid="grade-row-0"] [data-testid="grade-mark"]') as HTMLElement;
+      return { primary, mark: getComputedStyle(mark).color };
+    });
+    expect(colours.mark).toBe(colours.primary);
     await testid(grades, 'grade-confirm').click();
     await expect.poll(() => testid(s2, 'step2-grade-value').innerText()).not.toBe('');
     await testid(s2, 'step2-subject').click();

@@ -54,7 +54,7 @@ function makeClient(baseUrl: string): Client {
       signalExpiry();
     },
   });
-  return { userInfo, services: makeServices(transport, userInfo), navigations, expired };
+  return { userInfo, services: makeServices(transport, userInfo, async () => new Blob(['file'])), navigations, expired };
 }
 
 /** Logs in through the facade and stores the result the way the login screen does. */

@@ -21,7 +21,7 @@ describe('back button', () => {
     expect(BACK_BUTTON_PRIORITY).toBeLessThan(99);
   });
 
-  it.each([...ROOT_ADDRESSES, '/tab/my/'])('on %s a second press within 2000 ms exits, even with history', (path) => {
+  it.each([...ROOT_ADDRESSES, '/tab/my/', '/tab/schedule', '/tab/message'])('on %s a second press within 2000 ms exits, even with history', (path) => {
     const ctx = setup(path, true);
     ctx.platform.device.pressBack();
     expect(ctx.toasts).toEqual([EXIT_TOAST]);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DATE_PICKER_DEFAULTS, firstAddress, runStartupSequence, SPLASH_DELAY_MS, toolkitConfig } from '../../src/core/startup';
+import { DATE_PICKER_DEFAULTS } from '../../src/core/date-picker';
+import { firstAddress, runStartupSequence, SPLASH_DELAY_MS, toolkitConfig } from '../../src/core/startup';
 import { Util, VERSION_KEYS } from '../../src/core/util';
 import { METHODS } from '../../src/core/service/protocol';
 import { makeFakeContext, settle } from './fakes';

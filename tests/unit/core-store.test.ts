@@ -69,6 +69,49 @@ describe('UserInfo', () => {
     expect(secure.data.size).toBe(0);
   });
 
+  it('a logout waits for a slow token write before it, and a failed write does not stop the queue', async () => {
+    const log: string[] = [];
+    const slow = new MemorySecureStorage();
+    let finishSet: () => void = () => undefined;
+    let failNext = true;
+    const secure = {
+      get: (k: string) => slow.get(k),
+      set: (k: string, v: string) => {
+        log.push('set ' + v + ' started');
+        return new Promise<void>((resolve, reject) => {
+          finishSet = () => {
+            if (failNext) {
+              failNext = false;
+              reject(new Error('keystore busy'));
+              return;
+            }
+            void slow.set(k, v).then(() => {
+              log.push('set ' + v + ' done');
+              resolve();
+            });
+          };
+        });
+      },
+      remove: async (k: string) => {
+        log.push('remove');
+        await slow.remove(k);
+      },
+    };
+    const u = new UserInfo(new MemoryStorage(), secure);
+    u.savaToken('first');
+    await settle();
+    finishSet();
+    await settle();
+    u.savaToken('t1');
+    u.loginOut();
+    await settle();
+    expect(log).toEqual(['set first started', 'set t1 started']);
+    finishSet();
+    await u.flush();
+    expect(log).toEqual(['set first started', 'set t1 started', 'set t1 done', 'remove']);
+    expect(slow.data.size).toBe(0);
+  });
+
   it('a failing secure storage on load counts as no token', async () => {
     const u = new UserInfo(new MemoryStorage(), {
       get: () => Promise.reject(new Error('keystore locked')),
@@ -103,6 +146,18 @@ describe('ModifyUserInfo', () => {
     expect(ctx.userInfo.getUserInfo()?.exp).toEqual(exp);
     expect(ctx.userInfo.getUserInfo()?.real_name).toBe('王五');
     expect(ctx.userInfo.checkStatus()).toBe('1');
+  });
+
+  it('an accepted change that arrives after a logout does not refill the cleared store', async () => {
+    const ctx = makeFakeContext({ store: { token: 't', userInfo: stored, examine: '0' } });
+    const d = deferred();
+    ctx.replies.set(METHODS.ModifyTeacherInfo, d.reply);
+    const change = ctx.services.LoginService.ModifyUserInfo({ nick: '新昵称' });
+    await settle();
+    ctx.userInfo.loginOut();
+    d.resolve({ code: 0 });
+    await expect(change).resolves.toEqual({ code: 0 });
+    expect(ctx.storage.data.size).toBe(0);
   });
 
   it.each([
@@ -199,5 +254,22 @@ describe('web secure storage without IndexedDB', () => {
     expect(await s.get('token')).toBe('abc');
     await s.remove('token');
     expect(await s.get('token')).toBeNull();
+  });
+});
+
+describe('web secure storage over IndexedDB', () => {
+  it('two first-time tabs end with one key: a token sealed in one is read in the other and after a restart', async () => {
+    const { IDBFactory } = await import('fake-indexeddb');
+    const { createWebSecureStorage } = await import('../../src/platform/web/secure-storage');
+    const env = { indexedDB: new IDBFactory(), crypto: globalThis.crypto };
+    const tabA = createWebSecureStorage(env);
+    const tabB = createWebSecureStorage(env);
+    // Both open at once: each looks for the key before either has stored one.
+    expect(await Promise.all([tabA.get('token'), tabB.get('token')])).toEqual([null, null]);
+    await tabA.set('token', 'abc');
+    expect(await tabB.get('token')).toBe('abc');
+    expect(await createWebSecureStorage(env).get('token')).toBe('abc');
+    await tabB.remove('token');
+    expect(await tabA.get('token')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { METHODS } from '../../src/core/service/protocol';
 import { encodeRequest, isOk, replyCode, Transport, TransportError } from '../../src/core/service/transport';
 import { fail, http, makeFakeContext, raw, settle } from './fakes';
@@ -108,6 +108,8 @@ describe('reply codes', () => {
     ['a JSON text', raw('"ok"')],
     ['HTTP 500', http(500, { code: 0 })],
     ['HTTP 404', http(404)],
+    ['HTTP 302 with a success body', http(302, { code: 0 })],
+    ['HTTP 404 with a success body', http(404, { code: 0 })],
     ['no answer', fail()],
   ])('%s fails the request', async (_name, reply) => {
     const ctx = makeFakeContext({ store: { token: 't' } });
@@ -136,41 +138,70 @@ describe('reply codes', () => {
 });
 
 describe('code 32', () => {
-  const guarded: [string, (ctx: ReturnType<typeof makeFakeContext>) => Promise<unknown>][] = [
-    ['LoginService.GetReviewStatus', (c) => c.services.LoginService.GetReviewStatus()],
-    ['CourseService.GetCourses', (c) => c.services.CourseService.GetCourses(0, 0)],
-    ['UserDataService.GetDialogues', (c) => c.services.UserDataService.GetDialogues()],
-    ['LoginService.ModifyUserInfo', (c) => c.services.LoginService.ModifyUserInfo({ nick: 'x' })],
+  type Ctx = ReturnType<typeof makeFakeContext>;
+  // Every operation that posts an envelope, with whether code 32 ends the login (guarded) or reaches the caller.
+  const table: [string, string, boolean, (c: Ctx) => Promise<unknown>][] = [
+    ['LoginService', 'Login', false, (c) => c.services.LoginService.Login({ phone: 138, passWord: 'x' })],
+    ['LoginService', 'Register', false, (c) => c.services.LoginService.Register({ phone: 138, password: 'x', verifyCode: 1 })],
+    ['LoginService', 'ModifyPassword', false, (c) => c.services.LoginService.ModifyPassword('x', 138, 1)],
+    ['LoginService', 'ModifyTeacherInfo', true, (c) => c.services.LoginService.ModifyTeacherInfo({ nick: 'x' })],
+    ['LoginService', 'ModifyUserInfo', true, (c) => c.services.LoginService.ModifyUserInfo({ nick: 'x' })],
+    ['LoginService', 'GetTeachInfo', true, (c) => c.services.LoginService.GetTeachInfo()],
+    ['LoginService', 'GetReviewStatus', true, (c) => c.services.LoginService.GetReviewStatus()],
+    ['LoginService', 'ChangePassword', true, (c) => c.services.LoginService.ChangePassword('a', 'b')],
+    ['LoginService', 'FeedBack', true, (c) => c.services.LoginService.FeedBack('a', 'b')],
+    ['CourseService', 'GetCourses', true, (c) => c.services.CourseService.GetCourses(0, 0)],
+    ['UserDataService', 'GetIncomeDetail', true, (c) => c.services.UserDataService.GetIncomeDetail('')],
+    ['UserDataService', 'GetWithdrawalsDetail', true, (c) => c.services.UserDataService.GetWithdrawalsDetail(0, '')],
+    ['UserDataService', 'UpdateSeriesTimes', true, (c) => c.services.UserDataService.UpdateSeriesTimes([], '')],
+    ['UserDataService', 'AddWithDrawals', true, (c) => c.services.UserDataService.AddWithDrawals({ money: 1 })],
+    ['UserDataService', 'ModifyOneClassPrice', true, (c) => c.services.UserDataService.ModifyOneClassPrice(1)],
+    ['UserDataService', 'GetTeacherInfoCalendar', true, (c) => c.services.UserDataService.GetTeacherInfoCalendar()],
+    ['UserDataService', 'CourseSettingInitial', true, (c) => c.services.UserDataService.CourseSettingInitial()],
+    ['UserDataService', 'AddTeacherAccountNum', true, (c) => c.services.UserDataService.AddTeacherAccountNum('a', 1)],
+    ['UserDataService', 'InitTeacherIncome', true, (c) => c.services.UserDataService.InitTeacherIncome()],
+    ['UserDataService', 'GetTeachersClass', true, (c) => c.services.UserDataService.GetTeachersClass({ type: 2 })],
+    ['UserDataService', 'GetTeachersPersonalClass', true, (c) => c.services.UserDataService.GetTeachersPersonalClass()],
+    ['UserDataService', 'GetDialogues', true, (c) => c.services.UserDataService.GetDialogues()],
+    ['UserDataService', 'GetChartDetaile', true, (c) => c.services.UserDataService.GetChartDetaile(1)],
+    ['UserDataService', 'SendDialoguesMessage', true, (c) => c.services.UserDataService.SendDialoguesMessage({ studentId: 1, type: 'text', message: 'm' })],
+    ['UserDataService', 'UpdateTeacherFreeTime', true, (c) => c.services.UserDataService.UpdateTeacherFreeTime([])],
+    ['UserDataService', 'UpdateBase64', true, (c) => c.services.UserDataService.UpdateBase64('AAAA')],
+    ['CommonService', 'PhoneNum', false, (c) => c.services.CommonService.PhoneNum(138, 0)],
+    ['CommonService', 'getAppVsersion', false, (c) => c.services.CommonService.getAppVsersion('teacher_android_appver')],
   ];
 
-  it.each(guarded)('%s: empties the store, opens the login screen, settles never', async (_name, call) => {
-    const ctx = makeFakeContext({ store: { token: 't', userInfo: { nick: 'old' }, examine: '3', examineSteps: '5' } });
-    for (const m of Object.values(METHODS)) ctx.replies.set(m, { code: '32' });
-    let settled = false;
-    call(ctx).then(
-      () => (settled = true),
-      () => (settled = true),
+  it('the table names every operation of the four facades that posts an envelope', () => {
+    const ctx = makeFakeContext();
+    const local = new Set(['GetTimes', 'UpLoadFile']);
+    const all = Object.entries(ctx.services).flatMap(([facade, obj]) =>
+      Object.getOwnPropertyNames(Object.getPrototypeOf(obj))
+        .filter((m) => m !== 'constructor' && !local.has(m))
+        .map((m) => `${facade}.${m}`),
     );
-    await settle();
-    expect(settled).toBe(false);
-    expect(ctx.userInfo.getToken()).toBeNull();
-    expect(ctx.userInfo.getUserInfo()).toBeNull();
-    expect(ctx.storage.data.size).toBe(0);
-    expect(ctx.secure.data.size).toBe(0);
-    expect(ctx.nav.calls).toEqual([{ type: 'go', route: 'login-action', params: {}, direction: 'root' }]);
+    expect(table.map(([facade, m]) => `${facade}.${m}`).sort()).toEqual(all.sort());
   });
 
-  it.each([
-    ['PhoneNum', (c: ReturnType<typeof makeFakeContext>) => c.services.CommonService.PhoneNum(13800000000, 0)],
-    ['getAppVsersion', (c: ReturnType<typeof makeFakeContext>) => c.services.CommonService.getAppVsersion('teacher_android_appver')],
-  ])('%s resolves with the reply and leaves the store alone', async (_name, call) => {
-    const ctx = makeFakeContext({ store: { token: 't', userInfo: { nick: 'n' }, examine: '3' } });
-    ctx.replies.set(METHODS.PhoneNum, { code: 32 });
-    ctx.replies.set(METHODS.getAppVsersion, { code: 32 });
-    await expect(call(ctx)).resolves.toEqual({ code: 32 });
-    expect(ctx.userInfo.getToken()).toBe('t');
-    expect(ctx.userInfo.checkStatus()).toBe('3');
-    expect(ctx.nav.calls).toEqual([]);
+  it.each(table)('%s.%s (guarded: %s)', async (_facade, _method, guarded, call) => {
+    const ctx = makeFakeContext({ store: { token: 't', userInfo: { nick: 'old' }, examine: '3', examineSteps: '5' } });
+    for (const m of Object.values(METHODS)) ctx.replies.set(m, { code: '32' });
+    let outcome: unknown = 'pending';
+    call(ctx).then(
+      (reply) => (outcome = reply),
+      () => (outcome = 'failed'),
+    );
+    await settle();
+    if (guarded) {
+      expect(outcome).toBe('pending');
+      expect(ctx.storage.data.size).toBe(0);
+      expect(ctx.secure.data.size).toBe(0);
+      expect(ctx.nav.calls).toEqual([{ type: 'go', route: 'login-action', params: {}, direction: 'root' }]);
+    } else {
+      expect(outcome).toEqual({ code: '32' });
+      expect(ctx.userInfo.getToken()).toBe('t');
+      expect(ctx.userInfo.checkStatus()).toBe('3');
+      expect(ctx.nav.calls).toEqual([]);
+    }
   });
 
   it('UpLoadFile reads its reply as text, code 32 included', async () => {
@@ -239,5 +270,65 @@ describe('GetTimes', () => {
     expect(times.slice(16).every((t) => t.from === '' && t.to === '')).toBe(true);
     expect(svc.GetTimes('month')).toBeUndefined();
     expect(ctx.sent).toEqual([]);
+  });
+});
+
+describe('time-out', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function hanging(timeoutMs?: number) {
+    let aborted = false;
+    const transport = new Transport({
+      serverUrl: 'http://service.test/api/index.php',
+      getToken: () => 't',
+      onLoginExpired: () => undefined,
+      timeoutMs,
+      fetch: (_url, init) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => {
+            aborted = true;
+            reject(new Error('aborted'));
+          });
+        }),
+    });
+    return { transport, aborted: () => aborted };
+  }
+
+  it.each([
+    ['the default of 20 s', undefined, 20_000],
+    ['a set time-out', 5_000, 5_000],
+  ])('a call without an answer fails after %s and its request is aborted', async (_name, setting, ms) => {
+    vi.useFakeTimers();
+    const { transport, aborted } = hanging(setting);
+    let outcome: unknown = 'pending';
+    transport.call(METHODS.Login, {}, false).catch((e: unknown) => (outcome = e));
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(TransportError);
+    expect(aborted()).toBe(true);
+  });
+
+  it('a body that stops halfway fails the same way, for the upload too', async () => {
+    vi.useFakeTimers();
+    const transport = new Transport({
+      serverUrl: 'http://service.test/api/index.php',
+      getToken: () => 't',
+      onLoginExpired: () => undefined,
+      fetch: async () => ({ status: 200, text: () => new Promise<string>(() => undefined) }),
+    });
+    const call = transport.call(METHODS.GetDialogues, {}, true).catch((e: unknown) => e);
+    const upload = transport.upload(new FormData()).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await call).toBeInstanceOf(TransportError);
+    expect(await upload).toBeInstanceOf(TransportError);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('an answer in time clears its timer', async () => {
+    vi.useFakeTimers();
+    const ctx = makeFakeContext({ replies: { [METHODS.GetDialogues]: { code: 0, result: [] } } });
+    await expect(ctx.services.UserDataService.GetDialogues()).resolves.toEqual({ code: 0, result: [] });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -4,13 +4,17 @@
  * services are the real facades over the real `Transport` with a fake `fetch`, so envelopes, the code
  * normalisation and the code-32 rule behave exactly as in the app.
  *
- *   const ctx = makeFakeContext({ store: { token: 't1', userInfo: { nick: '李' }, examine: '3' } });
- *   ctx.replies.set('Teacher/Entry.login', { code: 0, result: { sid: 's', info: {} } });
+ *   const ctx = makeFakeContext({ path: '/login' });
+ *   ctx.replies.set(METHODS.Login, { code: 0, result: { sid: 's', info: { examine_status: 3 } } });
  *   const h = new LoginCtrl(ctx);
- *   await h.doLogin(); await settle();
- *   expect(ctx.sentTo('Teacher/Entry.login')).toEqual([{ phone: 138, password: 'x' }]);
- *   expect(ctx.toasts).toEqual(['登录成功']);
+ *   Object.assign(h.state.user, { phone: 138, passWord: 'x' });
+ *   await h.login();
+ *   expect(ctx.sentTo(METHODS.Login)).toEqual([{ phone: 138, password: 'x' }]);
+ *   expect(ctx.toasts).toEqual([]);
  *   expect(ctx.nav.calls).toEqual([{ type: 'go', route: 'tab.my', params: {}, direction: 'root' }]);
+ *
+ * A handler inside a page lifetime (as the page composable builds it): `const page = inPage(ctx)`, build
+ * the handler with `page.ctx`, and `page.leave()` when the page is gone for good.
  *
  * Replies — `ctx.replies` is a Map from wire method (see METHODS in protocol.ts) to a `Scripted` value:
  *   - a reply object such as `{ code: 0, result: [...] }` (any JSON value: it is sent as the body, so
@@ -57,6 +61,7 @@
  */
 import { makeConfig, type Config } from '../../src/core/config';
 import type { AppContext } from '../../src/core/context';
+import { Lifetime, scopeContext } from '../../src/core/lifetime';
 import { makeLoginExpiry } from '../../src/core/login-expiry';
 import { buildAddress } from '../../src/core/route-address';
 import { ROUTES, type RouteName, type RouteParams } from '../../src/core/route-names';
@@ -651,4 +656,13 @@ export function makeFakeContext(options: FakeContextOptions = {}): FakeContext {
     loginExpiries: 0,
   });
   return ctx;
+}
+
+/**
+ * A handler's context inside a page lifetime, as the page composable builds it: build the handler with
+ * `page.ctx`, assert on the fake context, and call `page.leave()` when the page is gone for good.
+ */
+export function inPage(ctx: AppContext): { ctx: AppContext; life: Lifetime; leave(): void } {
+  const life = new Lifetime(ctx.platform.timers);
+  return { ctx: scopeContext(ctx, life), life, leave: () => life.end() };
 }

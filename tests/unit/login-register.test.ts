@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ForgetPassWordCtrl } from '../../src/controllers/login-action/ForgetPassWordCtrl';
 import { RegisterCtrl } from '../../src/controllers/login-action/RegisterCtrl';
 import { METHODS } from '../../src/core/service/protocol';
-import { deferred, fail, makeFakeContext, settle } from './fakes';
+import { deferred, fail, inPage, makeFakeContext, settle } from './fakes';
 
 const screens = [
   ['registration', (ctx: ReturnType<typeof makeFakeContext>) => new RegisterCtrl(ctx), 0],
@@ -80,11 +80,15 @@ describe.each(screens)('SMS code button (%s)', (_name, make, smsType) => {
     expect(ctx.nav.calls).toEqual([]);
   });
 
-  it('stops ticking once the screen is discarded', () => {
-    const { h } = screen();
+  it('stops ticking once the screen is gone', async () => {
+    const { ctx } = screen();
+    const page = inPage(ctx);
+    const h = make(page.ctx as typeof ctx);
+    h.state.registerMessage.phone = 13800000000;
     h.getVerifyCode();
     vi.advanceTimersByTime(2000);
-    h.dispose();
+    page.leave();
+    await settle();
     vi.advanceTimersByTime(10_000);
     expect(h.state.countdownStr).toBe('118秒后重试');
     expect(vi.getTimerCount()).toBe(0);

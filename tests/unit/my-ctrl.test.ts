@@ -77,6 +77,13 @@ describe("MyCtrl: today's courses", () => {
     expect(ctx.toasts).toEqual(toasts);
   });
 
+  it('leaves out entries that are no record and blanks fields that are no text', async () => {
+    const odd = [null, 'course', [1], {}, { beginTime: 9, tagText: ['一对一'], studentName: '小明' }, { beginTime: '8:00', tagText: null }];
+    const { h } = homeTab({ code: 0, result: odd });
+    await settle();
+    expect(h.state.todayCourse.map(courseLine)).toEqual([' |  ', '9 |  小明', '8:00 |  ']);
+  });
+
   it('a failed first load leaves the list empty and says so', async () => {
     const { ctx, h } = homeTab({ code: 99 });
     await settle();

@@ -3,7 +3,7 @@ import { BeingReviewedCtrl } from '../../src/controllers/complete-personal-data/
 import { OrganizeDataPageCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataPageCtrl';
 import { ProtocolDetailCtrl } from '../../src/controllers/complete-personal-data/ProtocolDetailCtrl';
 import { METHODS } from '../../src/core/service/protocol';
-import { deferred, fail, makeFakeContext, settle } from './fakes';
+import { deferred, fail, inPage, makeFakeContext, settle } from './fakes';
 
 const FAILED = '获取审核进度失败,请检查网络!';
 
@@ -102,12 +102,14 @@ describe('BeingReviewedCtrl: review status routing', () => {
     expect(ctx.storage.data.size).toBe(0);
   });
 
-  it('a reply arriving after the page was discarded routes nowhere and keeps examine', async () => {
+  it('a reply arriving after the page was gone routes nowhere and keeps examine', async () => {
     const d = deferred();
-    const { ctx, h } = reviewPage(d.reply);
+    const { ctx } = reviewPage(d.reply);
+    const page = inPage(ctx);
+    const h = new BeingReviewedCtrl(page.ctx);
     h.entered();
     await settle();
-    h.dispose();
+    page.leave();
     d.resolve({ code: 0, result: { examine_status: 2 } });
     await settle();
     expect(ctx.toasts).toEqual([]);

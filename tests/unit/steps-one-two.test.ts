@@ -1,6 +1,6 @@
 // Profile steps 1 (basic information) and 2 (teaching information).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, fail, makeFakeContext, sequence, settle, type FakeContext } from './fakes';
+import { deferred, fail, inPage, makeFakeContext, sequence, settle, type FakeContext } from './fakes';
 import { OrganizeDataOneStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataOneStepCtrl';
 import { OrganizeDataTwoStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataTwoStepCtrl';
 import { LISTS } from './steps-support';
@@ -214,11 +214,13 @@ describe('step 2', () => {
 
     it('a left screen stops its pending repeat; retry taps while a request is out send one request', async () => {
       ctx.replies.set(LIST, { code: 16 });
-      const h = new OrganizeDataTwoStepCtrl(ctx, { origin: '' });
+      const page = inPage(ctx);
+      new OrganizeDataTwoStepCtrl(page.ctx, { origin: '' });
       await settle();
-      h.dispose();
+      page.leave();
       await vi.advanceTimersByTimeAsync(60000);
       expect(ctx.sentTo(LIST)).toHaveLength(1);
+      expect(ctx.toasts).toEqual(['获取数据失败']);
 
       const d = deferred();
       ctx.replies.set(LIST, d.reply);

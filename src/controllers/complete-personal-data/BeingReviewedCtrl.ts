@@ -1,15 +1,16 @@
 import type { AppContext } from '../../core/context';
 import type { ReviewStatusResult, ServiceReply } from '../../core/service/protocol';
 import { isOk } from '../../core/service/transport';
-import { toExamineStatus } from './examine-status';
+import { SCREEN_BY_STATUS, toExamineStatus } from '../../core/review-status';
 
 const FAILED = '获取审核进度失败,请检查网络!';
 
 export class BeingReviewedCtrl {
   private asked = false;
   /**
-   * Set once the teacher has logged out or the page was discarded. A status reply arriving later belongs to a
-   * session that is over: it must neither route the next screen away nor write `examine` into a cleared store.
+   * Set once the teacher has logged out: a status reply arriving before the page is gone belongs to a session
+   * that is over and must not write `examine` into the cleared store. (Once the page is gone, its lifetime
+   * keeps late replies away.)
    */
   private closed = false;
 
@@ -40,32 +41,17 @@ export class BeingReviewedCtrl {
     // A success that names no status has nothing to store or act on.
     if (raw === undefined || raw === null) return;
     this.ctx.userInfo.saveExamine(raw);
-    switch (toExamineStatus(raw)) {
-      case 0:
-        this.ctx.nav.go('organize-data-page', undefined, 'root');
-        break;
-      case 1:
-        toast.show('资料正在审核!');
-        break;
-      case 2:
-        toast.show('资料审核不通过!');
-        this.ctx.nav.go('organize-data-page', undefined, 'root');
-        break;
-      case 3:
-        this.ctx.nav.go('tab.my', undefined, 'root');
-        break;
-      default:
-        break;
-    }
+    const status = toExamineStatus(raw);
+    if (status === null) return;
+    if (status === 1) toast.show('资料正在审核!');
+    if (status === 2) toast.show('资料审核不通过!');
+    const screen = SCREEN_BY_STATUS[status];
+    if (screen !== 'being-reviewed-page') this.ctx.nav.go(screen, undefined, 'root');
   }
 
   logout(): void {
     this.closed = true;
     this.ctx.userInfo.loginOut();
     this.ctx.nav.go('login-page', undefined, 'root');
-  }
-
-  dispose(): void {
-    this.closed = true;
   }
 }

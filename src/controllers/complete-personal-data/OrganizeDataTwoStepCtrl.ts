@@ -52,8 +52,6 @@ export class OrganizeDataTwoStepCtrl {
   readonly wording: StepWording;
 
   private retriesUsed = 0;
-  private retryTimer: unknown = null;
-  private disposed = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -66,7 +64,7 @@ export class OrganizeDataTwoStepCtrl {
   }
 
   async getData(): Promise<void> {
-    if (this.state.loading || this.disposed) return;
+    if (this.state.loading) return;
     this.state.loading = true;
     this.state.loadFailed = false;
     let reply;
@@ -76,11 +74,10 @@ export class OrganizeDataTwoStepCtrl {
       // No answer at all: no toast and no automatic repeat, but the teacher is not left with a
       // spinner that never ends.
       this.state.loading = false;
-      if (!this.disposed) this.state.loadFailed = true;
+      this.state.loadFailed = true;
       return;
     }
     this.state.loading = false;
-    if (this.disposed) return;
     const result: Partial<TeachInfoResult> | undefined = reply.result;
     if (isOk(reply) && result && Array.isArray(result.level) && Array.isArray(result.subject)) {
       this.state.level = offers(result.level);
@@ -93,10 +90,8 @@ export class OrganizeDataTwoStepCtrl {
     this.ctx.platform.toast.show(LIST_FAILED);
     if (this.retriesUsed < LIST_RETRY_DELAYS_MS.length) {
       const delay = LIST_RETRY_DELAYS_MS[this.retriesUsed++];
-      this.retryTimer = this.ctx.platform.timers.setTimeout(() => {
-        this.retryTimer = null;
-        void this.getData();
-      }, delay);
+      // A timer of the page's lifetime: leaving the page for good cancels the repeat.
+      this.ctx.platform.timers.setTimeout(() => void this.getData(), delay);
     } else {
       this.state.loadFailed = true;
     }
@@ -106,12 +101,6 @@ export class OrganizeDataTwoStepCtrl {
   retry(): Promise<void> {
     this.retriesUsed = 0;
     return this.getData();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    if (this.retryTimer !== null) this.ctx.platform.timers.clearTimeout(this.retryTimer);
-    this.retryTimer = null;
   }
 
   async getLevel(): Promise<void> {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { CODE_MESSAGE, SMS_RECOVERY, type Loose, type ServiceReply } from '../../core/service/protocol';
 import { replyCode } from '../../core/service/transport';
+import { once } from '../../core/lifetime';
 import { isBlank, serviceMessage } from './fields';
 import { SmsCountdown, idleCountdown } from './sms-countdown';
 
@@ -13,7 +14,7 @@ export class ForgetPassWordCtrl {
     oldPassword: '',
     ...idleCountdown(),
     /** A reset is on its way; further taps send nothing until it is answered. */
-    busy: false,
+    submitting: false,
   });
 
   private readonly countdown: SmsCountdown;
@@ -31,8 +32,11 @@ export class ForgetPassWordCtrl {
     this.countdown.request(this.state.registerMessage.phone);
   }
 
-  async modifyPassword(): Promise<void> {
-    if (this.state.busy) return;
+  modifyPassword(): Promise<void> {
+    return once(this.state, () => this.sendNewPassword());
+  }
+
+  private async sendNewPassword(): Promise<void> {
     const { toast } = this.ctx.platform;
     const s = this.state;
     if (s.newPassword !== s.oldPassword) {
@@ -40,7 +44,6 @@ export class ForgetPassWordCtrl {
       return;
     }
     s.registerMessage.password = s.newPassword;
-    s.busy = true;
     let reply: ServiceReply;
     try {
       const m = s.registerMessage;
@@ -48,8 +51,6 @@ export class ForgetPassWordCtrl {
     } catch {
       toast.show('修改密码失败,请重试');
       return;
-    } finally {
-      s.busy = false;
     }
     const code = replyCode(reply);
     if (code === 0) {
@@ -60,9 +61,5 @@ export class ForgetPassWordCtrl {
     } else {
       toast.show('修改密码失败,请重试');
     }
-  }
-
-  dispose(): void {
-    this.countdown.stop();
   }
 }

@@ -1,17 +1,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import type { RouteName } from '../../core/route-names';
 import { CODE_MESSAGE, type LoginResult, type Loose, type ServiceReply } from '../../core/service/protocol';
 import { replyCode } from '../../core/service/transport';
-import { toExamineStatus, type ExamineStatus } from '../complete-personal-data/examine-status';
+import { once } from '../../core/lifetime';
+import { screenForStatus } from '../../core/review-status';
 import { isBlank, serviceMessage } from './fields';
-
-const LANDING_BY_STATUS: Record<ExamineStatus, RouteName> = {
-  0: 'organize-data-page',
-  1: 'being-reviewed-page',
-  2: 'organize-data-page',
-  3: 'tab.my',
-};
 
 function loginResult(reply: ServiceReply<LoginResult>): LoginResult | null {
   const result = reply.result;
@@ -25,7 +18,7 @@ export class LoginCtrl {
   readonly state = reactive({
     user: { phone: '' as Loose, passWord: '' },
     /** A login request is on its way; further taps send nothing until it is answered. */
-    busy: false,
+    submitting: false,
   });
 
   constructor(private readonly ctx: AppContext) {}
@@ -34,18 +27,18 @@ export class LoginCtrl {
     return isBlank(this.state.user.phone) || isBlank(this.state.user.passWord);
   }
 
-  async login(): Promise<void> {
-    if (this.state.busy) return;
+  login(): Promise<void> {
+    return once(this.state, () => this.sendLogin());
+  }
+
+  private async sendLogin(): Promise<void> {
     const { toast } = this.ctx.platform;
-    this.state.busy = true;
     let reply: ServiceReply<LoginResult>;
     try {
       reply = await this.ctx.services.LoginService.Login({ ...this.state.user });
     } catch {
       toast.show('登录出错!');
       return;
-    } finally {
-      this.state.busy = false;
     }
     const code = replyCode(reply);
     if (code === 0) {
@@ -57,8 +50,8 @@ export class LoginCtrl {
       }
       this.ctx.userInfo.savaToken(String(result.sid));
       this.ctx.userInfo.savaUser(result.info);
-      const status = toExamineStatus(result.info.examine_status);
-      if (status !== null) this.ctx.nav.go(LANDING_BY_STATUS[status], undefined, 'root');
+      const screen = screenForStatus(result.info.examine_status);
+      if (screen) this.ctx.nav.go(screen, undefined, 'root');
     } else if (code === CODE_MESSAGE && serviceMessage(reply)) {
       toast.show(serviceMessage(reply));
     }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { CODE_MESSAGE, SMS_REGISTER, type Loose, type ServiceReply } from '../../core/service/protocol';
 import { replyCode } from '../../core/service/transport';
+import { once } from '../../core/lifetime';
 import { isBlank, serviceMessage } from './fields';
 import { SmsCountdown, idleCountdown } from './sms-countdown';
 
@@ -10,7 +11,7 @@ export class RegisterCtrl {
     registerMessage: { phone: '' as Loose, verifyCode: '' as Loose, password: '' },
     ...idleCountdown(),
     /** A registration is on its way; further taps send nothing until it is answered. */
-    busy: false,
+    submitting: false,
   });
 
   private readonly countdown: SmsCountdown;
@@ -28,18 +29,18 @@ export class RegisterCtrl {
     this.countdown.request(this.state.registerMessage.phone);
   }
 
-  async register(): Promise<void> {
-    if (this.state.busy) return;
+  register(): Promise<void> {
+    return once(this.state, () => this.sendRegistration());
+  }
+
+  private async sendRegistration(): Promise<void> {
     const { toast } = this.ctx.platform;
-    this.state.busy = true;
     let reply: ServiceReply;
     try {
       reply = await this.ctx.services.LoginService.Register({ ...this.state.registerMessage });
     } catch {
       toast.show('注册失败,请重新注册');
       return;
-    } finally {
-      this.state.busy = false;
     }
     const code = replyCode(reply);
     if (code === 0) {
@@ -50,9 +51,5 @@ export class RegisterCtrl {
     } else {
       toast.show('注册失败,请重新注册');
     }
-  }
-
-  dispose(): void {
-    this.countdown.stop();
   }
 }

@@ -58,7 +58,7 @@ export class SmsCountdown {
     this.state.canCountdown = true;
   }
 
-  /** Ends the timer of a screen that is being discarded; its state is not touched any more. */
+  /** Ends the countdown's timer. (The page's lifetime ends it too, when the page is gone.) */
   stop(): void {
     if (this.timer === null) return;
     this.ctx.platform.timers.clearInterval(this.timer);

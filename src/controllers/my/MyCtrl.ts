@@ -3,6 +3,7 @@ import type { AppContext } from '../../core/context';
 import type { RouteName } from '../../core/route-names';
 import type { CourseSummary, ServiceReply } from '../../core/service/protocol';
 import { isOk } from '../../core/service/transport';
+import { TODAY_PAGE_SIZE } from '../../core/service/facades';
 import { DEFAULT_AVATAR } from './default-avatar';
 
 /** Screens the home tab opens. */
@@ -11,10 +12,20 @@ export type MyDestination = Extract<
   'person-center-page' | 'teacher-income' | 'my_comments' | 'teacher-class-setting' | 'teacher-basic-setting'
 >;
 
-const TODAY_COURSES = { type: 2, num: 40, offset: 0 } as const;
+const TODAY_COURSES = { type: 2, num: TODAY_PAGE_SIZE, offset: 0 } as const;
+
+/** A field of a course as shown: texts and numbers as they are, anything else (missing included) blank. */
+function shownText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
 
 export function courseLine(course: CourseSummary): string {
-  return `${course.beginTime} | ${course.tagText} ${course.studentName}`;
+  return `${shownText(course.beginTime)} | ${shownText(course.tagText)} ${shownText(course.studentName)}`;
+}
+
+/** Entries that are no record at all cannot be a course and are left out. */
+function courseRecords(list: unknown[]): CourseSummary[] {
+  return list.filter((c): c is CourseSummary => c !== null && typeof c === 'object' && !Array.isArray(c));
 }
 
 export class MyCtrl {
@@ -44,7 +55,7 @@ export class MyCtrl {
       return;
     }
     if (isOk(reply) && Array.isArray(reply.result)) {
-      this.state.todayCourse = reply.result;
+      this.state.todayCourse = courseRecords(reply.result);
     } else {
       this.ctx.platform.toast.show('获取数据失败');
     }

@@ -24,7 +24,7 @@ import {
   type UploadResult,
   type WithdrawalListResult,
 } from './protocol';
-import { isOk, type Transport } from './transport';
+import { isOk, type FacadeCall, type Transport } from './transport';
 import { weekTable, timeTable, type WeekEntry, type TimeEntry } from '../time-tables';
 
 export type Reply<R = unknown> = Promise<ServiceReply<R>>;
@@ -33,7 +33,8 @@ export type Reply<R = unknown> = Promise<ServiceReply<R>>;
 export interface RecordStore {
   getUserInfo(): TeacherInfo | null;
   savaUser(user: TeacherInfo): void;
-  getToken(): string | null;
+  /** The session's token: a reply that arrives after the session changed is not merged. */
+  getToken?(): string | null;
 }
 
 export interface LoginForm {
@@ -47,60 +48,65 @@ export interface RegisterForm {
   verifyCode: Loose;
 }
 
+/** Operations that need no session: a code-32 reply reaches their caller like any other reply. */
+const SESSIONLESS = [METHODS.Login, METHODS.Register, METHODS.ModifyPassword];
+
 export class LoginService {
+  private readonly call: FacadeCall;
+
   constructor(
-    private readonly t: Transport,
+    t: Transport,
     private readonly store: RecordStore,
-  ) {}
+  ) {
+    this.call = t.facadeCall(SESSIONLESS);
+  }
 
   Login(user: LoginForm): Reply<LoginResult> {
-    return this.t.call(METHODS.Login, { phone: user.phone, password: user.passWord }, true);
+    return this.call(METHODS.Login, { phone: user.phone, password: user.passWord });
   }
 
   Register(register: RegisterForm): Reply {
-    return this.t.call(
+    return this.call(
       METHODS.Register,
-      { phone: register.phone, password: register.password, code: register.verifyCode },
-      true,
-    );
+      { phone: register.phone, password: register.password, code: register.verifyCode });
   }
 
   ModifyTeacherInfo(params: Partial<TeacherInfo>): Reply {
-    return this.t.call(METHODS.ModifyTeacherInfo, params, true);
+    return this.call(METHODS.ModifyTeacherInfo, params);
   }
 
   /**
    * Sends only the changed fields and merges them into the stored record.
    * The merged record is saved only when the service accepted the change (code 0), so the
-   * stored record never holds values the service refused. A reply that comes back after the teacher logged
-   * out (or another teacher logged in) belongs to a session that is over and is not merged into the store.
+   * stored record never holds values the service refused; nor is it saved when the teacher logged out (or
+   * in as someone else) while the change was on its way, which would refill a cleared store.
    */
   async ModifyUserInfo(ps: Partial<TeacherInfo>): Reply {
     const merged: TeacherInfo = { ...(this.store.getUserInfo() ?? {}), ...ps };
-    const session = this.store.getToken();
+    const session = this.store.getToken?.() ?? null;
     const reply = await this.ModifyTeacherInfo(ps);
-    if (isOk(reply) && session && this.store.getToken() === session) this.store.savaUser(merged);
+    if (isOk(reply) && (this.store.getToken?.() ?? null) === session) this.store.savaUser(merged);
     return reply;
   }
 
   GetTeachInfo(): Reply<TeachInfoResult> {
-    return this.t.call(METHODS.GetTeachInfo, {}, true);
+    return this.call(METHODS.GetTeachInfo, {});
   }
 
   ModifyPassword(password: string, phone: Loose, code: Loose): Reply {
-    return this.t.call(METHODS.ModifyPassword, { phone, password, code }, true);
+    return this.call(METHODS.ModifyPassword, { phone, password, code });
   }
 
   GetReviewStatus(): Reply<ReviewStatusResult> {
-    return this.t.call(METHODS.GetReviewStatus, {}, true);
+    return this.call(METHODS.GetReviewStatus, {});
   }
 
   ChangePassword(oldp: string, newp: string): Reply {
-    return this.t.call(METHODS.ChangePassword, { old_password: oldp, new_password: newp }, true);
+    return this.call(METHODS.ChangePassword, { old_password: oldp, new_password: newp });
   }
 
   FeedBack(contact: string, text: string): Reply {
-    return this.t.call(METHODS.FeedBack, { contact_info: contact, content: text, role: 1 }, true);
+    return this.call(METHODS.FeedBack, { contact_info: contact, content: text, role: 1 });
   }
 }
 
@@ -108,19 +114,27 @@ export const PAGE_SIZE = 20;
 export const TODAY_PAGE_SIZE = 40;
 
 export class CourseService {
-  constructor(private readonly t: Transport) {}
+  private readonly call: FacadeCall;
+
+  constructor(t: Transport) {
+    this.call = t.facadeCall([]);
+  }
 
   GetCourses(progress: CourseQueryType, page: number): Reply<CourseSummary[]> {
     const params: CourseQueryParams = { type: progress, num: PAGE_SIZE, offset: page * PAGE_SIZE };
-    return this.t.call(METHODS.GetCourses, params, true);
+    return this.call(METHODS.GetCourses, params);
   }
 }
 
 export class UserDataService {
-  constructor(private readonly t: Transport) {}
+  private readonly call: FacadeCall;
+
+  constructor(t: Transport) {
+    this.call = t.facadeCall([]);
+  }
 
   GetIncomeDetail(ceil: Loose): Reply<IncomeListResult> {
-    return this.t.call(METHODS.GetIncomeDetail, { ceil }, true);
+    return this.call(METHODS.GetIncomeDetail, { ceil });
   }
 
   /** Local tables: no request. */
@@ -134,80 +148,84 @@ export class UserDataService {
   }
 
   GetWithdrawalsDetail(offset: Loose, lasttime: string): Reply<WithdrawalListResult> {
-    return this.t.call(METHODS.GetWithdrawalsDetail, { num: PAGE_SIZE, offset, lastTime: lasttime }, true);
+    return this.call(METHODS.GetWithdrawalsDetail, { num: PAGE_SIZE, offset, lastTime: lasttime });
   }
 
   UpdateSeriesTimes(timelist: string[], dec: string): Reply {
-    return this.t.call(METHODS.UpdateSeriesTimes, { timeList: timelist, description: dec }, true);
+    return this.call(METHODS.UpdateSeriesTimes, { timeList: timelist, description: dec });
   }
 
   AddWithDrawals(withdrawals: { money: number | string }): Reply {
-    return this.t.call(METHODS.AddWithDrawals, { money: withdrawals.money }, true);
+    return this.call(METHODS.AddWithDrawals, { money: withdrawals.money });
   }
 
   ModifyOneClassPrice(price: unknown): Reply {
-    return this.t.call(METHODS.ModifyOneClassPrice, { price }, true);
+    return this.call(METHODS.ModifyOneClassPrice, { price });
   }
 
   GetTeacherInfoCalendar(): Reply<CalendarResult> {
-    return this.t.call(METHODS.GetTeacherInfoCalendar, {}, true);
+    return this.call(METHODS.GetTeacherInfoCalendar, {});
   }
 
   CourseSettingInitial(): Reply<PersonalPriceResult> {
-    return this.t.call(METHODS.CourseSettingInitial, {}, true);
+    return this.call(METHODS.CourseSettingInitial, {});
   }
 
   AddTeacherAccountNum(pay_card_no: string, pay_card_name: Loose): Reply {
-    return this.t.call(METHODS.AddTeacherAccountNum, { account: pay_card_no, type: pay_card_name }, true);
+    return this.call(METHODS.AddTeacherAccountNum, { account: pay_card_no, type: pay_card_name });
   }
 
   InitTeacherIncome(): Reply<BalanceResult> {
-    return this.t.call(METHODS.InitTeacherIncome, {}, true);
+    return this.call(METHODS.InitTeacherIncome, {});
   }
 
   GetTeachersClass(p: Record<string, unknown>): Reply<CourseSummary[]> {
-    return this.t.call(METHODS.GetCourses, p, true);
+    return this.call(METHODS.GetCourses, p);
   }
 
   GetTeachersPersonalClass(): Reply<SeriesTimeListResult> {
-    return this.t.call(METHODS.GetTeachersPersonalClass, {}, true);
+    return this.call(METHODS.GetTeachersPersonalClass, {});
   }
 
   GetDialogues(): Reply<DialogueEntry[]> {
-    return this.t.call(METHODS.GetDialogues, {}, true);
+    return this.call(METHODS.GetDialogues, {});
   }
 
   GetChartDetaile(id: Loose): Reply<ChatResult> {
-    return this.t.call(METHODS.GetChartDetaile, { studentId: id }, true);
+    return this.call(METHODS.GetChartDetaile, { studentId: id });
   }
 
   SendDialoguesMessage(p: { studentId: Loose; type: 'text' | 'img'; message: string }): Reply {
-    return this.t.call(METHODS.SendDialoguesMessage, p, true);
+    return this.call(METHODS.SendDialoguesMessage, p);
   }
 
   UpdateTeacherFreeTime(p: string[]): Reply {
-    return this.t.call(METHODS.UpdateTeacherFreeTime, p, true);
+    return this.call(METHODS.UpdateTeacherFreeTime, p);
   }
 
   UpdateBase64(content1: string): Reply<UploadResult> {
-    return this.t.call(METHODS.UpdateBase64, { content: content1, extension: 'png', sub: UPLOAD_SUB }, true);
+    return this.call(METHODS.UpdateBase64, { content: content1, extension: 'png', sub: UPLOAD_SUB });
   }
 }
 
 export class CommonService {
+  private readonly call: FacadeCall;
+
   constructor(
     private readonly t: Transport,
-    /** Reads a local file for the multipart upload (file address → contents). */
-    private readonly readFile: (fileUrl: string) => Promise<Blob> = async (fileUrl) => (await fetch(fileUrl)).blob(),
-  ) {}
+    /** Reads a local file for the multipart upload (file address → contents); the platform provides it. */
+    private readonly readFile: (fileUrl: string) => Promise<Blob>,
+  ) {
+    this.call = t.facadeCall('all');
+  }
 
   /** `type`: 0 registration, 1 password recovery. */
   PhoneNum(phone: Loose, type: typeof SMS_REGISTER | typeof SMS_RECOVERY): Reply {
-    return this.t.call(METHODS.PhoneNum, { mobile: phone, type }, false);
+    return this.call(METHODS.PhoneNum, { mobile: phone, type });
   }
 
   getAppVsersion(platform: string): Reply<AppVersionResult> {
-    return this.t.call(METHODS.getAppVsersion, { platform }, false);
+    return this.call(METHODS.getAppVsersion, { platform });
   }
 
   async UpLoadFile(fileUrl: string): Promise<string> {
@@ -229,7 +247,7 @@ export interface Services {
   CommonService: CommonService;
 }
 
-export function makeServices(t: Transport, store: RecordStore, readFile?: (fileUrl: string) => Promise<Blob>): Services {
+export function makeServices(t: Transport, store: RecordStore, readFile: (fileUrl: string) => Promise<Blob>): Services {
   return {
     LoginService: new LoginService(t, store),
     CourseService: new CourseService(t),

@@ -1,10 +1,24 @@
 // The only code that talks HTTP to the service.
 import { CODE_LOGIN_EXPIRED, type ServiceReply, type ServiceRequest } from './protocol';
 
-export type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body: string | FormData }) => Promise<{
+export type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: string | FormData; signal?: AbortSignal },
+) => Promise<{
   status: number;
   text(): Promise<string>;
 }>;
+
+/** Time-outs are timers of the whole client (not of a page): a request outlives the page that sent it. */
+export interface TimeoutTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const globalTimers: TimeoutTimers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+};
 
 export interface TransportDeps {
   serverUrl: string;
@@ -13,7 +27,13 @@ export interface TransportDeps {
   /** Code 32 from a guarded facade: clear the store and open the login screen. Gets the token the request carried. */
   onLoginExpired(sentToken: string): void;
   fetch?: FetchLike;
+  /** A request without a whole answer after this long fails like one without an answer. */
+  timeoutMs?: number;
+  timers?: TimeoutTimers;
 }
+
+/** Used when the deps name no time-out. */
+export const DEFAULT_TIMEOUT_MS = 20_000;
 
 /** A failed request: no answer, an HTTP status outside 200-299, or a body that is no reply object. */
 export class TransportError extends Error {
@@ -50,6 +70,9 @@ function pending<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
 }
 
+/** Calls one facade makes: the code-32 rule is already bound, by method. */
+export type FacadeCall = <R = unknown>(method: string, params: unknown) => Promise<ServiceReply<R>>;
+
 export class Transport {
   constructor(private readonly deps: TransportDeps) {}
 
@@ -57,6 +80,39 @@ export class Transport {
     if (this.deps.fetch) return this.deps.fetch;
     // The browser's fetch refuses to run with any `this` but the window.
     return (url, init) => (globalThis.fetch as unknown as FetchLike)(url, init);
+  }
+
+  /**
+   * Runs one exchange (request and whole body) under the time-out. Past it, the exchange is aborted and the
+   * caller gets a TransportError; an answer arriving later is dropped.
+   */
+  private async timed<T>(exchange: (signal: AbortSignal | undefined) => Promise<T>): Promise<T> {
+    const timers = this.deps.timers ?? globalTimers;
+    const ms = this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const abort = typeof AbortController === 'function' ? new AbortController() : null;
+    let handle: unknown = null;
+    const expired = new Promise<never>((_resolve, reject) => {
+      handle = timers.setTimeout(() => {
+        abort?.abort();
+        reject(new TransportError('timed out after ' + ms + ' ms'));
+      }, ms);
+    });
+    const work = exchange(abort?.signal);
+    // Whichever loses the race must not surface as an unhandled rejection.
+    work.catch(() => undefined);
+    try {
+      return await Promise.race([work, expired]);
+    } finally {
+      timers.clearTimeout(handle);
+    }
+  }
+
+  /**
+   * The call of one facade: every method is guarded by the code-32 rule except those in `unguarded`
+   * (`'all'`: none is guarded).
+   */
+  facadeCall(unguarded: readonly string[] | 'all'): FacadeCall {
+    return (method, params) => this.call(method, params, unguarded !== 'all' && !unguarded.includes(method));
   }
 
   get serverUrl(): string {
@@ -72,33 +128,35 @@ export class Transport {
    */
   async call<R = unknown>(method: string, params: unknown, guarded: boolean): Promise<ServiceReply<R>> {
     const sid = this.token();
-    let response;
-    try {
-      response = await this.fetcher(this.deps.serverUrl, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', SID: sid },
-        body: encodeRequest(method, params),
-      });
-    } catch (err) {
-      throw new TransportError(err instanceof Error ? err.message : 'network error');
-    }
-    let text: string;
-    try {
-      text = await response.text();
-    } catch {
-      throw new TransportError('unreadable body', response.status);
-    }
-    if (response.status < 200 || response.status > 299) {
-      throw new TransportError('HTTP ' + response.status, response.status, text);
+    const { status, text } = await this.timed(async (signal) => {
+      let response;
+      try {
+        response = await this.fetcher(this.deps.serverUrl, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', SID: sid },
+          body: encodeRequest(method, params),
+          signal,
+        });
+      } catch (err) {
+        throw new TransportError(err instanceof Error ? err.message : 'network error');
+      }
+      try {
+        return { status: response.status, text: await response.text() };
+      } catch {
+        throw new TransportError('unreadable body', response.status);
+      }
+    });
+    if (status < 200 || status > 299) {
+      throw new TransportError('HTTP ' + status, status, text);
     }
     let reply: unknown;
     try {
       reply = JSON.parse(text);
     } catch {
-      throw new TransportError('reply is not JSON', response.status, text);
+      throw new TransportError('reply is not JSON', status, text);
     }
     if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
-      throw new TransportError('reply is not an object', response.status, text);
+      throw new TransportError('reply is not an object', status, text);
     }
     if (guarded && replyCode(reply) === CODE_LOGIN_EXPIRED) {
       this.deps.onLoginExpired(sid);
@@ -109,17 +167,24 @@ export class Transport {
 
   /** Multipart upload: the reply comes back as text, unread. Status 200 only counts as success. */
   async upload(form: FormData): Promise<string> {
-    let response;
-    try {
-      response = await this.fetcher(encodeURI(this.deps.serverUrl), {
-        method: 'POST',
-        headers: { SID: this.token() },
-        body: form,
-      });
-    } catch (err) {
-      throw new TransportError(err instanceof Error ? err.message : 'network error');
-    }
-    if (response.status !== 200) throw new TransportError('HTTP ' + response.status, response.status);
-    return response.text();
+    return this.timed(async (signal) => {
+      let response;
+      try {
+        response = await this.fetcher(encodeURI(this.deps.serverUrl), {
+          method: 'POST',
+          headers: { SID: this.token() },
+          body: form,
+          signal,
+        });
+      } catch (err) {
+        throw new TransportError(err instanceof Error ? err.message : 'network error');
+      }
+      if (response.status !== 200) throw new TransportError('HTTP ' + response.status, response.status);
+      try {
+        return await response.text();
+      } catch {
+        throw new TransportError('unreadable body', response.status);
+      }
+    });
   }
 }

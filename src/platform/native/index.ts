@@ -2,7 +2,7 @@
 // the web bundle never carries them. Toast and overlays are Ionic's in both shells.
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, EncodingType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Keyboard } from '@capacitor/keyboard';
@@ -84,18 +84,32 @@ function createNativeSecureStorage(): SecureStoragePort {
 function createNativeCamera(): CameraPort {
   return {
     async getPicture(options) {
-      const photo = await Camera.getPhoto({
-        quality: options.quality,
-        width: options.targetWidth,
-        height: options.targetHeight,
-        resultType: CameraResultType.Base64,
-        source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-        saveToGallery: options.saveToAlbum,
-        correctOrientation: true,
-        allowEditing: false,
-      });
-      if (!photo.base64String) throw new Error('no picture');
-      return photo.base64String;
+      const size = { quality: options.quality, targetWidth: options.targetWidth, targetHeight: options.targetHeight };
+      let media: MediaResult | undefined;
+      if (options.source === 'camera') {
+        media = await Camera.takePhoto({
+          ...size,
+          encodingType: EncodingType.JPEG,
+          saveToGallery: options.saveToAlbum,
+          correctOrientation: true,
+          editable: 'no',
+        });
+      } else {
+        const chosen = await Camera.chooseFromGallery({
+          ...size,
+          mediaType: MediaTypeSelection.Photo,
+          allowMultipleSelection: false,
+          limit: 1,
+          correctOrientation: true,
+          editable: 'no',
+        });
+        media = chosen.results[0];
+      }
+      // The plugin hands over a file; the upload wants the picture as base64 text.
+      if (!media?.uri) throw new Error('no picture');
+      const file = await Filesystem.readFile({ path: media.uri });
+      if (typeof file.data !== 'string' || file.data === '') throw new Error('no picture');
+      return file.data;
     },
   };
 }

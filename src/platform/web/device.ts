@@ -16,8 +16,15 @@ interface BackButtonEvent extends Event {
 export function onIonBackButton(priority: number, handler: () => void): () => void {
   const listener = (ev: Event) => {
     (ev as BackButtonEvent).detail.register(priority, () => {
-      if (openOverlays().length > 0) return;
-      handler();
+      const open = openOverlays();
+      if (open.length === 0) {
+        handler();
+        return;
+      }
+      // Ionic offers the press to the topmost overlay only, toasts included. A toast above a modal, popup or
+      // picker claims nothing, so the press lands here: close the overlay under it as Ionic would have.
+      const top = open.reduce((a, b) => ((b.overlayIndex ?? 0) >= (a.overlayIndex ?? 0) ? b : a));
+      if (top.backdropDismiss) void top.dismiss?.(undefined, 'backdrop');
     });
   };
   document.addEventListener('ionBackButton', listener);

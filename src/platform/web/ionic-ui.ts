@@ -16,6 +16,10 @@ export const OVERLAY_SELECTOR = 'ion-alert, ion-action-sheet, ion-modal, ion-loa
 
 interface DismissableElement extends HTMLElement {
   dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+  /** Ionic's stacking order of presented overlays. */
+  overlayIndex?: number;
+  /** The overlay closes on a tap beside it, and so on the back button. */
+  backdropDismiss?: boolean;
 }
 
 /** An overlay counts as open from its presentation until its dismissal has begun. */

@@ -24,10 +24,27 @@ interface Backend {
   remove(key: string): Promise<void>;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+/**
+ * Runs `work` in one transaction of the store. Resolves with what `work` hands to `done` once the transaction
+ * has completed, so a write counts as done only when it is committed, not when its request has succeeded.
+ */
+function transact<T>(db: IDBDatabase, mode: IDBTransactionMode, work: (store: IDBObjectStore, done: (value: T) => void) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const tx = db.transaction(STORE, mode);
+    let result: T | undefined;
+    tx.oncomplete = () => resolve(result as T);
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    work(tx.objectStore(STORE), (value) => {
+      result = value;
+    });
+  });
+}
+
+function read<T>(db: IDBDatabase, key: string): Promise<T | undefined> {
+  return transact<T | undefined>(db, 'readonly', (store, done) => {
+    const req = store.get(key);
+    req.onsuccess = () => done(req.result as T | undefined);
   });
 }
 
@@ -45,18 +62,31 @@ function openDb(idb: IDBFactory): Promise<IDBDatabase> {
 
 async function idbBackend(idb: IDBFactory, subtle: SubtleCrypto, random: (a: Uint8Array<ArrayBuffer>) => void): Promise<Backend> {
   const db = await openDb(idb);
-  const tx = (mode: IDBTransactionMode) => db.transaction(STORE, mode).objectStore(STORE);
 
-  let key = (await request(tx('readonly').get(KEY_RECORD))) as CryptoKey | undefined;
+  let key = await read<CryptoKey>(db, KEY_RECORD);
   if (!key) {
-    key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await request(tx('readwrite').put(key, KEY_RECORD));
+    // Two tabs opened for the first time may both get here. The key is stored only if none is there yet,
+    // in the same transaction that looks, so both end up with the one key that was stored first (a second key
+    // would make the token the first tab sealed unreadable).
+    const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    key = await transact<CryptoKey>(db, 'readwrite', (store, done) => {
+      const req = store.get(KEY_RECORD);
+      req.onsuccess = () => {
+        const stored = req.result as CryptoKey | undefined;
+        if (stored) {
+          done(stored);
+        } else {
+          store.put(fresh, KEY_RECORD);
+          done(fresh);
+        }
+      };
+    });
   }
   const aes = key;
 
   return {
     async get(name) {
-      const sealed = (await request(tx('readonly').get('v:' + name))) as Sealed | undefined;
+      const sealed = await read<Sealed>(db, 'v:' + name);
       if (!sealed) return null;
       try {
         const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, aes, sealed.data);
@@ -70,10 +100,14 @@ async function idbBackend(idb: IDBFactory, subtle: SubtleCrypto, random: (a: Uin
       const iv = new Uint8Array(12);
       random(iv);
       const data = await subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource }, aes, new TextEncoder().encode(value));
-      await request(tx('readwrite').put({ iv, data } satisfies Sealed, 'v:' + name));
+      await transact<void>(db, 'readwrite', (store) => {
+        store.put({ iv, data } satisfies Sealed, 'v:' + name);
+      });
     },
     async remove(name) {
-      await request(tx('readwrite').delete('v:' + name));
+      await transact<void>(db, 'readwrite', (store) => {
+        store.delete('v:' + name);
+      });
     },
   };
 }
@@ -107,12 +141,18 @@ function sessionBackend(): Backend {
   };
 }
 
-export function createWebSecureStorage(): SecureStoragePort {
+/** The browser's own IndexedDB and WebCrypto unless others are given (the tests give their own). */
+export interface SecureStorageEnv {
+  indexedDB?: IDBFactory;
+  crypto?: Crypto;
+}
+
+export function createWebSecureStorage(env: SecureStorageEnv = globalThis): SecureStoragePort {
   let backend: Promise<Backend> | null = null;
   const pick = (): Promise<Backend> => {
     if (!backend) {
-      const idb = globalThis.indexedDB;
-      const c = globalThis.crypto;
+      const idb = env.indexedDB;
+      const c = env.crypto;
       backend =
         idb && c?.subtle && typeof c.getRandomValues === 'function'
           ? idbBackend(idb, c.subtle, (a) => {

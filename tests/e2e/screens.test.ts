@@ -1,0 +1,93 @@
+// Screen details in the browser: the home tab's pulling text, step 3's sample picture, the region wheels.
+import { describe, expect, it } from 'vitest';
+import { BASE, logIn, onPage, suitePhone, suiteService, testid } from './harness';
+
+const PASSWORD = 'demo1234';
+
+describe('screen details', () => {
+  suiteService();
+  const phone = suitePhone();
+
+  it('pulling the home tab down shows "下拉刷新"', async () => {
+    const { page } = phone();
+    await logIn(page, '13800000000', PASSWORD);
+    const home = await onPage(page, 'tab-my');
+    await testid(home, 'my-course').first().waitFor({ state: 'visible' });
+    const band = await testid(home, 'my-name').boundingBox();
+    if (!band) throw new Error('no name on the home tab');
+    await page.mouse.move(band.x + 10, band.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(band.x + 10, band.y + i * 6);
+    const text = home.locator('ion-refresher-content .refresher-pulling-text');
+    await expect.poll(() => text.isVisible()).toBe(true);
+    expect((await text.innerText()).trim()).toBe('下拉刷新');
+    await page.mouse.up();
+  });
+
+  it('step 3 shows its sample picture whole at 120 × 160', async () => {
+    const { page } = phone();
+    await page.goto(BASE + '/organize-data-three-step');
+    const s3 = await onPage(page, 'organizing-data-three-step');
+    const sample = testid(s3, 'step3-sample');
+    await expect.poll(() => sample.evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
+    const shape = await sample.evaluate((img) => {
+      const i = img as HTMLImageElement;
+      const r = i.getBoundingClientRect();
+      return { w: r.width, h: r.height, ratio: i.naturalWidth / i.naturalHeight, fit: getComputedStyle(i).objectFit };
+    });
+    expect(shape).toEqual({ w: 120, h: 160, ratio: 0.75, fit: 'contain' });
+  });
+
+  it('the region wheels show the chosen row centred, with rows above and below it', async () => {
+    const { page } = phone();
+    await logIn(page, '13800000001', PASSWORD);
+    await testid(await onPage(page, 'organizing-data-page'), 'organize-start').click();
+    const s1 = await onPage(page, 'organizing-data-one-step');
+    await testid(s1, 'step1-region').click();
+    let picker = testid(page, 'region-picker').first();
+    await picker.waitFor({ state: 'visible' });
+    await testid(picker, 'region-province').locator('ion-picker-column-option').nth(5).click();
+    await page.waitForTimeout(600);
+    await testid(picker, 'region-confirm').click();
+    await picker.waitFor({ state: 'detached' });
+    await testid(s1, 'step1-region').click();
+    picker = testid(page, 'region-picker').first();
+    await picker.waitFor({ state: 'visible' });
+    const geometry = () =>
+      picker.evaluate((modal) =>
+        Array.from(modal.querySelectorAll('ion-picker-column')).map((col) => {
+          const box = col.getBoundingClientRect();
+          const value = (col as HTMLElement & { value?: unknown }).value;
+          const options = Array.from(col.querySelectorAll('ion-picker-column-option'));
+          const chosen = options.find((o) => (o as HTMLElement & { value?: unknown }).value === value);
+          if (!chosen) return 'no chosen row';
+          const row = chosen.getBoundingClientRect();
+          const inside = options.map((o) => o.getBoundingClientRect()).filter((r) => r.top >= box.top - 1 && r.bottom <= box.bottom + 1);
+          return {
+            index: options.indexOf(chosen),
+            count: options.length,
+            offCentre: Math.round(Math.abs((row.top + row.bottom) / 2 - (box.top + box.bottom) / 2)),
+            above: inside.filter((r) => r.bottom <= row.top + 1).length,
+            below: inside.filter((r) => r.top >= row.bottom - 1).length,
+          };
+        }),
+      );
+    // Once the sheet has settled: on every wheel the chosen row in the middle, two whole rows above and below it
+    // where the list has them.
+    await expect
+      .poll(
+        async () =>
+          (await geometry()).every(
+            (g) => typeof g === 'object' && g.offCentre <= 3 && g.above >= Math.min(g.index, 2) && g.below >= Math.min(g.count - g.index - 1, 2),
+          ),
+        { timeout: 5000 },
+      )
+      .toBe(true);
+    // And, the sheet up, the wheels lie inside the screen.
+    const bottom = async () => {
+      const box = await testid(picker, 'region-district').boundingBox();
+      return box ? box.y + box.height : Infinity;
+    };
+    await expect.poll(bottom).toBeLessThanOrEqual(page.viewportSize()?.height ?? 0);
+  });
+});
