@@ -1,5 +1,5 @@
 // Every screen's service calls against the failures a phone meets: text that is no JSON, HTTP 500, a connection
-// reset, code 16 with and without a message, code 32 (also as the text "32"), and a reply that arrives after the
+// reset, no answer until the request time-out, code 16 with and without a message, code 32 (also as the text "32"), and a reply that arrives after the
 // teacher has left the screen. For each: nothing thrown, no loading overlay left, what the teacher entered still
 // there, the screen's own message, and no request repeated without end.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -44,6 +44,7 @@ const FAULTS: { fault: string; reply: () => Scripted; outcome: Outcome }[] = [
   { fault: 'text that is no JSON', reply: () => raw('<html><body>502 Bad Gateway</body></html>'), outcome: 'transport' },
   { fault: 'HTTP 500', reply: () => http(500, { code: 0 }), outcome: 'transport' },
   { fault: 'a connection reset', reply: () => fail('ECONNRESET'), outcome: 'transport' },
+  { fault: 'no answer past the time-out', reply: () => 'pending', outcome: 'transport' },
   { fault: 'code 16 with a message', reply: () => ({ code: 16, error: { message: SERVICE_MESSAGE } }), outcome: 'message' },
   { fault: 'code 16 without a message', reply: () => ({ code: 16 }), outcome: 'refused' },
   { fault: 'code 32', reply: () => ({ code: 32, error: { message: '登录已过期' } }), outcome: 'expired' },
@@ -115,6 +116,7 @@ const SCREENS: Screen<object>[] = [
     ok: { code: 0, result: { sid: 'tok-2', info: { nick: '林老师', examine_status: 3 } } },
     store: LOGGED_OUT,
     path: ROUTES['login-action'].address,
+    guarded: false,
     build: (ctx) => new LoginCtrl(ctx),
     prepare: (h) => Object.assign(h.state.user, { phone: 13800000000, passWord: 'demo1234' }),
     act: (h) => h.login(),
@@ -128,6 +130,8 @@ const SCREENS: Screen<object>[] = [
     ok: { code: 0 },
     store: LOGGED_OUT,
     path: ROUTES['login-register'].address,
+    // Sent without a session: code 32 is a refusal like any other.
+    guarded: false,
     build: (ctx) => new RegisterCtrl(ctx),
     prepare: (h) => Object.assign(h.state.registerMessage, { phone: 13900000000, verifyCode: 123456, password: 'pw-1' }),
     act: (h) => h.register(),
@@ -154,6 +158,8 @@ const SCREENS: Screen<object>[] = [
     ok: { code: 0 },
     store: LOGGED_OUT,
     path: ROUTES['login-forget-password'].address,
+    // Sent without a session: code 32 is a refusal like any other.
+    guarded: false,
     build: (ctx) => new ForgetPassWordCtrl(ctx),
     prepare: (h) => {
       Object.assign(h.state.registerMessage, { phone: 13900000000, code: 654321 });
@@ -723,7 +729,9 @@ describe('a refused profile change leaves the stored record as it was', () => {
     const ctx = makeFakeContext({ store: structuredClone(APPROVED), replies: { [METHODS.ModifyTeacherInfo]: reply() } });
     const h = new PersonalCenterCtrl(ctx);
     Object.assign(h.state, { nickname: '周周老师', newNickName: '周周老师' });
-    await h.submit();
+    void h.submit();
+    await vi.advanceTimersByTimeAsync(LONG_AFTER_MS);
+    expect(h.state.submitting).toBe(false);
     expect((ctx.userInfo.getUserInfo() as TeacherInfo).nick).toBe('林老师');
   });
 });
