@@ -122,7 +122,7 @@ const SCREENS: Screen<object>[] = [
     act: (h) => h.login(),
     // Only a code-16 message and a transport failure say something; any other refusal shows nothing.
     texts: { transport: ['登录出错!'], message: [SERVICE_MESSAGE], refused: [] },
-    kept: (h) => ({ ...h.state.user, busy: h.state.busy }),
+    kept: (h) => ({ ...h.state.user, submitting: h.state.submitting }),
   }),
   screen({
     screen: 'registration',
@@ -136,7 +136,7 @@ const SCREENS: Screen<object>[] = [
     prepare: (h) => Object.assign(h.state.registerMessage, { phone: 13900000000, verifyCode: 123456, password: 'pw-1' }),
     act: (h) => h.register(),
     texts: { transport: ['注册失败,请重新注册'], message: [SERVICE_MESSAGE], refused: ['注册失败,请重新注册'] },
-    kept: (h) => ({ ...h.state.registerMessage, busy: h.state.busy }),
+    kept: (h) => ({ ...h.state.registerMessage, submitting: h.state.submitting }),
   }),
   screen({
     screen: 'registration: SMS code',
@@ -167,7 +167,7 @@ const SCREENS: Screen<object>[] = [
     },
     act: (h) => h.modifyPassword(),
     texts: { transport: ['修改密码失败,请重试'], message: [SERVICE_MESSAGE], refused: ['修改密码失败,请重试'] },
-    kept: (h) => ({ phone: h.state.registerMessage.phone, code: h.state.registerMessage.code, n: h.state.newPassword, o: h.state.oldPassword, busy: h.state.busy }),
+    kept: (h) => ({ phone: h.state.registerMessage.phone, code: h.state.registerMessage.code, n: h.state.newPassword, o: h.state.oldPassword, submitting: h.state.submitting }),
   }),
   screen({
     screen: 'review page',
