@@ -1,6 +1,7 @@
 // The screens that load on entry, in the browser, with their service answering badly: text that is no JSON,
 // HTTP 500, a connection reset, and code 32. What only a browser shows: no uncaught error, no loading overlay
-// left over the screen, the screen's own message, and the login screen after code 32.
+// left over the screen, the screen's own message, and the login screen after code 32; then a confirmation that
+// gets no answer, and a load that waits past the request time-out.
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { BASE, logIn, onPage, suitePhone, suiteService, testid, toastShows } from './harness';
@@ -22,8 +23,8 @@ interface Screen {
 }
 
 const toast = (text: string) => (page: Page) => toastShows(page, text);
-const dialog = (title: string) => (page: Page) =>
-  page.locator('ion-alert').filter({ hasText: title }).first().waitFor({ state: 'visible', timeout: 8000 });
+const dialog = (title: string, timeout = 30000) => (page: Page) =>
+  page.locator('ion-alert').filter({ hasText: title }).first().waitFor({ state: 'visible', timeout });
 
 const SCREENS: Screen[] = [
   { screen: 'home tab', address: '/tab/my', page: 'tab-my', method: 'Teacher/Course.queryList', shows: toast('获取数据失败') },
@@ -154,6 +155,43 @@ describe('a confirmation that gets no answer', () => {
     await testid(calendar, 'time-confirm').click();
     await toastShows(page, '修改成功');
     await onPage(page, 'teacher-class-setting');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a load that gets no answer at all', () => {
+  suiteService();
+  const phone = suitePhone();
+
+  it('takes the loading overlay down at the request time-out and offers to load again', async () => {
+    const { page } = phone();
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await logIn(page, APPROVED, PASSWORD);
+    const home = await onPage(page, 'tab-my');
+    const pattern = `${BASE}/api/index.php`;
+    let asked = 0;
+    const silence = async (route: Route) => {
+      if (methodOf(route) !== 'Teacher/Info.balance') return route.continue();
+      asked++;
+      // Never answered: the client's own time-out has to end the wait.
+    };
+    await page.route(pattern, silence);
+    try {
+      await testid(home, 'my-shortcut-income').click();
+      await onPage(page, 'teacher-income');
+      await page.locator('ion-loading').first().waitFor({ state: 'visible', timeout: 5000 });
+      await dialog('加载信息失败，请重新加载')(page);
+      await noOverlayLeft(page);
+      expect(asked).toBe(1);
+    } finally {
+      await page.unroute(pattern, silence);
+    }
+    // "确定" loads again, now with an answer.
+    await page.locator('ion-alert button').filter({ hasText: '确定' }).click();
+    const income = await onPage(page, 'teacher-income');
+    await expect.poll(() => testid(income, 'income-balance').innerText()).toMatch(/^\d+\.\d{2}$/);
+    await noOverlayLeft(page);
     expect(errors).toEqual([]);
   });
 });
