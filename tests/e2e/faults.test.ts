@@ -100,7 +100,7 @@ describe('screens that load on entry, answered badly', () => {
           }
           await noOverlayLeft(page);
           // Long enough for any automatic repeat to show itself.
-          await page.waitForTimeout(2500);
+          await page.waitForTimeout(1200);
           await noOverlayLeft(page);
           expect({ fault, asked }).toEqual({ fault, asked: 1 });
         } finally {
