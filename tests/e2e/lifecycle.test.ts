@@ -147,14 +147,19 @@ describe('page lifetimes', () => {
     const home = await onPage(page, 'tab-my');
     await expect.poll(courses).toBe(1);
     await testid(home, 'my-shortcut-income').click();
-    await onPage(page, 'teacher-income');
+    // The income screen loads under the loading overlay, which takes a back press until it is gone.
+    const balance = testid(await onPage(page, 'teacher-income'), 'income-balance');
+    await expect.poll(() => balance.textContent()).not.toBe('--');
+    await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 5000 });
     await pressBack(page);
     await onPage(page, 'tab-my');
     await expect.poll(courses).toBe(2);
     // Again through the navigation bar's back button.
     await testid(home, 'my-shortcut-income').click();
     const income = await onPage(page, 'teacher-income');
-    await testid(income, 'back').click();
+    await expect.poll(() => testid(income, 'income-balance').textContent()).not.toBe('--');
+    await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 5000 });
+    await testid(income, 'income-back').click();
     await onPage(page, 'tab-my');
     await expect.poll(courses).toBe(3);
   });
