@@ -32,7 +32,7 @@ import { Lifetime, scopeContext } from '../../src/core/lifetime';
 import { LOGIN_ADDRESS } from '../../src/core/login-expiry';
 import { ROUTES } from '../../src/core/route-names';
 import { METHODS, type TeacherInfo } from '../../src/core/service/protocol';
-import { deferred, fail, http, makeFakeContext, raw, settle, type FakeContext, type FakeContextOptions, type Scripted } from './fakes';
+import { deferred, fail, http, makeFakeContext, raw, settle, type FakeContext, type FakeContextOptions, type ScriptFn, type Scripted, type SentRequest } from './fakes';
 
 // ---------------------------------------------------------------- the fault rows
 
@@ -79,6 +79,10 @@ interface Screen<H> {
   maxRequests?: number;
   /** false for the calls the client does not guard: their code 32 is a refusal like any other. */
   guarded?: boolean;
+  /** The first request of the method gets this; the fault comes with the next one (the action's). */
+  first?: Scripted;
+  /** The action's promise settles on every outcome but code 32 (a refresher waits on it). */
+  completes?: boolean;
   /** Other screens' replies this one needs. */
   others?: Record<string, Scripted>;
 }
@@ -349,6 +353,34 @@ const SCREENS: Screen<object>[] = [
     kept: (h) => h.state.todayCourse.length,
   }),
   screen({
+    screen: "home tab: pull to refresh",
+    method: METHODS.GetCourses,
+    ok: { code: 0, result: [course] },
+    first: { code: 0, result: [course, { ...course, id: '8' }] },
+    store: APPROVED,
+    path: ROUTES['tab.my'].address,
+    build: (ctx) => new MyCtrl(ctx),
+    act: (h) => h.doRefresh(),
+    texts: same('获取数据失败'),
+    kept: (h) => h.state.todayCourse.map((c) => c.id),
+    maxRequests: 2,
+    completes: true,
+  }),
+  screen({
+    screen: 'schedule tab: pull to refresh',
+    method: METHODS.GetCourses,
+    ok: { code: 0, result: [course] },
+    first: { code: 0, result: [course, { ...course, id: '8' }] },
+    store: APPROVED,
+    path: ROUTES['tab.schedule'].address,
+    build: (ctx) => new ScheduleCtrl(ctx),
+    act: (h) => h.doRefresh(),
+    texts: { transport: [], message: ['获取数据失败'], refused: ['获取数据失败'] },
+    kept: (h) => ({ status: h.state.oneTabStatus, list: h.state.goingCourses.map((c) => c.id) }),
+    maxRequests: 2,
+    completes: true,
+  }),
+  screen({
     screen: 'schedule tab: courses to come',
     method: METHODS.GetCourses,
     ok: { code: 0, result: [course] },
@@ -545,6 +577,20 @@ const SCREENS: Screen<object>[] = [
     texts: same(LOAD_FAILED),
   }),
   screen({
+    screen: 'income statement: pull to refresh',
+    method: METHODS.GetIncomeDetail,
+    ok: { code: 0, result: { data: [], total: 0, ceil: '' } },
+    first: { code: 0, result: { data: [{ month: '2026-12', amounts: '360.00', detail: [] }], total: 1, ceil: '' } },
+    store: APPROVED,
+    path: ROUTES['income-detail'].address,
+    build: (ctx) => new IncomeDetailCtrl(ctx),
+    act: (h) => h.doRefresh(),
+    texts: same(LOAD_FAILED),
+    kept: (h) => h.state.monthsData.length,
+    maxRequests: 2,
+    completes: true,
+  }),
+  screen({
     screen: 'withdrawal statement',
     method: METHODS.GetWithdrawalsDetail,
     ok: { code: 0, result: { items: [], offset: 0, total: 0, lastTime: '' } },
@@ -554,6 +600,20 @@ const SCREENS: Screen<object>[] = [
     act: () => undefined,
     texts: same(LOAD_FAILED),
   }),
+  screen({
+    screen: 'withdrawal statement: pull to refresh',
+    method: METHODS.GetWithdrawalsDetail,
+    ok: { code: 0, result: { items: [], offset: 0, total: 0, lastTime: '' } },
+    first: { code: 0, result: { items: [{ type: 1, month: '2026-12', amounts: '300.00' }], offset: 1, total: 1, lastTime: '' } },
+    store: APPROVED,
+    path: ROUTES['withdraw-detail'].address,
+    build: (ctx) => new WithdrawDetailCtrl(ctx),
+    act: (h) => h.doRefresh(),
+    texts: same(LOAD_FAILED),
+    kept: (h) => h.state.monthsData.length,
+    maxRequests: 2,
+    completes: true,
+  }),
 ];
 
 // ---------------------------------------------------------------- the runs
@@ -561,13 +621,18 @@ const SCREENS: Screen<object>[] = [
 function open(s: Screen<object>, reply: Scripted) {
   const ctx = makeFakeContext({ store: structuredClone(s.store ?? APPROVED), path: s.path, replies: { ...s.others } });
   for (const m of Object.values(METHODS)) if (!ctx.replies.has(m)) ctx.replies.set(m, { code: 0, result: {} });
-  ctx.replies.set(s.method, reply);
+  let asked = 0;
+  const later = (params: unknown, sent: SentRequest) => (typeof reply === 'function' ? (reply as ScriptFn)(params, sent) : reply);
+  ctx.replies.set(s.method, s.first === undefined ? reply : (params: unknown, sent: SentRequest) => (asked++ === 0 ? s.first : later(params, sent)));
   const life = new Lifetime(ctx.platform.timers);
   const h = s.build(scopeContext(ctx, life));
   const errors: unknown[] = [];
+  const acted = { settled: false };
   const run = () => {
     try {
-      void Promise.resolve(s.act(h)).catch((e: unknown) => errors.push(e));
+      void Promise.resolve(s.act(h))
+        .then(() => (acted.settled = true))
+        .catch((e: unknown) => errors.push(e));
     } catch (e) {
       errors.push(e);
     }
@@ -577,7 +642,7 @@ function open(s: Screen<object>, reply: Scripted) {
     life.end();
     (h as { dispose?(): void }).dispose?.();
   };
-  return { ctx, h, life, errors, run, leave };
+  return { ctx, h, life, errors, run, leave, acted };
 }
 
 const dialogTitles = (ctx: FakeContext) =>
@@ -603,7 +668,7 @@ afterEach(() => {
 
 describe.each(SCREENS)('$screen', (s) => {
   it.each(FAULTS)('$fault', async ({ reply, outcome }) => {
-    const { ctx, h, errors, run } = open(s, reply());
+    const { ctx, h, errors, run, acted } = open(s, reply());
     s.prepare?.(h, ctx);
     await settle();
     const input = snapshot(s.kept?.(h));
@@ -632,6 +697,8 @@ describe.each(SCREENS)('$screen', (s) => {
     const kind = outcome === 'expired' ? 'refused' : outcome;
     expect(ctx.toasts).toEqual(s.texts[kind]);
     expect(dialogTitles(ctx)).toEqual(s.dialogs?.[kind] ?? []);
+    // A refresher or button waiting on the action is released.
+    if (s.completes) expect(acted.settled).toBe(true);
     expect(ctx.nav.calls).toEqual([]);
     expect(storeOf(ctx)).toEqual(stored);
     expect(snapshot(s.kept?.(h))).toEqual(input);
