@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { clientBuild, ionicPageChunks } from './build/client-build.ts';
 import { readFileSync } from 'node:fs';
 
 // The web client's installed version is the version of the build.
@@ -10,8 +11,20 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 const ionComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue()],
   define: { __APP_VERSION__: JSON.stringify(version) },
+  plugins: [
+    vue(),
+    clientBuild(),
+    // The modules of the first screens (landing page, tab bar, home tab) and of the boot.
+    ionicPageChunks(import.meta.dirname, [
+      'src/main.ts',
+      'src/App.vue',
+      'src/templates/tabs.vue',
+      'src/templates/tab-my.vue',
+      'src/templates/login-page.vue',
+      'src/templates/use-handler.ts',
+    ]),
+  ],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4188, strictPort: true },
   build: {

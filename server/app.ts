@@ -2,25 +2,37 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { CODE_LOGIN_EXPIRED, CODE_MESSAGE, METHODS, SERVICE_PATH } from '../src/core/service/protocol';
-import { DAY, systemClock, type Clock } from './clock';
+import { DAY, DEFAULT_TIME_ZONE, HOUR, MINUTE, setTimeZone, systemClock, type Clock } from './clock';
 import type { Service, SmsSender } from './context';
 import { openDatabase } from './db/database';
 import { seedDemo } from './db/seed';
 import { dispatch, ok, refused, type Dispatched } from './dispatcher';
 import { MSG, Refusal } from './errors';
 import { loggerOptions, pathOnly, type LogSettings } from './logging';
-import { MAX_PICTURE_BYTES, PICTURE_NAME, mimeOfName, multipartEnvelope, storePicture } from './operations/files';
+import { MAX_PICTURE_BYTES, PICTURE_NAME, UPLOAD_ROUTE, mimeOfName, multipartEnvelope, storePicture } from './operations/files';
 import { sessionTeacher } from './operations/sessions';
 import { PURPOSE_TEXT } from './operations/sms';
 import { PAGE_PATHS, registerPages } from './pages/pages';
 import { registerAccountPages } from './pages/account';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_PORT, DEFAULT_SESSION_DAYS, cleanOrigins, defaultCorsOrigins } from './settings';
+import { clientPagePolicy, readBuildInfo } from './client-page';
+import {
+  DEFAULT_CLIENT_LIMITS,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_PORT,
+  DEFAULT_SESSION_DAYS,
+  DEFAULT_UPLOAD_QUOTA,
+  cleanOrigins,
+  defaultCorsOrigins,
+  type ClientLimits,
+  type UploadQuota,
+} from './settings';
 import { isRecord } from './validate';
 
 export interface BuildOptions {
@@ -38,6 +50,12 @@ export interface BuildOptions {
   sessionDays?: number;
   /** Write the demo data on first start (default true). */
   seed?: boolean;
+  /** Requests one client address may make: logins per 15 minutes, SMS codes per hour. */
+  clientLimits?: Partial<ClientLimits>;
+  /** The marketplace's IANA time zone for "today" and every date the service forms (default Asia/Shanghai). */
+  timeZone?: string;
+  /** Pictures and bytes one teacher may upload per day of the marketplace. */
+  uploadQuota?: Partial<UploadQuota>;
 }
 
 /** Room for a 500 x 500 picture as percent-encoded base64 text. */
@@ -49,6 +67,7 @@ const HOST_HEADER = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1
 const SERVICE_PREFIXES = ['/api/', '/appview/', '/resource/', '/uploads/', '/download/'];
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  setTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
   const db = openDatabase(opts.dataDir);
   const app = Fastify({
     logger: loggerOptions(opts.logger),
@@ -73,6 +92,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       }),
     uploadsDir: path.join(opts.dataDir, 'uploads'),
     sessionTtlMs: (opts.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY,
+    uploadQuota: { ...DEFAULT_UPLOAD_QUOTA, ...opts.uploadQuota },
     log: app.log,
   };
 
@@ -93,6 +113,38 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 16 * 1024, headerPairs: 100 },
+  });
+
+  // Per client address, on top of the per-phone limits of the operations: one client must not walk through
+  // many phones. The method sits in the parsed body, so the check runs before the handler.
+  const limits = { ...DEFAULT_CLIENT_LIMITS, ...opts.clientLimits };
+  const LIMITED: Record<string, { group: string; max: number; windowMs: number }> = {
+    [METHODS.Login]: { group: 'login', max: limits.login, windowMs: 15 * MINUTE },
+    [METHODS.PhoneNum]: { group: 'sms', max: limits.sms, windowMs: HOUR },
+  };
+  const limitedMethod = new WeakMap<FastifyRequest, (typeof LIMITED)[string] | null>();
+  function limitOf(request: FastifyRequest) {
+    if (limitedMethod.has(request)) return limitedMethod.get(request) ?? null;
+    let found = null;
+    const field = isRecord(request.body) ? request.body.request : undefined;
+    // Logins and SMS requests are small; anything longer is another operation and not parsed twice.
+    if (typeof field === 'string' && field.length <= 4096) {
+      try {
+        const method: unknown = (JSON.parse(field) as { method?: unknown })?.method;
+        if (typeof method === 'string' && Object.prototype.hasOwnProperty.call(LIMITED, method)) found = LIMITED[method];
+      } catch {
+        // the dispatcher answers malformed envelopes
+      }
+    }
+    limitedMethod.set(request, found);
+    return found;
+  }
+  await app.register(rateLimit, { global: false });
+
+  // No reply of this service is meant to be sniffed into another type (an API reply read as HTML, say).
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
   });
 
   const rpcLog = new WeakMap<FastifyRequest, { method?: string; code: unknown }>();
@@ -118,6 +170,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (request.method === 'POST' && pathOnly(request.url) === SERVICE_PATH) {
       if (status >= 500) return reply.code(500).send(refused('服务暂时不可用,请稍后再试'));
       rpcLog.set(request, { code: CODE_MESSAGE });
+      // The screens show a code-16 message; a 429 would only read as a network failure there.
+      if (status === 429) return reply.code(200).send(refused(MSG.tooOften));
       return reply.code(200).send(refused(status === 413 ? MSG.tooLarge : MSG.badRequest));
     }
     return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : err.message });
@@ -157,7 +211,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     }
   }
 
-  app.post(SERVICE_PATH, async (request, reply) => {
+  const rateLimitConfig = {
+    hook: 'preHandler' as const,
+    allowList: (request: FastifyRequest) => limitOf(request) === null,
+    keyGenerator: (request: FastifyRequest) => `${limitOf(request)?.group}:${request.ip}`,
+    max: (request: FastifyRequest) => limitOf(request)?.max ?? 0,
+    timeWindow: (request: FastifyRequest) => limitOf(request)?.windowMs ?? MINUTE,
+  };
+
+  app.post(SERVICE_PATH, { config: { rateLimit: rateLimitConfig } }, async (request, reply) => {
     const baseUrl = baseUrlOf(request);
     const result = request.isMultipart()
       ? await multipartUpload(request, baseUrl)
@@ -171,11 +233,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     let bytes: Buffer | null = null;
     if (PICTURE_NAME.test(name)) bytes = await readFile(path.join(svc.uploadsDir, name)).catch(() => null);
     if (!bytes) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    // Avatars are shown to students and never change under their name. Everything else (identity card,
+    // degree, honours, a fresh upload that may become one of them) stays out of shared and disk caches.
+    const avatar = svc.db.prepare('SELECT 1 FROM teachers WHERE head_photo = ? LIMIT 1').get(UPLOAD_ROUTE + name) !== undefined;
     return reply
       .type(mimeOfName(name))
-      .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'")
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Cache-Control', avatar ? 'public, max-age=31536000, immutable' : 'private, no-store')
       .send(bytes);
   });
 
@@ -184,13 +248,26 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const staticDir = opts.staticDir;
   const hasClient = staticDir !== undefined && existsSync(path.join(staticDir, 'index.html')) && statSync(staticDir).isDirectory();
+  const pagePolicy = clientPagePolicy(hasClient ? readBuildInfo(staticDir) : null);
   if (hasClient) {
     await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: true,
-      index: 'index.html',
+      index: ['index.html'],
+      // The build writes .br and .gz twins of its text files.
+      preCompressed: true,
+      // Set below, per file.
+      cacheControl: false,
       setHeaders: (reply, file) => {
-        if (path.basename(file) === 'index.html') reply.header('Cache-Control', 'no-cache');
+        // `file` is the twin that is sent (index.html.br) when the client takes compressed replies.
+        const rel = path.relative(staticDir, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+        if (rel.startsWith('assets/')) {
+          // Names carry a hash of their content: a new build has new names.
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        } else {
+          reply.header('Cache-Control', 'no-cache');
+        }
+        if (rel === 'index.html') reply.header('Content-Security-Policy', pagePolicy);
       },
     });
   }
@@ -204,7 +281,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       !Object.values(PAGE_PATHS).includes(urlPath as never);
     if (wantsPage && hasClient) {
       // Client routes (/tab/my, /login, ...) live in the browser: a reload must get the app back.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     if (wantsPage) {
       return reply

@@ -1,4 +1,6 @@
 // Time goes through one injectable clock so tests can move it (SMS expiry, session expiry, today's courses).
+// Calendar questions ("today", the current hour, the dates in replies and pages) are answered in the
+// marketplace's time zone, a setting of the service, never in the time zone of the machine it runs on.
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -11,39 +13,137 @@ export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
 
-/** Start of the service's local day (the process time zone) that contains `ms`. */
-export function startOfLocalDay(ms: number): number {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+function formatterFor(zone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+    weekday: 'short',
+  });
 }
 
-/** Start of the local day `days` days after the one that contains `ms` (daylight saving safe). */
+let zone = DEFAULT_TIME_ZONE;
+let formatter = formatterFor(zone);
+
+/** Throws a clear error for a name the platform does not know ("Asia/Shanghai", "America/New_York", "UTC"). */
+export function checkTimeZone(name: string): string {
+  try {
+    formatterFor(name);
+  } catch {
+    throw new Error(`MARKET_TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${name}"`);
+  }
+  return name;
+}
+
+/** The zone every calendar helper below works in; buildServer sets it from its options. */
+export function setTimeZone(name: string): void {
+  formatter = formatterFor(checkTimeZone(name));
+  zone = name;
+}
+
+export function timeZone(): string {
+  return zone;
+}
+
+export interface ZonedParts {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  /** 0 Sunday to 6 Saturday. */
+  weekday: number;
+}
+
+const WEEKDAY_INDEX: Record<string, number> = { Sun: 0, Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6 };
+
+/** The wall-clock reading of the marketplace at `ms`. */
+export function zonedParts(ms: number): ZonedParts {
+  const out: ZonedParts = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0, weekday: 0 };
+  for (const part of formatter.formatToParts(new Date(ms))) {
+    if (part.type === 'weekday') out.weekday = WEEKDAY_INDEX[part.value] ?? 0;
+    else if (part.type in out) out[part.type as keyof ZonedParts] = Number(part.value);
+  }
+  return out;
+}
+
+/** How far the marketplace's clock is ahead of UTC at `ms`. */
+function offsetAt(ms: number): number {
+  const p = zonedParts(ms);
+  const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+  return asUtc - Math.floor(ms / 1000) * 1000;
+}
+
+/**
+ * The instant the marketplace's clock reads the given date and time (month 1 to 12; out-of-range values roll
+ * over like Date.UTC). A time skipped by a daylight-saving change gives the instant just after the gap.
+ */
+export function zonedTime(year: number, month: number, day: number, hour = 0, minute = 0): number {
+  const wall = Date.UTC(year, month - 1, day, hour, minute);
+  const first = wall - offsetAt(wall);
+  const second = wall - offsetAt(first);
+  return first === second ? first : Math.max(first, second);
+}
+
+/** Start of the marketplace's day that contains `ms`. */
+export function startOfLocalDay(ms: number): number {
+  const p = zonedParts(ms);
+  return zonedTime(p.year, p.month, p.day);
+}
+
+/** Start of the marketplace's day `days` days after the one that contains `ms` (daylight saving safe). */
 export function addLocalDays(ms: number, days: number): number {
-  const d = new Date(startOfLocalDay(ms));
-  d.setDate(d.getDate() + days);
-  return d.getTime();
+  const p = zonedParts(ms);
+  const d = new Date(Date.UTC(p.year, p.month - 1, p.day + days));
+  return zonedTime(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
 }
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+/**
+ * Formats `ms` on the marketplace's clock. Tokens: YYYY, MM, M, DD, D, HH, H, mm, ss; anything else is
+ * copied, so "YYYY年M月D日" and "YYYY-MM-DD HH:mm" both work.
+ */
+export function formatZoned(ms: number, pattern: string): string {
+  const p = zonedParts(ms);
+  const values: Record<string, string> = {
+    YYYY: String(p.year),
+    MM: two(p.month),
+    M: String(p.month),
+    DD: two(p.day),
+    D: String(p.day),
+    HH: two(p.hour),
+    H: String(p.hour),
+    mm: two(p.minute),
+    ss: two(p.second),
+  };
+  return pattern.replace(/YYYY|MM|M|DD|D|HH|H|mm|ss/g, (token) => values[token]);
+}
+
 export function localDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return formatZoned(ms, 'YYYY-MM-DD');
 }
 
 export function localTime(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatZoned(ms, 'HH:mm');
 }
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 /** "12月23日 周三 14:00-15:00", with the year in front when it is not the current one. */
 export function courseTimeText(begin: number, end: number, now: number): string {
-  const b = new Date(begin);
-  const year = b.getFullYear() === new Date(now).getFullYear() ? '' : `${b.getFullYear()}年`;
-  return `${year}${b.getMonth() + 1}月${b.getDate()}日 ${WEEKDAYS[b.getDay()]} ${localTime(begin)}-${localTime(end)}`;
+  const b = zonedParts(begin);
+  const year = b.year === zonedParts(now).year ? '' : `${b.year}年`;
+  return `${year}${b.month}月${b.day}日 ${WEEKDAYS[b.weekday]} ${localTime(begin)}-${localTime(end)}`;
 }

@@ -2,6 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from './clock';
 import type { DB } from './db/database';
+import type { UploadQuota } from './settings';
 
 export type SmsPurpose = 0 | 1;
 
@@ -14,6 +15,7 @@ export interface Service {
   sms: SmsSender;
   uploadsDir: string;
   sessionTtlMs: number;
+  uploadQuota: UploadQuota;
   log: FastifyBaseLogger;
 }
 

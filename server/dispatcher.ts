@@ -5,6 +5,7 @@ import { MSG, Refusal } from './errors';
 import { addFeedback, updatePassword } from './operations/account';
 import { appVersion, listLevelGradeSubject } from './operations/catalogue';
 import { queryList } from './operations/courses';
+import { messages, sendMessage, teacherList } from './operations/dialogues';
 import { forgetPassword, login, register } from './operations/entry';
 import { uploadEncoded } from './operations/files';
 import { addApply, balance, incomeList, updatePayAccount, withdrawalList } from './operations/income';
@@ -37,10 +38,6 @@ function teacherOnly(run: (call: Call, teacher: TeacherRow) => Result | Promise<
   return { open: false, run };
 }
 
-const notOpenYet = teacherOnly(() => {
-  throw new Refusal(MSG.notOpen);
-});
-
 export const OPERATIONS: Record<WireMethod, Operation> = {
   [METHODS.Login]: open(login),
   [METHODS.Register]: open(register),
@@ -68,9 +65,9 @@ export const OPERATIONS: Record<WireMethod, Operation> = {
   [METHODS.AddTeacherAccountNum]: teacherOnly(updatePayAccount),
   [METHODS.InitTeacherIncome]: teacherOnly(balance),
   [METHODS.GetTeachersPersonalClass]: teacherOnly(querySeriesTimeList),
-  [METHODS.GetDialogues]: notOpenYet,
-  [METHODS.GetChartDetaile]: notOpenYet,
-  [METHODS.SendDialoguesMessage]: notOpenYet,
+  [METHODS.GetDialogues]: teacherOnly(teacherList),
+  [METHODS.GetChartDetaile]: teacherOnly(messages),
+  [METHODS.SendDialoguesMessage]: teacherOnly(sendMessage),
   [METHODS.UpdateTeacherFreeTime]: teacherOnly(updateFreeTime),
 };
 

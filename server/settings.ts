@@ -1,9 +1,25 @@
 // Settings of the service, read from the environment by main.ts and review.ts.
 import path from 'node:path';
+import { DEFAULT_TIME_ZONE, checkTimeZone } from './clock';
 
 export const DEFAULT_PORT = 8008;
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 export const DEFAULT_SESSION_DAYS = 30;
+
+export interface ClientLimits {
+  /** Logins per client address per 15 minutes, over all phones. */
+  login: number;
+  /** SMS codes requested per client address per hour, over all phones. */
+  sms: number;
+}
+export const DEFAULT_CLIENT_LIMITS: ClientLimits = { login: 20, sms: 10 };
+
+export interface UploadQuota {
+  count: number;
+  bytes: number;
+}
+/** Per teacher and marketplace day: far above what the profile and chat need, far below filling a disk. */
+export const DEFAULT_UPLOAD_QUOTA: UploadQuota = { count: 200, bytes: 100 * 1024 * 1024 };
 
 export interface Settings {
   port: number;
@@ -15,6 +31,8 @@ export interface Settings {
   publicBaseUrl?: string;
   sessionDays: number;
   logLevel: string;
+  clientLimits: ClientLimits;
+  timeZone: string;
 }
 
 /** The client's own origins: the built client on this service, the dev server, and the native shells. */
@@ -35,6 +53,11 @@ export function defaultCorsOrigins(port: number): string[] {
 /** A wildcard or the opaque "null" origin would let any page call the service with a teacher's token. */
 export function cleanOrigins(list: readonly string[]): string[] {
   return [...new Set(list.map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '' && o !== '*' && o !== 'null'))];
+}
+
+function timeZoneSetting(text: string | undefined): string {
+  const name = text?.trim();
+  return name ? checkTimeZone(name) : DEFAULT_TIME_ZONE;
 }
 
 function positiveInt(text: string | undefined, fallback: number, name: string): number {
@@ -62,5 +85,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     publicBaseUrl,
     sessionDays: positiveInt(env.SESSION_DAYS, DEFAULT_SESSION_DAYS, 'SESSION_DAYS'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    clientLimits: {
+      login: positiveInt(env.LOGIN_LIMIT_PER_CLIENT, DEFAULT_CLIENT_LIMITS.login, 'LOGIN_LIMIT_PER_CLIENT'),
+      sms: positiveInt(env.SMS_LIMIT_PER_CLIENT, DEFAULT_CLIENT_LIMITS.sms, 'SMS_LIMIT_PER_CLIENT'),
+    },
+    timeZone: timeZoneSetting(env.MARKET_TIME_ZONE),
   };
 }

@@ -22,6 +22,7 @@ import { createNavigation, type IonNavManager } from './core/navigation';
 import { createAppRouter } from './core/routes';
 import { makeServices } from './core/service/facades';
 import { Transport } from './core/service/transport';
+import { startHomeCoursesEarly } from './core/early-request';
 import { firstAddress, hasLogin, runStartupSequence, toolkitConfig } from './core/startup';
 import { UserInfo } from './core/user-info';
 import { Util } from './core/util';
@@ -63,6 +64,7 @@ async function boot(): Promise<void> {
     timeoutMs: REQUEST_TIMEOUT_MS,
   });
   const services = makeServices(transport, userInfo, (fileUrl) => platform.download.readLocal(fileUrl));
+  startHomeCoursesEarly(services.UserDataService, hasLogin(userInfo.getToken()), startAddress);
   const ctx: AppContext = { platform, nav, userInfo, services, config };
   app.provide(APP_CONTEXT, ctx);
 

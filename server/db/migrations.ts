@@ -213,4 +213,31 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX withdrawals_teacher_time ON withdrawals(teacher_id, created_at);
   CREATE INDEX withdrawals_status ON withdrawals(status, created_at);
   `,
+  `
+  -- service hardening: the daily upload quota counts a teacher's pictures of the day
+  CREATE INDEX uploads_teacher_day ON uploads(teacher_id, created_at);
+  `,
+  `
+  -- messages: one dialogue per teacher and student, and its messages
+  CREATE TABLE dialogues (
+    teacher_id INTEGER NOT NULL REFERENCES teachers(id) ON DELETE CASCADE,
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    unread INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (teacher_id, student_id)
+  );
+  CREATE INDEX dialogues_teacher_time ON dialogues(teacher_id, updated_at);
+
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    teacher_id INTEGER NOT NULL,
+    student_id INTEGER NOT NULL,
+    sender INTEGER NOT NULL CHECK (sender IN (1, 2)),
+    type TEXT NOT NULL CHECK (type IN ('text', 'img')),
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    FOREIGN KEY (teacher_id, student_id) REFERENCES dialogues(teacher_id, student_id) ON DELETE CASCADE
+  );
+  CREATE INDEX messages_dialogue_time ON messages(teacher_id, student_id, created_at, id);
+  `,
 ];

@@ -10,6 +10,7 @@ import { seedScheduleNotes } from './seed-schedule';
 import { seedAccount } from './seed-account';
 import { seedTeaching } from './seed-teaching';
 import { seedIncome } from './seed-income';
+import { seedMessages } from './seed-messages';
 
 export const DEMO_PHONES = {
   approved: '13800000000',
@@ -150,9 +151,11 @@ export async function seedDemo(svc: Service, demoPassword: string): Promise<void
           grade: JSON.stringify(['10', '11']),
           subject: '3',
           idcardno: '330106199205050000',
+          idcard_photo: picture(documentPng([240, 246, 236], [80, 140, 90])),
           education: '2',
           school: '浙江大学',
           schooltime: '2010-2014',
+          education_photo: picture(documentPng([246, 240, 250], [120, 80, 160])),
           examine_info: '资料已提交,等待审核',
         },
       },
@@ -166,6 +169,12 @@ export async function seedDemo(svc: Service, demoPassword: string): Promise<void
           level: '1',
           grade: JSON.stringify(['4', '5', '6']),
           subject: '1',
+          idcardno: '110108199103030000',
+          idcard_photo: picture(documentPng([236, 236, 236], [150, 150, 150])),
+          education: '1',
+          school: '北京师范大学',
+          schooltime: '2009-2013',
+          education_photo: picture(documentPng([250, 250, 236], [150, 130, 60])),
           examine_info: '身份证照片不清晰,请重新上传',
         },
       },
@@ -206,6 +215,7 @@ export async function seedDemo(svc: Service, demoPassword: string): Promise<void
     seedAccount(db, approved);
     seedTeaching(db, now);
     seedIncome(db, approved, now);
+    seedMessages(svc, now);
     setMeta(db, SEEDED_KEY, String(now));
   }).immediate();
 }

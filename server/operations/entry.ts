@@ -18,23 +18,24 @@ export async function login(call: Call): Promise<LoginResult> {
   const password = givenPassword(p.password);
   const { db, clock } = call.svc;
 
-  const since = clock.now() - LOGIN_WINDOW_MS;
-  const failures = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?').get(phone, since) as { n: number };
-  if (failures.n >= LOGIN_MAX_FAILURES) throw new Refusal(MSG.loginLocked);
+  // The try is counted before the slow password check, in one synchronous step with the lock test: guesses
+  // that arrive together cannot all read the count before any of them writes it. A right password clears
+  // the count.
+  db.transaction(() => {
+    const start = clock.now();
+    db.prepare('DELETE FROM login_failures WHERE phone = ? AND at <= ?').run(phone, start - LOGIN_WINDOW_MS);
+    const failures = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ?').get(phone) as { n: number };
+    if (failures.n >= LOGIN_MAX_FAILURES) throw new Refusal(MSG.loginLocked);
+    db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, start);
+  })();
 
   const teacher = findTeacherByPhone(db, phone);
   let ok = false;
   if (teacher) ok = await verifyPassword(password, teacher.password_hash);
   else await burnPasswordCheck(password);
+  if (!ok || !teacher) throw new Refusal(MSG.badLogin);
 
   const now = clock.now();
-  if (!ok || !teacher) {
-    db.transaction(() => {
-      db.prepare('DELETE FROM login_failures WHERE phone = ? AND at <= ?').run(phone, now - LOGIN_WINDOW_MS);
-      db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, now);
-    })();
-    throw new Refusal(MSG.badLogin);
-  }
   const sid = db.transaction(() => {
     db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
     return createSession(db, teacher.id, now, call.svc.sessionTtlMs);

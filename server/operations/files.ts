@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { UPLOAD_SUB, type UploadResult } from '../../src/core/service/protocol';
+import { startOfLocalDay } from '../clock';
 import type { Call, Service } from '../context';
 import { MSG, Refusal } from '../errors';
 import { randomName } from '../security';
@@ -35,6 +36,12 @@ export function storePicture(svc: Service, bytes: Buffer, teacherId: number | nu
   if (bytes.length > MAX_PICTURE_BYTES) throw new Refusal(MSG.pictureTooLarge);
   const type = sniffPicture(bytes);
   if (!type) throw new Refusal(MSG.pictureType);
+  if (teacherId !== null) {
+    const today = svc.db
+      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE teacher_id = ? AND created_at >= ?')
+      .get(teacherId, startOfLocalDay(svc.clock.now())) as { n: number; bytes: number };
+    if (today.n >= svc.uploadQuota.count || today.bytes + bytes.length > svc.uploadQuota.bytes) throw new Refusal(MSG.uploadQuota);
+  }
   if (!existsSync(svc.uploadsDir)) mkdirSync(svc.uploadsDir, { recursive: true });
   const name = `${randomName()}.${type.ext}`;
   writeFileSync(path.join(svc.uploadsDir, name), bytes, { flag: 'wx' });

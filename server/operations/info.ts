@@ -4,6 +4,7 @@ import type { Call } from '../context';
 import type { DB } from '../db/database';
 import { MSG, Refusal } from '../errors';
 import { charCount, isRecord, paramsObject, wholeNumber } from '../validate';
+import { UPLOAD_ROUTE } from './files';
 import type { TeacherRow } from './teachers';
 
 type Field = (typeof TEACHER_WRITABLE_FIELDS)[number];
@@ -54,11 +55,37 @@ function plainText(field: Field, value: unknown, max: number): string {
   return text;
 }
 
-/** A picture address: empty, one of ours ("/uploads/..."), or an http(s) address. */
-function pictureAddress(field: Field, value: unknown): string {
-  if (typeof value !== 'string' || value.length > MAX_URL_CHARS) throw bad(field);
-  if (value !== '' && !/^(https?:\/\/[^\s"'<>]+|\/uploads\/[A-Za-z0-9._-]+)$/.test(value)) throw bad(field);
-  return value;
+const OUR_PICTURE = /^(?:https?:\/\/[^/\s"'<>]+)?\/uploads\/([0-9a-f]{32}\.(?:png|jpg))$/;
+
+/** The pictures a teacher may name: what this service stored for them, and what their record holds already. */
+class PictureCheck {
+  private readonly held: Set<string>;
+  constructor(
+    private readonly db: DB,
+    private readonly teacher: TeacherRow,
+  ) {
+    const cert = (JSON.parse(teacher.cert || '[]') as { photo?: unknown }[]).map((c) => c.photo);
+    this.held = new Set(
+      [teacher.head_photo, teacher.idcard_photo, teacher.education_photo, ...cert].filter((v): v is string => typeof v === 'string' && v !== ''),
+    );
+  }
+
+  /** Empty, or the stored form of one of the teacher's pictures ("/uploads/<name>"). */
+  address(field: Field, value: unknown): string {
+    if (typeof value !== 'string' || value.length > MAX_URL_CHARS) throw bad(field);
+    if (value === '') return '';
+    const ours = OUR_PICTURE.exec(value);
+    if (!ours) {
+      // A record written before pictures were checked may hold an address elsewhere; sending it back unchanged is fine.
+      if (this.held.has(value)) return value;
+      throw new Refusal(MSG.pictureAddress);
+    }
+    const stored = UPLOAD_ROUTE + ours[1];
+    if (this.held.has(stored)) return stored;
+    const row = this.db.prepare('SELECT teacher_id FROM uploads WHERE name = ?').get(ours[1]) as { teacher_id: number | null } | undefined;
+    if (row?.teacher_id !== this.teacher.id) throw new Refusal(MSG.pictureAddress);
+    return stored;
+  }
 }
 
 /** A code the client sends as a number or as digits; the empty text clears it. */
@@ -90,14 +117,14 @@ function experienceList(value: unknown): string {
   return JSON.stringify(list);
 }
 
-function honourList(value: unknown): string {
+function honourList(pictures: PictureCheck, value: unknown): string {
   if (!Array.isArray(value) || value.length > MAX_LIST_ITEMS) throw bad('cert');
   const list = value.map((item) => {
     if (!isRecord(item)) throw bad('cert');
     const note = item.note ?? '';
     if (typeof note !== 'string') throw bad('cert');
     if (charCount(note) > MAX_NOTE_CHARS) throw new Refusal(`荣誉描述不能超过${MAX_NOTE_CHARS}个字`);
-    return { note, photo: pictureAddress('cert', item.photo ?? '') };
+    return { note, photo: pictures.address('cert', item.photo ?? '') };
   });
   return JSON.stringify(list);
 }
@@ -119,10 +146,28 @@ function nextStatus(current: number, value: unknown): number {
   return 1;
 }
 
+/** What the profile steps cannot be passed without: step 2's choices, something of step 3, all of step 4. */
+const REQUIRED_FOR_REVIEW: { label: string; present(row: TeacherRow): boolean }[] = [
+  { label: LABELS.level, present: (r) => r.level !== '' },
+  { label: LABELS.grade, present: (r) => (JSON.parse(r.grade || '[]') as unknown[]).length > 0 },
+  { label: LABELS.subject, present: (r) => r.subject !== '' },
+  { label: '身份信息', present: (r) => r.real_name !== '' || r.idcardno !== '' || r.idcard_photo !== '' },
+  { label: LABELS.education, present: (r) => r.education !== '' },
+  { label: LABELS.school, present: (r) => r.school !== '' },
+  { label: LABELS.schooltime, present: (r) => r.schooltime !== '' },
+  { label: LABELS.education_photo, present: (r) => r.education_photo !== '' },
+];
+
+function requireComplete(row: TeacherRow): void {
+  const missing = REQUIRED_FOR_REVIEW.filter((r) => !r.present(row)).map((r) => r.label);
+  if (missing.length > 0) throw new Refusal(`${MSG.profileIncomplete}:${missing.join('、')}`);
+}
+
 export function updateInfo(call: Call, teacher: TeacherRow): null {
   const p = paramsObject(call.params);
   const { db } = call.svc;
   const changes = new Map<string, string | number>();
+  const pictures = new PictureCheck(db, teacher);
   for (const field of TEACHER_WRITABLE_FIELDS) {
     if (!(field in p)) continue;
     const value = p[field];
@@ -130,7 +175,7 @@ export function updateInfo(call: Call, teacher: TeacherRow): null {
       case 'head_photo':
       case 'idcard_photo':
       case 'education_photo':
-        changes.set(field, pictureAddress(field, value));
+        changes.set(field, pictures.address(field, value));
         break;
       case 'gender':
         changes.set(field, keyText(field, value, (n) => n === 0 || n === 1));
@@ -155,7 +200,7 @@ export function updateInfo(call: Call, teacher: TeacherRow): null {
         changes.set(field, experienceList(value));
         break;
       case 'cert':
-        changes.set(field, honourList(value));
+        changes.set(field, honourList(pictures, value));
         break;
       case 'examine_status':
         changes.set(field, nextStatus(teacher.examine_status, value));
@@ -171,8 +216,9 @@ export function updateInfo(call: Call, teacher: TeacherRow): null {
   db.transaction(() => {
     if (changes.has('examine_status')) {
       // The status is checked again inside the transaction: a review may have happened meanwhile.
-      const row = db.prepare('SELECT examine_status FROM teachers WHERE id = ?').get(teacher.id) as { examine_status: number };
+      const row = db.prepare('SELECT * FROM teachers WHERE id = ?').get(teacher.id) as TeacherRow;
       nextStatus(row.examine_status, 1);
+      requireComplete({ ...row, ...Object.fromEntries(changes) } as TeacherRow);
     }
     db.prepare(sql).run(...changes.values(), call.svc.clock.now(), teacher.id);
   })();

@@ -1,4 +1,6 @@
-// Service addresses, fixed at build time from VITE_SERVICE_BASE_URL.
+// Service addresses. VITE_SERVICE_BASE_URL fixes the service at build time; without it, a client served by
+// the reference service talks to the address it was served from (so `PORT=9000 npm start` just works), and
+// a native shell or a page opened from a file falls back to the service's default address.
 import { SERVICE_PATH } from './service/protocol';
 
 function trimSlash(url: string): string {
@@ -7,7 +9,27 @@ function trimSlash(url: string): string {
 
 const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
-export const _base_url = trimSlash(env.VITE_SERVICE_BASE_URL || 'http://localhost:8008');
+export const DEFAULT_SERVICE_BASE_URL = 'http://localhost:8008';
+
+interface PageOrigin {
+  protocol: string;
+  origin: string;
+}
+
+/** The base address for a build setting and the page the client runs in. */
+export function serviceBaseUrl(setting: string | undefined, page: PageOrigin | undefined, native: boolean): string {
+  const fixed = setting?.trim();
+  if (fixed) return trimSlash(fixed);
+  // A native shell's page origin (capacitor://localhost, https://localhost) is the app itself, not the service.
+  if (!native && page && (page.protocol === 'http:' || page.protocol === 'https:')) return trimSlash(page.origin);
+  return DEFAULT_SERVICE_BASE_URL;
+}
+
+const page = typeof location === 'undefined' ? undefined : location;
+const native =
+  (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+
+export const _base_url = serviceBaseUrl(env.VITE_SERVICE_BASE_URL, page, native);
 
 export function makeConfig(baseUrl: string) {
   const base = trimSlash(baseUrl);

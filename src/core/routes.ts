@@ -1,5 +1,6 @@
-// The router built from the route table. The first screens are part of the main bundle; every other page
-// is loaded when it is first opened.
+// The router built from the route table. The screens a start can open first without a login step in
+// between (landing page, tab bar, home tab) are part of the main bundle; every other page is loaded when it
+// is first opened.
 import type { Component } from 'vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
@@ -8,9 +9,6 @@ import { routeOfAddress, routerPattern } from './route-address';
 import Tabs from '../templates/tabs.vue';
 import TabMy from '../templates/tab-my.vue';
 import LoginPage from '../templates/login-page.vue';
-import Login from '../templates/login.vue';
-import OrganizingDataPage from '../templates/organizing-data-page.vue';
-import BeingReviewed from '../templates/teacher-material-being-reviewed.vue';
 
 type Loader = () => Promise<Component | { default: Component }>;
 
@@ -18,9 +16,6 @@ const FIRST_SCREENS: Record<string, Component> = {
   tabs: Tabs,
   'tab-my': TabMy,
   'login-page': LoginPage,
-  login: Login,
-  'organizing-data-page': OrganizingDataPage,
-  'teacher-material-being-reviewed': BeingReviewed,
 };
 
 const lazyPages = import.meta.glob<Component>([
@@ -28,9 +23,6 @@ const lazyPages = import.meta.glob<Component>([
   '!../templates/tabs.vue',
   '!../templates/tab-my.vue',
   '!../templates/login-page.vue',
-  '!../templates/login.vue',
-  '!../templates/organizing-data-page.vue',
-  '!../templates/teacher-material-being-reviewed.vue',
 ]);
 
 function pageComponent(page: string): Component | Loader {

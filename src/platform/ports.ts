@@ -99,6 +99,8 @@ export interface KeyboardPort {
   hide(): void;
   /** Platform set-up: hide the accessory bar, switch off keyboard scrolling. Absent on the web. */
   configure(): void;
+  /** Calls `listener` each time the on-screen keyboard has opened. Returns an unsubscribe. */
+  onShow(listener: () => void): () => void;
 }
 
 export type PlatformName = 'android' | 'ios' | 'web';

@@ -60,6 +60,8 @@ export async function startService(dataDir = mkdtempSync(path.join(tmpdir(), 'ka
         staticDir: DIST,
         seed: true,
         corsOrigins: [BASE, `http://localhost:${PORT}`],
+        // A journey file logs in and asks for codes more often than one phone would.
+        clientLimits: { login: 500, sms: 500 },
         smsSender: (phone: string, code: string, purpose: number) => {
           smsLog.push({ phone, code, purpose });
         },

@@ -62,6 +62,8 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   const smsCodes: SmsRecord[] = [];
   const app = await buildServer({
     logger: false,
+    // Tests log in far more often than one phone would; the limit tests pass the real ones.
+    clientLimits: { login: 10_000, sms: 10_000 },
     smsSender: (phone, code, purpose) => {
       smsCodes.push({ phone, code, purpose });
     },

@@ -1,17 +1,17 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MINUTE } from '../../server/clock';
+import { MINUTE, zonedParts, zonedTime } from '../../server/clock';
 import { DB_FILE } from '../../server/db/database';
 import type { CourseSummary } from '../../src/core/service/protocol';
 import { IN_REVIEW, login, rpc, startService, testClock, type RunningService } from './helpers';
 
 const QUERY = 'Teacher/Course.queryList';
 
+/** Today at `hours` on the marketplace's clock (Asia/Shanghai), whatever the machine's zone. */
 function todayAt(hours: number): number {
-  const d = new Date();
-  d.setHours(hours, 0, 0, 0);
-  return d.getTime();
+  const p = zonedParts(Date.now());
+  return zonedTime(p.year, p.month, p.day, hours);
 }
 
 describe('Teacher/Course.queryList', () => {
@@ -34,9 +34,9 @@ describe('Teacher/Course.queryList', () => {
     const courses = reply.result!;
     expect(courses.map((c) => c.beginTime.replace(/^.* /, ''))).toEqual(['09:00-10:00', '11:40-12:40', '13:30-14:30', '16:00-17:00']);
     expect(courses.map((c) => c.actionDesc)).toEqual(['等待评价', '正在上课', '等待上课', '等待上课']);
-    const d = new Date(todayAt(12));
+    const d = zonedParts(todayAt(12));
     for (const c of courses) {
-      expect(c.beginTime.startsWith(`${d.getMonth() + 1}月${d.getDate()}日 周`)).toBe(true);
+      expect(c.beginTime.startsWith(`${d.month}月${d.day}日 周`)).toBe(true);
       expect(c).toEqual({
         id: expect.stringMatching(/^\d+$/),
         tag: expect.arrayContaining([expect.any(String)]),

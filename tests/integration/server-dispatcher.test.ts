@@ -62,8 +62,7 @@ describe('POST /api/index.php', () => {
     }
   });
 
-  it('answers operations that are not open yet with code 16, after the session check', async () => {
-    expect((await rpc(svc.baseUrl, METHODS.GetDialogues, {}, sid)).reply).toMatchObject({ code: 16, error: { message: '功能尚未开放' } });
+  it('checks the session of teacher-only operations before their params', async () => {
     expect((await rpc(svc.baseUrl, METHODS.GetDialogues, {}, 'stale')).reply.code).toBe(32);
   });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LoginResult, TeachInfoResult, TeacherInfo } from '../../src/core/service/protocol';
+import { makePng } from '../../server/db/png';
+import type { LoginResult, TeachInfoResult, TeacherInfo, UploadResult } from '../../src/core/service/protocol';
 import { APPROVED, DEMO_PASSWORD, INCOMPLETE, IN_REVIEW, REFUSED, login, rpc, startService, type RunningService } from './helpers';
 
 const UPDATE = 'Teacher/Info.update';
@@ -18,19 +19,25 @@ describe('Teacher/Info.update', () => {
 
   it('writes the profile fields as the profile steps send them', async () => {
     const sid = await login(svc.baseUrl, INCOMPLETE);
+    const picture = async () => {
+      const content = makePng(2, 2, () => [1, 2, 3]).toString('base64');
+      const { reply } = await rpc<UploadResult>(svc.baseUrl, 'Common/File.uploadEncoded', { content, extension: 'png', sub: 'teacher_info' }, sid);
+      return reply.result!.url;
+    };
+    const [avatar, proof, honour] = [await picture(), await picture(), await picture()];
     const steps: Record<string, unknown>[] = [
       { nick: '周老师', gender: '', location: '', head_photo: '' },
-      { nick: '周老师', gender: 1, location: '江苏省-南京市-玄武区', head_photo: 'http://127.0.0.1:8008/uploads/0123456789abcdef0123456789abcdef.png' },
+      { nick: '周老师', gender: 1, location: '江苏省-南京市-玄武区', head_photo: avatar },
       { level: '2', grade: [7, '8'], subject: 2 },
       { real_name: '周静', idcardno: '320102199001010000' },
-      { education: 4, school: '南京大学', schooltime: '1998-2008', education_photo: '/uploads/0123456789abcdef0123456789abcdef.jpg' },
+      { education: 4, school: '南京大学', schooltime: '1998-2008', education_photo: new URL(proof).pathname },
       {
         exp: [
           { begintime: '2010-09-16', endtime: '2012-06-30', note: '初中数学' },
           { begintime: '2012-08-31T16:00:00.000Z', endtime: '2015-06-30T16:00:00.000Z', note: 'x'.repeat(240) },
         ],
       },
-      { cert: [{ note: '', photo: 'http://localhost:8008/uploads/a.png' }, { note: '优秀教师', photo: '' }], examine_status: 1 },
+      { cert: [{ note: '', photo: honour.replace('127.0.0.1', 'localhost') }, { note: '优秀教师', photo: '' }], examine_status: 1 },
     ];
     for (const step of steps) expect((await rpc(svc.baseUrl, UPDATE, step, sid)).reply.code).toBe(0);
 
@@ -48,9 +55,10 @@ describe('Teacher/Info.update', () => {
       schooltime: '1998-2008',
       examine_status: '1',
     });
-    expect(info.education_photo).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/0123456789abcdef0123456789abcdef\.jpg$/);
+    // Pictures are stored by name and answered under the host the client uses.
+    expect([info.head_photo, info.education_photo]).toEqual([avatar, proof]);
     expect(info.exp).toEqual(steps[5].exp);
-    expect(info.cert).toEqual(steps[6].cert);
+    expect(info.cert).toEqual([{ note: '', photo: honour }, { note: '优秀教师', photo: '' }]);
   });
 
   it('ignores fields outside the allowlist', async () => {

@@ -45,12 +45,12 @@ describe('npm run review', () => {
     expect(() => review(svc.dataDir, action, phone)).toThrow(message);
   });
 
-  it('rejects a profile, which the teacher can hand in again', async () => {
-    const sid = await login(svc.baseUrl, INCOMPLETE);
+  it('rejects a profile handed in again, which the teacher can hand in once more', async () => {
+    const sid = await login(svc.baseUrl, REFUSED);
     expect((await rpc(svc.baseUrl, 'Teacher/Info.update', { examine_status: 1 }, sid)).reply.code).toBe(0);
-    expect(review(svc.dataDir, 'reject', INCOMPLETE, '照片不清晰')).toContain('1 -> 2');
+    expect(review(svc.dataDir, 'reject', REFUSED, '照片不清晰')).toContain('1 -> 2');
     const { reply } = await rpc<{ info: { examine_status: string; examine_info: string } }>(svc.baseUrl, 'Teacher/Entry.login', {
-      phone: INCOMPLETE,
+      phone: REFUSED,
       password: 'demo1234',
     });
     expect(reply.result?.info).toMatchObject({ examine_status: '2', examine_info: '照片不清晰' });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MINUTE, addLocalDays } from '../../server/clock';
+import { MINUTE, addLocalDays, zonedParts, zonedTime } from '../../server/clock';
 import { APPROVED, lastCode, rpc, startService, type RunningService } from './helpers';
 
 const SEND = 'Common/Message.sendSmsCode';
@@ -11,10 +11,9 @@ describe('Common/Message.sendSmsCode', () => {
   let svc: RunningService;
   beforeEach(async () => {
     // Mid-morning, so a handful of minutes never crosses midnight.
-    const morning = new Date();
-    morning.setHours(9, 0, 0, 0);
+    const today = zonedParts(Date.now());
     svc = await startService();
-    svc.clock.set(morning.getTime());
+    svc.clock.set(zonedTime(today.year, today.month, today.day, 9));
   });
   afterEach(() => svc.close());
 

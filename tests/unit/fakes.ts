@@ -45,7 +45,7 @@
  *     (text for every show, null for every hide).
  *   - `ctx.platform.camera` (FakeCamera): `script.push('base64...' | Error)`; unscripted calls reject
  *     ("cancelled"); `calls` records the options.
- *   - `ctx.platform.keyboard`: `visible` (settable), `hides` (count).
+ *   - `ctx.platform.keyboard`: `visible` (settable), `hides` (count), `show()` (opens it and calls the onShow listeners).
  *   - `ctx.platform.device`: `name` ('android' | 'ios' | 'web'), `version` (string or Error), `exits`,
  *     `pressBack()` (runs the highest-priority registered back handler), `splashHidden`, `portraitLocked`.
  *   - `ctx.platform.download`: `calls`; `script` = (url, target, onProgress) => Promise<DownloadedFile | void>
@@ -443,6 +443,16 @@ export class FakeKeyboard implements KeyboardPort {
   }
   configure(): void {
     this.configured++;
+  }
+  readonly showListeners = new Set<() => void>();
+  onShow(listener: () => void): () => void {
+    this.showListeners.add(listener);
+    return () => this.showListeners.delete(listener);
+  }
+  /** The keyboard opens. */
+  show(): void {
+    this.visible = true;
+    for (const listener of [...this.showListeners]) listener();
   }
 }
 

@@ -123,7 +123,15 @@ function createNativeKeyboard(): KeyboardPort {
   Keyboard.addListener('keyboardDidHide', () => {
     visible = false;
   }).catch(ignore);
+  const showListeners = new Set<() => void>();
+  Keyboard.addListener('keyboardDidShow', () => {
+    for (const listener of [...showListeners]) listener();
+  }).catch(ignore);
   return {
+    onShow(listener) {
+      showListeners.add(listener);
+      return () => showListeners.delete(listener);
+    },
     isVisible: () => visible,
     hide() {
       Keyboard.hide().catch(ignore);

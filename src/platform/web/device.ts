@@ -71,5 +71,17 @@ export function createWebKeyboard(): KeyboardPort {
       delete document.documentElement.dataset.keyboard;
     },
     configure: () => undefined,
+    onShow(listener) {
+      // A phone browser shrinks the visual viewport when its keyboard opens.
+      const viewport = window.visualViewport;
+      if (!viewport) return () => undefined;
+      let height = viewport.height;
+      const onResize = () => {
+        if (height - viewport.height > 120) listener();
+        height = viewport.height;
+      };
+      viewport.addEventListener('resize', onResize);
+      return () => viewport.removeEventListener('resize', onResize);
+    },
   };
 }

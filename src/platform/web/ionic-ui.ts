@@ -1,6 +1,5 @@
 // Toast and overlays over Ionic's controllers. The same adapters serve the native shell: Ionic draws
 // them in the web view there too.
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
 import type {
   ActionSheetOptions,
   ConfirmOptions,
@@ -10,6 +9,13 @@ import type {
 } from '../ports';
 
 const TOAST_MS = 2000;
+
+let overlayModule: Promise<typeof import('./ionic-overlays')> | null = null;
+/** The controllers, loaded once, on first use. */
+function controllers(): Promise<typeof import('./ionic-overlays')> {
+  overlayModule ??= import('./ionic-overlays');
+  return overlayModule;
+}
 
 /** Overlays that may be open; closeAll and the back button look for them. */
 export const OVERLAY_SELECTOR = 'ion-alert, ion-action-sheet, ion-modal, ion-loading, ion-picker, ion-popover';
@@ -38,7 +44,7 @@ export function createToast(): ToastPort {
     show(message: string) {
       const previous = current;
       current = (async () => {
-        const toast = await toastController.create({
+        const toast = await (await controllers()).toastController.create({
           message,
           duration: TOAST_MS,
           position: 'bottom',
@@ -65,7 +71,7 @@ export function createOverlay(): OverlayPort {
     if (creating) return creating;
     if (wanted && !loading) {
       creating = (async () => {
-        const el = await loadingController.create({
+        const el = await (await controllers()).loadingController.create({
           message: text,
           spinner: text ? null : 'crescent',
           cssClass: 'app-loading',
@@ -102,7 +108,7 @@ export function createOverlay(): OverlayPort {
 
   return {
     async actionSheet(options: ActionSheetOptions) {
-      const sheet = await actionSheetController.create({
+      const sheet = await (await controllers()).actionSheetController.create({
         // An empty title must draw no title row at all.
         header: options.title || undefined,
         cssClass: 'app-action-sheet',
@@ -116,7 +122,7 @@ export function createOverlay(): OverlayPort {
     },
 
     async confirm(options: ConfirmOptions) {
-      const alert = await alertController.create({
+      const alert = await (await controllers()).alertController.create({
         header: options.title,
         message: options.body || undefined,
         cssClass: 'app-confirm',
@@ -130,7 +136,7 @@ export function createOverlay(): OverlayPort {
     },
 
     async alert(title: string, body: string, okText: string) {
-      const alert = await alertController.create({
+      const alert = await (await controllers()).alertController.create({
         header: title,
         message: body || undefined,
         cssClass: 'app-alert',
@@ -141,7 +147,7 @@ export function createOverlay(): OverlayPort {
     },
 
     async popup(options: PopupOptions) {
-      const alert = await alertController.create({
+      const alert = await (await controllers()).alertController.create({
         header: options.title,
         cssClass: 'app-popup',
         htmlAttributes: { 'data-testid': 'popup' },

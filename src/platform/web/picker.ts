@@ -1,13 +1,14 @@
 // The region wheel and the date picker as Ionic modals. They are plain UI, so the native shell uses
 // the same adapter.
-import { modalController } from '@ionic/vue';
+import type { Component } from 'vue';
 import type { DatePickerSettings, DayParts, PickerPort, RegionPickOptions } from '../ports';
-type ModalComponent = NonNullable<Parameters<typeof modalController.create>[0]>['component'];
+type ModalComponent = Component;
 
 // The wheels and the calendar (ion-datetime is large) load on first use, not with the first screen.
 const loadRegion = () => import('./RegionPickerModal.vue').then((m) => m.default);
 const loadDate = () => import('./DatePickerModal.vue').then((m) => m.default);
 const loadStyles = () => import('./picker.css');
+const loadModal = () => import('./ionic-modal').then((m) => m.createModal);
 
 async function present<T>(
   load: () => Promise<ModalComponent>,
@@ -15,8 +16,8 @@ async function present<T>(
   shape: { cssClass: string; testid: string; sheet: boolean },
 ): Promise<T | null> {
   let answer: T | null = null;
-  const [component] = await Promise.all([load(), loadStyles()]);
-  const modal = await modalController.create({
+  const [component, , createModal] = await Promise.all([load(), loadStyles(), loadModal()]);
+  const modal = await createModal({
     component,
     componentProps: {
       ...props,

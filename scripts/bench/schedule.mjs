@@ -61,3 +61,10 @@ export async function benchSchedule({ browser, contextOptions, base, runs, media
     `  schedule tab, bytes on first open ${(bytes / 1024).toFixed(1)} KiB over the wire (median)`,
   ];
 }
+
+export async function run({ browser, contextOptions, base, median, demoAccount }) {
+  const fmt = (xs) => `median ${median(xs).toFixed(0)} ms  (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
+  const lines = await benchSchedule({ browser, contextOptions, base, runs: 5, median, fmt, password: demoAccount.password });
+  console.log('\nSchedule tab, 390x844, 4x CPU throttling, empty HTTP cache');
+  for (const line of lines) console.log(line);
+}

@@ -144,3 +144,12 @@ export async function benchTeaching({ context, base }) {
   console.log(`  cell tap to next frame       ${fmt(taps.map((t) => t.frame))}  (includes the wait for the frame)`);
   console.log(`  swipe to next set of weeks   ${fmt(wraps)}`);
 }
+
+export async function run({ browser, contextOptions, base, login }) {
+  const context = await browser.newContext(contextOptions);
+  const page = await context.newPage();
+  await login(page);
+  await page.close();
+  await benchTeaching({ context, base });
+  await context.close();
+}

@@ -40,4 +40,8 @@ export function printDurableWrites() {
   console.log(`  synchronous = FULL      ${r.FULL.toFixed(3)} ms per write transaction`);
 }
 
-if (process.argv[1] && /bench-income\.mjs$/.test(process.argv[1])) printDurableWrites();
+if (process.argv[1] && /durable-writes\.mjs$/.test(process.argv[1])) printDurableWrites();
+
+export async function run() {
+  printDurableWrites();
+}

@@ -1,0 +1,184 @@
+// The chat with one student. The history is loaded once, when the screen is built; the teacher's own messages
+// are added locally after each successful send. The history load, the sends and the uploads complete in any
+// order, and each acts on the list of that moment: a message sent before the history arrived stays shown
+// when the history replaces the list, unless the history already holds it.
+//
+// The view owns the scrolling; the handler asks for it through `state.scroll`, a request with a sequence
+// number: `force` requests (the history's first showing, the teacher's own send) always land on the last
+// message, the others only while the teacher has not scrolled up to read.
+import { reactive } from 'vue';
+import type { AppContext } from '../../core/context';
+import { once } from '../../core/lifetime';
+import { choosePhoto, uploadPhoto } from '../../core/photo';
+import type { ChatResult, ServiceReply } from '../../core/service/protocol';
+import { isOk } from '../../core/service/transport';
+import { asText } from '../../core/text';
+import { chatDrafts, type ChatDrafts } from './drafts';
+import { fromHistory, markDates, mergeHistory, showsDate, type ShownMessage } from './chat-rules';
+
+export const SEND_FAILED = '发送失败，请检查网络';
+/** Scroll after the history has been put on screen, and after a local add (ms). */
+export const HISTORY_SCROLL_MS = 800;
+export const LOCAL_SCROLL_MS = 100;
+/** Between Ionic's overlays (100) and the app's own back handling (10). */
+export const VIEWER_BACK_PRIORITY = 50;
+
+export interface ScrollRequest {
+  seq: number;
+  animated: boolean;
+  force: boolean;
+}
+
+type Sent = Omit<ShownMessage, 'key' | 'showDate'>;
+
+export class MessageDetailCtr {
+  readonly state;
+  private nextKey = 1;
+  private historyArrived = false;
+  /** Messages added locally before the history arrived. */
+  private sentBeforeHistory: Sent[] = [];
+  private readonly textFlag = { submitting: false };
+  private readonly imageFlag = { submitting: false };
+  private releaseViewerBack: (() => void) | null = null;
+  private readonly releaseKeyboard: () => void;
+
+  constructor(
+    private readonly ctx: AppContext,
+    params: Record<string, string>,
+    private readonly drafts: ChatDrafts = chatDrafts,
+  ) {
+    drafts.useAccount(ctx.userInfo.getToken());
+    const studentId = asText(params.studentId);
+    this.state = reactive({
+      studentId,
+      title: asText(params.title),
+      messages: [] as ShownMessage[],
+      newMessage: drafts.get(studentId),
+      /** A text send is out. */
+      sending: false,
+      /** A picture is being chosen, uploaded or sent. */
+      sendingImage: false,
+      /** Address of the picture shown full screen, or null. */
+      viewer: null as string | null,
+      scroll: { seq: 0, animated: false, force: true } as ScrollRequest,
+    });
+    this.releaseKeyboard = ctx.platform.keyboard.onShow(() => this.requestScroll(false, true));
+    void this.loadHistory();
+  }
+
+  private requestScroll(animated: boolean, force: boolean): void {
+    this.state.scroll = { seq: this.state.scroll.seq + 1, animated, force };
+  }
+
+  private shown(m: Sent, showDate: boolean): ShownMessage {
+    return { ...m, key: this.nextKey++, showDate };
+  }
+
+  /** Settles once the reply has been handled. */
+  async loadHistory(): Promise<void> {
+    let reply: ServiceReply<ChatResult>;
+    try {
+      reply = await this.ctx.services.UserDataService.GetChartDetaile(this.state.studentId);
+    } catch {
+      return;
+    }
+    const raw: unknown = reply.result && typeof reply.result === 'object' ? (reply.result as { list?: unknown }).list : undefined;
+    if (!isOk(reply) || !Array.isArray(raw)) return;
+    const history = raw.map(fromHistory).filter((m): m is Sent => m !== null);
+    const merged = mergeHistory(history, this.sentBeforeHistory);
+    this.historyArrived = true;
+    this.sentBeforeHistory = [];
+    this.state.messages = markDates(merged.map((m) => this.shown(m, false)));
+    this.requestScroll(false, true);
+    this.ctx.platform.timers.setTimeout(() => this.requestScroll(true, false), HISTORY_SCROLL_MS);
+  }
+
+  /** Called by the input on every change. */
+  typed(value: string | null | undefined): void {
+    this.state.newMessage = value ?? '';
+    this.drafts.set(this.state.studentId, this.state.newMessage);
+  }
+
+  sendMessage(): Promise<void> {
+    return once(this.textFlag, async () => {
+      const typed = this.state.newMessage;
+      const text = typed.trim();
+      if (text === '') return;
+      this.state.sending = true;
+      try {
+        if (!(await this.send('text', text))) return;
+        // Words typed while the send was out stay in the input.
+        const now = this.state.newMessage;
+        this.typed(now.startsWith(typed) ? now.slice(typed.length).trimStart() : now);
+      } finally {
+        this.state.sending = false;
+      }
+    });
+  }
+
+  sendImage(): Promise<void> {
+    return once(this.imageFlag, async () => {
+      this.state.sendingImage = true;
+      try {
+        const pick = await choosePhoto(this.ctx.platform, 'chat');
+        if (pick.status !== 'picked') return;
+        const upload = await uploadPhoto(this.ctx, 'chat', pick.content);
+        if (upload.status !== 'uploaded') return;
+        // The typed text is not the picture's: it stays in the input.
+        await this.send('img', upload.url);
+      } finally {
+        this.state.sendingImage = false;
+      }
+    });
+  }
+
+  /** Sends one message; on success it is added locally. */
+  private async send(type: 'text' | 'img', message: string): Promise<boolean> {
+    let reply: ServiceReply;
+    try {
+      reply = await this.ctx.services.UserDataService.SendDialoguesMessage({ studentId: this.state.studentId, type, message });
+    } catch {
+      this.ctx.platform.toast.show(SEND_FAILED);
+      return false;
+    }
+    if (!isOk(reply)) {
+      this.ctx.platform.toast.show(SEND_FAILED);
+      return false;
+    }
+    this.showNewMessage(type, message);
+    return true;
+  }
+
+  showNewMessage(type: 'text' | 'img', message: string): void {
+    const timestamp = Math.floor(this.ctx.platform.timers.now() / 1000);
+    const list = this.state.messages;
+    const previous = list.length > 0 ? list[list.length - 1].timestamp : null;
+    const sent: Sent = { timestamp, message, type, from: 1 };
+    list.push(this.shown(sent, showsDate(previous, timestamp)));
+    if (!this.historyArrived) this.sentBeforeHistory.push(sent);
+    this.ctx.platform.timers.setTimeout(() => this.requestScroll(true, true), LOCAL_SCROLL_MS);
+  }
+
+  openPicture(address: string): void {
+    this.state.viewer = address;
+    if (!this.releaseViewerBack) {
+      this.releaseViewerBack = this.ctx.platform.device.onBackButton(VIEWER_BACK_PRIORITY, () => this.closePicture());
+    }
+  }
+
+  closePicture(): void {
+    this.state.viewer = null;
+    this.releaseViewerBack?.();
+    this.releaseViewerBack = null;
+  }
+
+  goBack(): void {
+    this.ctx.nav.back();
+  }
+
+  dispose(): void {
+    this.drafts.set(this.state.studentId, this.state.newMessage);
+    this.closePicture();
+    this.releaseKeyboard();
+  }
+}

@@ -1,0 +1,108 @@
+// Rules of the chat that need no screen: the date-line rule, the date line's text, the dialogue preview cut,
+// and how a history that arrives late meets the messages sent before it.
+import type { ChatMessage } from '../../core/service/protocol';
+import { asText } from '../../core/text';
+
+/** A date line is shown above the first message and above one that comes ten whole minutes or more after the one before. */
+export const DATE_LINE_MINUTES = 10;
+export const PREVIEW_CHARS = 40;
+
+export interface ShownMessage {
+  /** Stable identity for the list rendering. */
+  key: number;
+  timestamp: number;
+  message: string;
+  from: 1 | 2;
+  type: 'text' | 'img';
+  showDate: boolean;
+}
+
+/** Whole seconds; digits given as text count the same, anything else counts as 0. */
+export function seconds(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(asText(value).trim());
+  return Number.isFinite(n) ? Math.floor(n) : 0;
+}
+
+export function senderOf(value: unknown): 1 | 2 {
+  return asText(value).trim() === '1' ? 1 : 2;
+}
+
+/** Whether a message at `timestamp` shows a date line after one at `previous` (null: it is the first). */
+export function showsDate(previous: number | null, timestamp: number): boolean {
+  if (previous === null) return true;
+  return Math.floor((timestamp - previous) / 60) >= DATE_LINE_MINUTES;
+}
+
+/** Sets `showDate` on every message of the list in order. */
+export function markDates<T extends { timestamp: number; showDate: boolean }>(list: T[]): T[] {
+  let previous: number | null = null;
+  for (const m of list) {
+    m.showDate = showsDate(previous, m.timestamp);
+    previous = m.timestamp;
+  }
+  return list;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "3/7/17 9:05 PM": month/day/two-digit year and the 12-hour time, in the device's time zone. */
+export function dateLineText(timestampSeconds: number): string {
+  const d = new Date(timestampSeconds * 1000);
+  const h = d.getHours();
+  const hour12 = h % 12 === 0 ? 12 : h % 12;
+  return `${d.getMonth() + 1}/${d.getDate()}/${two(d.getFullYear() % 100)} ${hour12}:${two(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
+const graphemes: Segmenter | null = (() => {
+  const ctor = (Intl as unknown as { Segmenter?: new (locale?: string, o?: { granularity: string }) => Segmenter }).Segmenter;
+  return ctor ? new ctor(undefined, { granularity: 'grapheme' }) : null;
+})();
+
+/**
+ * The first `limit` characters of a dialogue's last message. A character is what the reader sees as one:
+ * an emoji built of several code points (a flag, a family, a skin tone) is kept whole or left out whole,
+ * and a surrogate pair is never split.
+ */
+export function previewText(text: unknown, limit = PREVIEW_CHARS): string {
+  const value = asText(text);
+  const chars = graphemes ? Array.from(graphemes.segment(value), (s) => s.segment) : Array.from(value);
+  return chars.length <= limit ? value : chars.slice(0, limit).join('');
+}
+
+/** How far apart (seconds) a local send and its copy in the history may be stamped by the two clocks. */
+export const SAME_SEND_WINDOW = 300;
+
+/**
+ * The list a history replaces the shown one with: the history, followed by the messages sent from this
+ * screen before it arrived that it does not hold yet (a sent message finds its copy by sender, type, text
+ * and a nearby time; each copy accounts for one send).
+ */
+export function mergeHistory<T extends Omit<ShownMessage, 'key' | 'showDate'>>(history: T[], sentBefore: T[]): T[] {
+  const used = new Set<number>();
+  const missing = sentBefore.filter((sent) => {
+    const i = history.findIndex(
+      (h, index) =>
+        !used.has(index) &&
+        h.from === 1 &&
+        h.type === sent.type &&
+        h.message === sent.message &&
+        Math.abs(h.timestamp - sent.timestamp) <= SAME_SEND_WINDOW,
+    );
+    if (i < 0) return true;
+    used.add(i);
+    return false;
+  });
+  return [...history, ...missing];
+}
+
+/** A history entry as the chat shows it; entries that are no message at all are left out. */
+export function fromHistory(raw: unknown): Omit<ShownMessage, 'key' | 'showDate'> | null {
+  if (raw === null || typeof raw !== 'object') return null;
+  const m = raw as Partial<Record<keyof ChatMessage, unknown>>;
+  const type = m.type === 'img' ? 'img' : m.type === 'text' ? 'text' : null;
+  if (!type) return null;
+  return { timestamp: seconds(m.timestamp), message: asText(m.message), from: senderOf(m.from), type };
+}

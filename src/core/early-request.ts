@@ -1,0 +1,46 @@
+// The home tab's course list is what an approved teacher waits for after a start. Its request is sent
+// during boot, before the router and the first page are ready; the home tab's first identical call then
+// takes that reply instead of sending its own. Any other call, a later one, or one after the reply went
+// stale sends as usual.
+import { ROUTES } from './route-names';
+import { TODAY_PAGE_SIZE } from './service/facades';
+import type { CourseSummary, ServiceReply } from './service/protocol';
+
+type CourseQuery = (params: Record<string, unknown>) => Promise<ServiceReply<CourseSummary[]>>;
+
+export interface CourseQueries {
+  GetTeachersClass: CourseQuery;
+}
+
+/** A reply older than this is not handed to the home tab: it asks again. */
+export const EARLY_REPLY_MS = 10_000;
+
+function sameQuery(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
+/** Sends `params` at once and hands the pending reply to the first matching call on `service`. */
+export function startEarly(service: CourseQueries, params: Record<string, unknown>, now: () => number): void {
+  const original = service.GetTeachersClass;
+  const sentAt = now();
+  let early: Promise<ServiceReply<CourseSummary[]>> | null = original.call(service, { ...params });
+  // A failed early request must not be reported as unhandled; the caller that takes it sees the failure.
+  early.catch(() => undefined);
+  service.GetTeachersClass = function (p) {
+    const taken = early !== null && sameQuery(p, params) && now() - sentAt <= EARLY_REPLY_MS ? early : null;
+    early = null;
+    service.GetTeachersClass = original;
+    return taken ?? original.call(service, p);
+  };
+}
+
+/** The query of the home tab's list of today's courses. */
+export const TODAY_COURSE_QUERY = { type: 2, num: TODAY_PAGE_SIZE, offset: 0 } as const;
+
+/** Starts the home tab's request when the page about to open is the home tab of a logged-in teacher. */
+export function startHomeCoursesEarly(service: CourseQueries, loggedIn: boolean, firstAddress: () => string): void {
+  if (!loggedIn || typeof location === 'undefined') return;
+  const address = location.pathname === '/' ? firstAddress() : location.pathname;
+  if (address === ROUTES['tab.my'].address) startEarly(service, TODAY_COURSE_QUERY, () => Date.now());
+}

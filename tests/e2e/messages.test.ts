@@ -1,0 +1,134 @@
+// Journey of the messages tab: the dialogue list, a chat with date lines, sending a text and a picture, a
+// student's reply through the student command, and the reply shown with its badge cleared on return.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { say } from '../../server/student';
+import { cleanup, logIn, onPage, pressBack, shown, suitePhone, suiteService, testid } from './harness';
+import { writePicture } from './pictures';
+
+const APPROVED = '13800000000';
+const PASSWORD = 'demo1234';
+const STUDENT = '王雨桐';
+
+async function openMessagesTab(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: '消息' }).click();
+  const tab = await onPage(page, 'tab-message');
+  await expect.poll(() => testid(tab, 'message-dialogue').count()).toBeGreaterThan(0);
+  return tab;
+}
+
+function dialogueOf(tab: Locator, name: string): Locator {
+  return testid(tab, 'message-dialogue').filter({ has: tab.page().locator('[data-testid="message-name"]', { hasText: name }) });
+}
+
+describe('messages', () => {
+  const service = suiteService();
+  const phone = suitePhone();
+  const dir = mkdtempSync(path.join(tmpdir(), 'kavori-e2e-pictures-'));
+  afterAll(() => cleanup(dir));
+
+  it('opens a dialogue, sends a text and a picture, and shows the student\'s reply with the badge cleared', async () => {
+    const { page } = phone();
+    await logIn(page, APPROVED, PASSWORD);
+    await onPage(page, 'tab-my');
+
+    let tab = await openMessagesTab(page);
+    const entry = dialogueOf(tab, STUDENT);
+    expect(await testid(entry, 'message-badge').innerText()).toBe('1');
+    // A read dialogue carries no badge; previews are cut to 40 characters.
+    expect(await testid(tab, 'message-dialogue').filter({ hasNot: page.locator('[data-testid="message-badge"]') }).count()).toBeGreaterThan(0);
+    for (const text of await testid(tab, 'message-preview').allInnerTexts()) expect([...text].length).toBeLessThanOrEqual(40);
+
+    await entry.click();
+    let chat = await onPage(page, 'message-detail');
+    await expect.poll(() => testid(chat, 'chat-message').count()).toBe(7);
+    // Gaps of 5 min, 9:59, 0:31, 10:00, 65:00 and 10:00 between the seven seeded messages.
+    expect(await testid(chat, 'chat-date').count()).toBe(4);
+    expect(await testid(chat, 'chat-date').first().innerText()).toMatch(/^\d{1,2}\/\d{1,2}\/\d{2} \d{1,2}:\d{2} [AP]M$/);
+    const theirPicture = testid(chat, 'chat-message').filter({ has: page.locator('[data-testid="chat-picture"]') }).first();
+    expect(await theirPicture.getAttribute('data-from')).toBe('2');
+    const box = await theirPicture.locator('img').boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(250);
+    expect(box!.height).toBeLessThanOrEqual(250);
+
+    // A picture opens full screen; back closes it and stays in the chat.
+    await theirPicture.locator('[data-testid="chat-picture"]').click();
+    await testid(chat, 'chat-viewer').waitFor({ state: 'visible' });
+    await pressBack(page);
+    await testid(chat, 'chat-viewer').waitFor({ state: 'detached' });
+    expect(await shown(page, 'message-detail').count()).toBe(1);
+
+    const input = testid(chat, 'chat-input');
+    await input.fill('明天下午三点上课');
+    await testid(chat, 'chat-send').click();
+    await expect.poll(() => testid(chat, 'chat-message').count()).toBe(8);
+    expect(await input.inputValue()).toBe('');
+    const mine = testid(chat, 'chat-message').last();
+    expect(await mine.getAttribute('data-from')).toBe('1');
+    expect(await mine.innerText()).toBe('明天下午三点上课');
+    // The teacher's message sits at the right.
+    const bubble = (await mine.locator('.bubble').boundingBox())!;
+    expect(bubble.x + bubble.width).toBeGreaterThan(390 - 30);
+
+    // Typed words survive a picture send.
+    await input.fill('还没写完');
+    const file = writePicture(dir, 'homework.png', [40, 120, 200]);
+    await testid(chat, 'chat-send-image').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet button').filter({ hasText: '拍照' }).first().click();
+    await (await chooser).setFiles(file);
+    await expect.poll(() => testid(chat, 'chat-message').count()).toBe(9);
+    expect(await testid(chat, 'chat-message').last().getAttribute('data-type')).toBe('img');
+    expect(await input.inputValue()).toBe('还没写完');
+
+    // Leaving and coming back keeps the unsent words; the history holds both sends.
+    await testid(chat, 'back').click();
+    tab = await onPage(page, 'tab-message');
+    await expect.poll(() => testid(dialogueOf(tab, STUDENT), 'message-badge').count()).toBe(0);
+
+    expect(say(service().dataDir, APPROVED, STUDENT, '收到,老师明天见!')).toMatch(/unread 1$/);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await onPage(page, 'tab-my');
+    tab = await openMessagesTab(page);
+    const replied = dialogueOf(tab, STUDENT);
+    await expect.poll(() => testid(replied, 'message-badge').count()).toBe(1);
+    expect(await testid(replied, 'message-badge').innerText()).toBe('1');
+    expect(await testid(replied, 'message-preview').innerText()).toBe('收到,老师明天见!');
+
+    await replied.click();
+    chat = await onPage(page, 'message-detail');
+    await expect.poll(() => testid(chat, 'chat-message').count()).toBe(10);
+    const reply = testid(chat, 'chat-message').last();
+    expect(await reply.getAttribute('data-from')).toBe('2');
+    expect(await reply.innerText()).toBe('收到,老师明天见!');
+    await expect.poll(() => reply.isVisible()).toBe(true);
+    expect(await testid(chat, 'chat-input').inputValue()).toBe('还没写完');
+
+    await testid(chat, 'back').click();
+    tab = await onPage(page, 'tab-message');
+    await expect.poll(() => testid(dialogueOf(tab, STUDENT), 'message-badge').count()).toBe(0);
+  });
+
+  it('opens the long dialogue on its last message and renders only what is on screen', async () => {
+    const { page } = phone();
+    const tab = await openMessagesTab(page);
+    await dialogueOf(tab, '李明轩').click();
+    const chat = await onPage(page, 'message-detail');
+    await expect.poll(() => testid(chat, 'chat-message').count()).toBeGreaterThan(0);
+    expect(await testid(chat, 'chat-message').count()).toBeLessThan(60);
+    await expect.poll(() => testid(chat, 'chat-message').filter({ hasText: '(1200)' }).isVisible()).toBe(true);
+    // Scrolling to the top brings the first message.
+    const list = testid(chat, 'chat-list');
+    for (let i = 0; i < 40; i++) {
+      await list.evaluate((el) => el.scrollTo({ top: 0 }));
+      if (await testid(chat, 'chat-message').filter({ hasText: '(1)' }).count()) break;
+      await page.waitForTimeout(50);
+    }
+    await expect.poll(() => testid(chat, 'chat-message').filter({ hasText: '(1)' }).count()).toBe(1);
+    await testid(chat, 'back').click();
+    await onPage(page, 'tab-message');
+  });
+});

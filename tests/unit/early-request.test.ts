@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from 'vitest';
+import { EARLY_REPLY_MS, startEarly, type CourseQueries } from '../../src/core/early-request';
+import type { CourseSummary, ServiceReply } from '../../src/core/service/protocol';
+
+const TODAY = { type: 2, num: 40, offset: 0 };
+
+function fakeService() {
+  const calls: Record<string, unknown>[] = [];
+  const replies: ((r: ServiceReply<CourseSummary[]>) => void)[] = [];
+  const service: CourseQueries = {
+    GetTeachersClass: vi.fn((p: Record<string, unknown>) => {
+      calls.push(p);
+      return new Promise<ServiceReply<CourseSummary[]>>((resolve) => replies.push(resolve));
+    }),
+  };
+  return { service, calls, replies };
+}
+
+const reply = (n: number): ServiceReply<CourseSummary[]> => ({ code: 0, result: Array(n).fill(null), error: { message: '' } });
+
+describe('the early course request', () => {
+  it('is sent at once and answers the first identical call without a second request', async () => {
+    const { service, calls, replies } = fakeService();
+    startEarly(service, TODAY, () => 0);
+    expect(calls).toEqual([TODAY]);
+    const first = service.GetTeachersClass({ ...TODAY });
+    replies[0](reply(2));
+    expect((await first).result).toHaveLength(2);
+    expect(calls).toHaveLength(1);
+    // The next call (a pull to refresh) asks the service again.
+    void service.GetTeachersClass({ ...TODAY });
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['another query', { type: 0, num: 20, offset: 0 }, 0],
+    ['a call after the reply went stale', TODAY, EARLY_REPLY_MS + 1],
+  ])('is not handed to %s', async (_label, params, later) => {
+    const { service, calls } = fakeService();
+    let now = 0;
+    startEarly(service, TODAY, () => now);
+    now = later;
+    void service.GetTeachersClass(params);
+    expect(calls).toEqual([TODAY, params]);
+  });
+
+  it('passes a transport failure on to the caller that takes it', async () => {
+    const service: CourseQueries = { GetTeachersClass: vi.fn(() => Promise.reject(new Error('offline'))) };
+    startEarly(service, TODAY, () => 0);
+    await expect(service.GetTeachersClass({ ...TODAY })).rejects.toThrow('offline');
+  });
+});

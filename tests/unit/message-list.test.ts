@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { LOAD_FAILED, MessageCtrl } from '../../src/controllers/message/MessageCtrl';
+import { Lifetime, scopeContext } from '../../src/core/lifetime';
+import { METHODS } from '../../src/core/service/protocol';
+import { deferred, fail, makeFakeContext, settle } from './fakes';
+
+const entry = (studentId: unknown, unread: unknown, lastMessage = '好的') => ({
+  studentId,
+  studentName: `学生${String(studentId)}`,
+  unread,
+  updatedTime: '昨天 18:52',
+  lastMessage,
+});
+
+function list(reply: unknown) {
+  const ctx = makeFakeContext({ store: { token: 'tok' }, replies: { [METHODS.GetDialogues]: reply } });
+  const life = new Lifetime(ctx.platform.timers);
+  const h = new MessageCtrl(scopeContext(ctx, life));
+  return { ctx, h, life };
+}
+
+describe('MessageCtrl', () => {
+  it('shows each dialogue with a badge only above 0, the time as received and the first 40 characters', async () => {
+    const long = '一二三四五六七八九十'.repeat(6);
+    const { ctx, h } = list({
+      code: 0,
+      result: [entry(1, 3), entry('2', '0'), entry(3, '12', long), entry(4, -1), entry(5, 'x'), entry(6, null)],
+    });
+    expect(h.state.status).toBe('loading');
+    await settle();
+    expect(ctx.sentTo(METHODS.GetDialogues)).toEqual([{}]);
+    expect(h.state.status).toBe('rows');
+    expect(h.state.dialogues.map((d) => d.badge)).toEqual([3, null, 12, null, null, null]);
+    expect(h.state.dialogues[0]).toEqual({ studentId: '1', studentName: '学生1', badge: 3, updatedTime: '昨天 18:52', preview: '好的' });
+    expect(h.state.dialogues[2].preview).toBe(long.slice(0, 40));
+  });
+
+  it('an empty list shows the empty state', async () => {
+    const { h } = list({ code: 0, result: [] });
+    await settle();
+    expect(h.state.status).toBe('empty');
+  });
+
+  it.each([
+    ['a refusal', { code: 16, error: { message: 'x' } }],
+    ['a result that is no list', { code: 0, result: { list: [] } }],
+    ['a transport failure', fail()],
+  ])('%s shows "数据请求错误" and keeps the list', async (_name, reply) => {
+    const { ctx, h } = list(reply);
+    await settle();
+    expect(ctx.toasts).toEqual([LOAD_FAILED]);
+    expect(LOAD_FAILED).toBe('数据请求错误');
+    expect(h.state.status).toBe('empty');
+  });
+
+  it('keeps the shown rows when a reload fails', async () => {
+    const { ctx, h } = list({ code: 0, result: [entry(1, 1)] });
+    await settle();
+    ctx.replies.set(METHODS.GetDialogues, fail());
+    h.reload();
+    await settle();
+    expect(ctx.toasts).toEqual([LOAD_FAILED]);
+    expect(h.state.dialogues).toHaveLength(1);
+    expect(h.state.status).toBe('rows');
+  });
+
+  it('reloads on return unless a load is out', async () => {
+    const pending = deferred();
+    const { ctx, h } = list(pending.reply);
+    h.reload();
+    expect(ctx.sentTo(METHODS.GetDialogues)).toHaveLength(1);
+    pending.resolve({ code: 0, result: [] });
+    await settle();
+    h.reload();
+    expect(ctx.sentTo(METHODS.GetDialogues)).toHaveLength(2);
+  });
+
+  it('opens the chat with the student and the name as title, forward', async () => {
+    const { ctx, h } = list({ code: 0, result: [entry(9, 0)] });
+    await settle();
+    h.open(h.state.dialogues[0]);
+    expect(ctx.nav.calls).toEqual([{ type: 'go', route: 'message-detail', params: { studentId: '9', title: '学生9' }, direction: 'forward' }]);
+  });
+
+  it('a reply after the tab is gone shows nothing', async () => {
+    const pending = deferred();
+    const { ctx, h, life } = list(pending.reply);
+    life.end();
+    pending.reject();
+    await settle();
+    expect(ctx.toasts).toEqual([]);
+    expect(h.state.status).toBe('loading');
+  });
+});

@@ -1,0 +1,79 @@
+// Runs under TZ=Asia/Shanghai and TZ=America/New_York (npm run test:unit): the answers must not change.
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  DEFAULT_TIME_ZONE,
+  HOUR,
+  addLocalDays,
+  checkTimeZone,
+  courseTimeText,
+  formatZoned,
+  localDate,
+  setTimeZone,
+  startOfLocalDay,
+  zonedParts,
+  zonedTime,
+} from '../../server/clock';
+import { readSettings } from '../../server/settings';
+
+afterEach(() => setTimeZone(DEFAULT_TIME_ZONE));
+
+// 2026-12-23 23:30 in Shanghai is 15:30 UTC and 10:30 in New York.
+const LATE_EVENING_SHANGHAI = Date.UTC(2026, 11, 23, 15, 30);
+
+describe('the marketplace clock', () => {
+  it('answers in Asia/Shanghai by default, whatever the machine’s zone', () => {
+    expect(zonedParts(LATE_EVENING_SHANGHAI)).toEqual({ year: 2026, month: 12, day: 23, hour: 23, minute: 30, second: 0, weekday: 3 });
+    expect(startOfLocalDay(LATE_EVENING_SHANGHAI)).toBe(Date.UTC(2026, 11, 22, 16));
+    expect(addLocalDays(LATE_EVENING_SHANGHAI, 1)).toBe(Date.UTC(2026, 11, 23, 16));
+    expect(localDate(LATE_EVENING_SHANGHAI + HOUR)).toBe('2026-12-24');
+    expect(formatZoned(LATE_EVENING_SHANGHAI, 'YYYY年M月D日 HH:mm:ss')).toBe('2026年12月23日 23:30:00');
+    expect(courseTimeText(LATE_EVENING_SHANGHAI, LATE_EVENING_SHANGHAI + HOUR, LATE_EVENING_SHANGHAI)).toBe('12月23日 周三 23:30-00:30');
+    expect(courseTimeText(LATE_EVENING_SHANGHAI, LATE_EVENING_SHANGHAI, Date.UTC(2027, 5, 1))).toMatch(/^2026年12月23日/);
+  });
+
+  it('follows the setting', () => {
+    setTimeZone('America/New_York');
+    expect(localDate(LATE_EVENING_SHANGHAI)).toBe('2026-12-23');
+    expect(zonedParts(LATE_EVENING_SHANGHAI).hour).toBe(10);
+    expect(startOfLocalDay(LATE_EVENING_SHANGHAI)).toBe(Date.UTC(2026, 11, 23, 5));
+    setTimeZone('UTC');
+    expect(formatZoned(LATE_EVENING_SHANGHAI, 'YYYY-MM-DD HH:mm')).toBe('2026-12-23 15:30');
+  });
+
+  it.each([
+    // New York springs forward on 2026-03-08 (23 hours) and falls back on 2026-11-01 (25 hours).
+    ['spring', Date.UTC(2026, 2, 8, 12), 23],
+    ['autumn', Date.UTC(2026, 10, 1, 12), 25],
+  ])('keeps whole days across the %s change', (_label, ms, hours) => {
+    setTimeZone('America/New_York');
+    const start = startOfLocalDay(ms);
+    expect(addLocalDays(ms, 1) - start).toBe(hours * HOUR);
+    expect(zonedParts(start)).toMatchObject({ hour: 0, minute: 0 });
+    expect(addLocalDays(start, -1)).toBe(startOfLocalDay(start - HOUR));
+  });
+
+  it('rolls dates over and turns wall-clock times into instants', () => {
+    expect(zonedTime(2026, 12, 32)).toBe(Date.UTC(2026, 11, 31, 16));
+    expect(addLocalDays(LATE_EVENING_SHANGHAI, -365)).toBe(Date.UTC(2025, 11, 22, 16));
+  });
+
+  it('refuses an unknown zone with a clear message', () => {
+    expect(() => checkTimeZone('Mars/Olympus')).toThrow(/MARKET_TIME_ZONE.*Mars\/Olympus/);
+    expect(() => setTimeZone('nowhere')).toThrow();
+    expect(localDate(LATE_EVENING_SHANGHAI)).toBe('2026-12-23');
+  });
+});
+
+describe('the time zone setting', () => {
+  it.each([
+    [undefined, 'Asia/Shanghai'],
+    ['  ', 'Asia/Shanghai'],
+    ['America/New_York', 'America/New_York'],
+  ])('MARKET_TIME_ZONE=%s gives %s', (value, zone) => {
+    expect(readSettings({ MARKET_TIME_ZONE: value }, '/srv').timeZone).toBe(zone);
+  });
+
+  it('refuses a zone the platform does not know before the service starts', () => {
+    expect(() => readSettings({ MARKET_TIME_ZONE: 'Asia/Atlantis' }, '/srv')).toThrow(/MARKET_TIME_ZONE/);
+  });
+});
