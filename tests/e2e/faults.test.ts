@@ -28,6 +28,7 @@ const dialog = (title: string, timeout = 30000) => (page: Page) =>
 
 const SCREENS: Screen[] = [
   { screen: 'home tab', address: '/tab/my', page: 'tab-my', method: 'Teacher/Course.queryList', shows: toast('获取数据失败') },
+  { screen: 'messages tab', address: '/tab/message', page: 'tab-message', method: 'Common/Dialogue.teacherList', shows: toast('数据请求错误') },
   { screen: 'income', address: '/teacher-income', page: 'teacher-income', method: 'Teacher/Info.balance', shows: dialog('加载信息失败，请重新加载') },
   { screen: 'income statement', address: '/income-detail', page: 'income-detail', method: 'Teacher/Info.incomeList', shows: toast('加载错误，请检查网络') },
   { screen: 'withdrawal statement', address: '/withdraw-detail', page: 'withdraw-detail', method: 'Teacher/DrawApply.queryList', shows: toast('加载错误，请检查网络') },

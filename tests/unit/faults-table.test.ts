@@ -20,6 +20,9 @@ import { ChangePassWordCtrl } from '../../src/controllers/peronal-center/ChangeP
 import { FeedBackPageCtr } from '../../src/controllers/peronal-center/FeedBackPageCtr';
 import { PersonalCenterCtrl } from '../../src/controllers/peronal-center/PersonalCenterCtrl';
 import { ScheduleCtrl } from '../../src/controllers/schedule/ScheduleCtrl';
+import { ChatDrafts } from '../../src/controllers/message/drafts';
+import { LOAD_FAILED as DIALOGUES_FAILED, MessageCtrl } from '../../src/controllers/message/MessageCtrl';
+import { MessageDetailCtr, SEND_FAILED } from '../../src/controllers/message/MessageDetailCtr';
 import { IncomeDetailCtrl } from '../../src/controllers/my/IncomeDetailCtrl';
 import { MyClassSettingsCtrl } from '../../src/controllers/my/MyClassSettingsCtrl';
 import { MyIncomeCtrl } from '../../src/controllers/my/MyIncomeCtrl';
@@ -454,6 +457,82 @@ const SCREENS: Screen<object>[] = [
     build: (ctx) => new AboutAppCtrl(ctx),
     act: (h) => h.checkVersion(),
     texts: silent,
+  }),
+  screen({
+    screen: 'messages tab: dialogues',
+    method: METHODS.GetDialogues,
+    ok: { code: 0, result: [{ studentId: 7, studentName: '王雨桐', unread: 1, updatedTime: '10:00', lastMessage: '老师好' }] },
+    store: APPROVED,
+    path: ROUTES['tab.message'].address,
+    build: (ctx) => new MessageCtrl(ctx),
+    act: () => undefined,
+    texts: same(DIALOGUES_FAILED),
+    // The spinner gives way to the empty list.
+    after: (h) => expect(h.state.status).toBe('empty'),
+  }),
+  screen({
+    screen: 'chat: history',
+    method: METHODS.GetChartDetaile,
+    ok: { code: 0, result: { list: [{ timestamp: 1_700_000_000, message: '老师好', from: 2, type: 'text' }] } },
+    store: APPROVED,
+    path: '/message-detail7王雨桐',
+    build: (ctx) => new MessageDetailCtr(ctx, { studentId: '7', title: '王雨桐' }, new ChatDrafts()),
+    prepare: (h) => h.typed('明天几点上课?'),
+    act: () => undefined,
+    // Silent: the chat shows no messages and can still send.
+    texts: silent,
+    kept: (h) => ({ typed: h.state.newMessage, shown: h.state.messages.length }),
+  }),
+  screen({
+    screen: 'chat: text message',
+    method: METHODS.SendDialoguesMessage,
+    ok: { code: 0 },
+    store: APPROVED,
+    path: '/message-detail7王雨桐',
+    others: { [METHODS.GetChartDetaile]: { code: 0, result: { list: [] } } },
+    build: (ctx) => new MessageDetailCtr(ctx, { studentId: '7', title: '王雨桐' }, new ChatDrafts()),
+    prepare: (h) => h.typed('明天下午三点上课'),
+    act: (h) => h.sendMessage(),
+    texts: same(SEND_FAILED),
+    kept: (h) => ({ typed: h.state.newMessage, shown: h.state.messages.length, sending: h.state.sending }),
+  }),
+  screen({
+    screen: 'chat: picture upload',
+    method: METHODS.UpdateBase64,
+    ok: { code: 0, result: { url: 'http://pics.test/chat.png' } },
+    store: APPROVED,
+    path: '/message-detail7王雨桐',
+    others: { [METHODS.GetChartDetaile]: { code: 0, result: { list: [] } } },
+    build: (ctx) => new MessageDetailCtr(ctx, { studentId: '7', title: '王雨桐' }, new ChatDrafts()),
+    prepare: (h, ctx) => {
+      h.typed('这是作业');
+      ctx.overlay.script.actionSheet.push(1);
+      ctx.platform.camera.script.push('iVBORw0KGgo=');
+    },
+    act: (h) => h.sendImage(),
+    // A refused upload sends nothing and says nothing.
+    texts: { transport: [SEND_FAILED + '!'], message: [], refused: [] },
+    kept: (h) => ({ typed: h.state.newMessage, shown: h.state.messages.length, busy: h.state.sendingImage }),
+  }),
+  screen({
+    screen: 'chat: picture message',
+    method: METHODS.SendDialoguesMessage,
+    ok: { code: 0 },
+    store: APPROVED,
+    path: '/message-detail7王雨桐',
+    others: {
+      [METHODS.GetChartDetaile]: { code: 0, result: { list: [] } },
+      [METHODS.UpdateBase64]: { code: 0, result: { url: 'http://pics.test/chat.png' } },
+    },
+    build: (ctx) => new MessageDetailCtr(ctx, { studentId: '7', title: '王雨桐' }, new ChatDrafts()),
+    prepare: (h, ctx) => {
+      h.typed('这是作业');
+      ctx.overlay.script.actionSheet.push(0);
+      ctx.platform.camera.script.push('iVBORw0KGgo=');
+    },
+    act: (h) => h.sendImage(),
+    texts: same(SEND_FAILED),
+    kept: (h) => ({ typed: h.state.newMessage, shown: h.state.messages.length, busy: h.state.sendingImage }),
   }),
   screen({
     screen: 'course settings',
