@@ -1,5 +1,6 @@
 // A newcomer's first week in one journey: register, the six profile steps, approval by the review command,
-// the home tab, basic data, the password change and logout. Every screen passed is saved as a picture under
+// the home tab, free hours in the calendar, a student's message answered with a picture, the payout account and
+// a withdrawal paid by the payout command, both statements, basic data, the password change and logout. Every screen passed is saved as a picture under
 // test-results/whole-road/ for people to look at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { openDatabase } from '../../server/db/database';
 import { incomeFen } from '../../server/operations/income';
 import { payout } from '../../server/payout';
 import { review } from '../../server/review';
+import { say } from '../../server/student';
 import {
   BASE, cleanup, fillInput, logIn, onPage, suitePhone, suiteService, testid, toastShows,
 } from './harness';
@@ -46,26 +48,32 @@ function dayAhead(ahead: number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + ahead * 86400000));
 }
 
-/** The marketplace books two lessons the teacher has held: their income lands in the balance. */
-function creditLessons(dataDir: string, phone: string): number {
+/**
+ * The marketplace's part of the week: two lessons with one student, held yesterday and the day before, and
+ * their income paid into the balance. Returns the student and the amount earned in fen.
+ */
+function bookHeldLessons(dataDir: string, phone: string): { student: { id: number; name: string }; earned: number } {
   const db = openDatabase(dataDir);
   try {
     return db.transaction(() => {
       const { id } = db.prepare('SELECT id FROM teachers WHERE phone = ?').get(phone) as { id: number };
-      const add = db.prepare(
-        'INSERT INTO income_entries (teacher_id, class_name, begin_at, end_at, price_fen, discount_pct, income_fen) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      const student = db.prepare('SELECT id, name FROM students ORDER BY id LIMIT 1').get() as { id: number; name: string };
+      const course = db.prepare('INSERT INTO courses (teacher_id, student_id, kind, begin_at, end_at) VALUES (?, ?, 1, ?, ?)');
+      const income = db.prepare(
+        'INSERT INTO income_entries (teacher_id, course_id, class_name, begin_at, end_at, price_fen, discount_pct, income_fen) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       );
       let earned = 0;
-      for (const [i, name] of ['高一物理一对一 · 李明轩', '高二物理一对一 · 王雨桐'].entries()) {
+      for (const [i, name] of ['高一物理一对一', '高一物理一对一'].entries()) {
         const begin = Math.floor(Date.now() / 3600000) * 3600000 - (i + 1) * 86400000;
-        const income = incomeFen(20000, 90);
-        earned += income;
-        add.run(id, name, begin, begin + 3600000, 20000, 90, income);
+        const courseId = course.run(id, student.id, begin, begin + 3600000).lastInsertRowid;
+        const fen = incomeFen(20000, 90);
+        earned += fen;
+        income.run(id, courseId, `${name} · ${student.name}`, begin, begin + 3600000, 20000, 90, fen);
       }
       db.prepare(
         'INSERT INTO teacher_wallets (teacher_id, balance_fen, updated_at) VALUES (?, ?, ?) ON CONFLICT(teacher_id) DO UPDATE SET balance_fen = balance_fen + excluded.balance_fen',
       ).run(id, earned, Date.now());
-      return earned;
+      return { student, earned };
     })();
   } finally {
     db.close();
@@ -108,6 +116,7 @@ describe('the whole road of a new teacher', () => {
     const degree = writePicture(pictures, 'degree.png', [120, 40, 200]);
     const honour = writePicture(pictures, 'honour.png', [200, 180, 20]);
     const portrait = writePicture(pictures, 'portrait.png', [200, 80, 60], 640, 480);
+    const sketch = writePicture(pictures, 'sketch.png', [40, 120, 200]);
 
     // Landing, registration with the SMS code, login.
     await page.goto(BASE + '/');
@@ -235,17 +244,22 @@ describe('the whole road of a new teacher', () => {
     await toastShows(page, '资料正在审核!');
     await snap(page, 'review-page');
 
-    // The marketplace approves; the review page's next visit opens the home tab.
+    // The marketplace approves; the review page's next visit opens the home tab. Over the week two lessons
+    // are held and paid.
     expect(review(service().dataDir, 'approve', NUMBER)).toContain('3 (approved)');
+    const { student, earned } = bookHeldLessons(service().dataDir, NUMBER);
     await page.reload();
     let home = await onPage(page, 'tab-my');
     await expect.poll(() => testid(home, 'my-name').innerText()).toBe('周老师');
     await snap(page, 'home');
 
-    // The schedule tab of a teacher without courses.
+    // The schedule tab: nothing to come yet, the two lessons held.
     await page.getByRole('tab', { name: '课表' }).click();
-    await onPage(page, 'tab-schedule');
-    await snap(page, 'schedule');
+    const schedule = await onPage(page, 'tab-schedule');
+    await testid(schedule, 'schedule-empty').first().waitFor({ state: 'visible' });
+    await testid(schedule, 'schedule-seg-old').click();
+    await expect.poll(() => testid(testid(schedule, 'schedule-slide-1'), 'schedule-card').count()).toBe(2);
+    await snap(page, 'schedule-held');
     await page.getByRole('tab', { name: '我的' }).click();
     home = await onPage(page, 'tab-my');
 
@@ -271,8 +285,31 @@ describe('the whole road of a new teacher', () => {
     await testid(settingsHub, 'class-setting-back').click();
     home = await onPage(page, 'tab-my');
 
-    // The week's lessons are paid into the balance; the payout account, then a withdrawal.
-    const earned = creditLessons(service().dataDir, NUMBER);
+    // The student writes; the teacher answers with a text and a picture.
+    say(service().dataDir, NUMBER, String(student.id), '老师,第三题的受力图怎么画?');
+    await page.getByRole('tab', { name: '消息' }).click();
+    const messages = await onPage(page, 'tab-message');
+    const dialogue = testid(messages, 'message-dialogue').filter({ has: page.locator('[data-testid="message-name"]', { hasText: student.name }) });
+    await expect.poll(() => testid(dialogue, 'message-badge').innerText()).toBe('1');
+    await snap(page, 'messages');
+    await dialogue.click();
+    const chat = await onPage(page, 'message-detail');
+    await expect.poll(() => testid(chat, 'chat-message').count()).toBe(1);
+    await testid(chat, 'chat-input').fill('我画了一张图,你看一下');
+    await testid(chat, 'chat-send').click();
+    await expect.poll(() => testid(chat, 'chat-message').count()).toBe(2);
+    await takePhoto(page, testid(chat, 'chat-send-image'), sketch);
+    await expect.poll(() => testid(chat, 'chat-message').count()).toBe(3);
+    expect(await testid(chat, 'chat-message').last().getAttribute('data-type')).toBe('img');
+    await testid(chat, 'chat-message').last().locator('img').first().waitFor({ state: 'visible' });
+    await snap(page, 'chat');
+    await testid(chat, 'back').click();
+    await onPage(page, 'tab-message');
+    await expect.poll(() => testid(dialogue, 'message-badge').count()).toBe(0);
+    await page.getByRole('tab', { name: '我的' }).click();
+    home = await onPage(page, 'tab-my');
+
+    // The week's income: the payout account, then a withdrawal.
     const card = '6222020000000005678';
     await testid(home, 'my-shortcut-income').click();
     let income = await onPage(page, 'teacher-income');
