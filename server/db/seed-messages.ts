@@ -1,6 +1,6 @@
 // Demo dialogues of the approved teacher: a long one (over a thousand messages, for the performance check),
 // short ones with gaps on both sides of ten minutes, pictures from both sides, unread and read dialogues.
-import { HOUR, MINUTE } from '../clock';
+import { HOUR, MINUTE, startOfLocalDay } from '../clock';
 import type { Service } from '../context';
 import { addMessage, type MessageType, type Sender } from '../operations/dialogues';
 import { storePicture } from '../operations/files';
@@ -77,7 +77,13 @@ export function seedMessages(svc: Service, now: number): void {
   if (students.length < 4) return;
   const homework = storePicture(svc, documentPng([250, 250, 240], [60, 60, 60], 240, 320), null);
   const sketch = storePicture(svc, documentPng([235, 245, 255], [40, 90, 170], 320, 200), null);
-  const answer = storePicture(svc, documentPng([255, 245, 235], [180, 80, 30], 200, 200), teacher.id);
+  // The teacher's own picture: it belongs to them, uploaded before today so it takes nothing of today's quota.
+  const answer = storePicture(svc, documentPng([255, 245, 235], [180, 80, 30], 200, 200), null);
+  db.prepare('UPDATE uploads SET teacher_id = ?, created_at = ? WHERE name = ?').run(
+    teacher.id,
+    startOfLocalDay(now) - HOUR,
+    answer.slice(answer.lastIndexOf('/') + 1),
+  );
 
   insertAll(db, teacher.id, students[0], longHistory(LONG_DIALOGUE_MESSAGES, now - 2 * HOUR, [homework, sketch]), 2);
 

@@ -1,7 +1,7 @@
 // Dialogues between a teacher and the students: the list, one history, and sending. A teacher reaches only
 // the students of their own courses or dialogues; every other student id gets the same refusal as an unknown one.
 import type { ChatMessage, ChatResult, DialogueEntry } from '../../src/core/service/protocol';
-import { addLocalDays, localTime, startOfLocalDay } from '../clock';
+import { addLocalDays, localTime, startOfLocalDay, zonedParts } from '../clock';
 import type { Call, Service } from '../context';
 import type { DB } from '../db/database';
 import { Refusal } from '../errors';
@@ -26,14 +26,14 @@ export const DIALOGUE_MSG = {
   picture: '图片地址无效,请重新上传图片',
 } as const;
 
-/** "14:05" today, "昨天 14:05", "3月7日" this year, "2025年3月7日" before. */
+/** In the marketplace's time zone: "14:05" today, "昨天 14:05", "3月7日" this year, "2025年3月7日" before. */
 export function updatedTimeText(at: number, now: number): string {
   const today = startOfLocalDay(now);
   if (at >= today && at < addLocalDays(now, 1)) return localTime(at);
   if (at >= addLocalDays(now, -1) && at < today) return `昨天 ${localTime(at)}`;
-  const d = new Date(at);
-  const year = d.getFullYear() === new Date(now).getFullYear() ? '' : `${d.getFullYear()}年`;
-  return `${year}${d.getMonth() + 1}月${d.getDate()}日`;
+  const d = zonedParts(at);
+  const year = d.year === zonedParts(now).year ? '' : `${d.year}年`;
+  return `${year}${d.month}月${d.day}日`;
 }
 
 export function isOwnStudent(db: DB, teacherId: number, studentId: number): boolean {

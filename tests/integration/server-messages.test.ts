@@ -1,3 +1,4 @@
+import { zonedTime } from '../../server/clock';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -127,12 +128,12 @@ describe('dialogues of the reference service', () => {
 });
 
 describe('updatedTime', () => {
-  const now = new Date(2026, 2, 7, 15, 30).getTime();
+  const now = zonedTime(2026, 3, 7, 15, 30);
   it.each([
-    ['today', new Date(2026, 2, 7, 9, 5).getTime(), '09:05'],
-    ['yesterday', new Date(2026, 2, 6, 23, 59).getTime(), '昨天 23:59'],
-    ['this year', new Date(2026, 0, 2, 8, 0).getTime(), '1月2日'],
-    ['an earlier year', new Date(2025, 11, 31, 8, 0).getTime(), '2025年12月31日'],
+    ['today', zonedTime(2026, 3, 7, 9, 5), '09:05'],
+    ['yesterday', zonedTime(2026, 3, 6, 23, 59), '昨天 23:59'],
+    ['this year', zonedTime(2026, 1, 2, 8, 0), '1月2日'],
+    ['an earlier year', zonedTime(2025, 12, 31, 8, 0), '2025年12月31日'],
   ])('%s reads as the day or time', (_when, at, text) => {
     expect(updatedTimeText(at, now)).toBe(text);
   });
