@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 
 // The web client's installed version is the version of the build.
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+import { appShell } from './build/app-shell.ts';
 
 // Ionic's component modules only define a class until defineCustomElement runs, but the package declares
 // no side effects at all; telling the bundler these modules are pure lets it drop the unused ones.
@@ -15,6 +16,7 @@ export default defineConfig({
   plugins: [
     vue(),
     clientBuild(),
+    appShell(),
     // The modules of the first screens (landing page, tab bar, home tab) and of the boot.
     ionicPageChunks(import.meta.dirname, [
       'src/main.ts',

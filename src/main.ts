@@ -23,9 +23,10 @@ import { createAppRouter } from './core/routes';
 import { makeServices } from './core/service/facades';
 import { Transport } from './core/service/transport';
 import { startHomeCoursesEarly } from './core/early-request';
+import { watchServiceAtStart } from './core/reachability';
 import { firstAddress, hasLogin, runStartupSequence, toolkitConfig } from './core/startup';
 import { UserInfo } from './core/user-info';
-import { Util } from './core/util';
+import { Util, VERSION_KEYS } from './core/util';
 import { APP_CONTEXT } from './templates/use-handler';
 
 /** Page transitions of every outlet; the events do not bubble, so they are caught on the way down. */
@@ -80,6 +81,16 @@ async function boot(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
+  watchServiceAtStart({
+    probe: () => services.CommonService.getAppVsersion(VERSION_KEYS[platform.device.platform() === 'ios' ? 'ios' : 'android']),
+    nav,
+    timers: platform.timers,
+    firstAddress: startAddress,
+    onOnline: (listener) => {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
+  });
 }
 
 void boot();

@@ -43,7 +43,10 @@ export interface Service {
   start(): Promise<void>;
 }
 
-export async function startService(dataDir = mkdtempSync(path.join(tmpdir(), 'kavori-e2e-'))): Promise<Service> {
+export async function startService(
+  dataDir = mkdtempSync(path.join(tmpdir(), 'kavori-e2e-')),
+  options: { staticDir?: string } = {},
+): Promise<Service> {
   if (!PORT || !DIST) throw new Error('run the journeys through `npm run test:e2e`');
   const smsLog: Service['smsLog'] = [];
   let app: Service['app'] | null = null;
@@ -57,7 +60,7 @@ export async function startService(dataDir = mkdtempSync(path.join(tmpdir(), 'ka
     async start() {
       app = await buildServer({
         dataDir,
-        staticDir: DIST,
+        staticDir: options.staticDir ?? DIST,
         seed: true,
         corsOrigins: [BASE, `http://localhost:${PORT}`],
         // A journey file logs in and asks for codes more often than one phone would.
@@ -85,10 +88,22 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-export async function openPhone(options: { timezoneId?: string } = {}): Promise<Phone> {
+export interface PhoneOptions {
+  timezoneId?: string;
+  /** CSS pixels; a 390 × 844 phone when not given. */
+  viewport?: { width: number; height: number };
+  /**
+   * The app-shell worker is blocked unless a journey asks for it: a worker in control would answer the
+   * page's requests from its cache, and the journeys that are not about it want the network's answers.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
+export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS, headless: true });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    serviceWorkers: options.serviceWorkers ?? 'block',
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -179,7 +194,7 @@ export function suiteService(): () => Service {
 }
 
 /** A phone for the whole suite. */
-export function suitePhone(options: { timezoneId?: string } = {}): () => Phone {
+export function suitePhone(options: PhoneOptions = {}): () => Phone {
   let phone: Phone | null = null;
   beforeAll(async () => {
     phone = await openPhone(options);

@@ -10,7 +10,7 @@ import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { FileOpener } from '@capacitor-community/file-opener';
 import {
   systemTimers,
@@ -64,7 +64,13 @@ async function createNativeStorage(): Promise<StoragePort> {
 }
 
 function createNativeSecureStorage(): SecureStoragePort {
-  const ready = SecureStorage.setKeyPrefix('kavori_').catch(() => undefined);
+  // The token stays on this device: no iCloud keychain, and no migration to another phone through a backup
+  // (both only matter on iOS; Android's Keystore keys never leave the device).
+  const ready = Promise.all([
+    SecureStorage.setKeyPrefix('kavori_'),
+    SecureStorage.setSynchronize(false),
+    SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly),
+  ]).catch(() => undefined);
   return {
     async get(key) {
       await ready;

@@ -13,7 +13,7 @@ const loadModal = () => import('./ionic-modal').then((m) => m.createModal);
 async function present<T>(
   load: () => Promise<ModalComponent>,
   props: Record<string, unknown>,
-  shape: { cssClass: string; testid: string; sheet: boolean },
+  shape: { cssClass: string; testid: string; sheet: boolean; label: string },
 ): Promise<T | null> {
   let answer: T | null = null;
   const [component, , createModal] = await Promise.all([load(), loadStyles(), loadModal()]);
@@ -31,7 +31,8 @@ async function present<T>(
     backdropDismiss: true,
     showBackdrop: true,
     ...(shape.sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false } : {}),
-    htmlAttributes: { 'data-testid': shape.testid },
+    // The dialog's accessible name (Ionic hands the host's aria-label to the dialog element).
+    htmlAttributes: { 'data-testid': shape.testid, 'aria-label': shape.label },
   });
   await modal.present();
   const result = await modal.onDidDismiss<T>();
@@ -44,14 +45,14 @@ export function createPicker(): PickerPort {
       return present<string[]>(
         loadRegion,
         { title: options.title, preset: [...options.preset], separator: options.separator ?? '-' },
-        { cssClass: 'app-region-picker', testid: 'region-picker', sheet: true },
+        { cssClass: 'app-region-picker', testid: 'region-picker', sheet: true, label: options.title || '选择地区' },
       );
     },
     pickDate(options: DatePickerSettings) {
       return present<DayParts>(
         loadDate,
         { settings: options },
-        { cssClass: options.templateType === 'modal' ? 'app-date-picker-full' : 'app-date-picker', testid: 'date-picker', sheet: false },
+        { cssClass: options.templateType === 'modal' ? 'app-date-picker-full' : 'app-date-picker', testid: 'date-picker', sheet: false, label: '选择日期' },
       );
     },
   };

@@ -1,0 +1,46 @@
+// The service worker that keeps the app shell, for the browser only (the native shell ships its files).
+//
+// Updates: a new worker installs in the background while the old version runs, and waits. The running page
+// keeps the version it started with (its lazy chunks stay in the old cache). At the next start a worker that
+// was already waiting is told to take over, and the page reloads once into the new version, before the
+// teacher has done anything. A version is thus never stale for more than one start.
+import { Workbox } from 'workbox-window';
+
+export const WORKER_URL = '/sw.js';
+
+export interface AppShellDeps {
+  /** False in development builds (Vite serves the sources, there is no worker file). */
+  enabled: boolean;
+  serviceWorker: ServiceWorkerContainer | undefined;
+  reload(): void;
+  makeWorkbox?: (url: string) => Pick<Workbox, 'addEventListener' | 'register' | 'messageSkipWaiting'>;
+}
+
+export function registerAppShell(deps: AppShellDeps): void {
+  if (!deps.enabled || !deps.serviceWorker) return;
+  const wb = (deps.makeWorkbox ?? ((url) => new Workbox(url)))(WORKER_URL);
+  let takingOver = false;
+  wb.addEventListener('waiting', (event) => {
+    // Installed during an earlier run: this is the next start, so the new version takes over now.
+    if (event.wasWaitingBeforeRegister) {
+      takingOver = true;
+      wb.messageSkipWaiting();
+    }
+  });
+  wb.addEventListener('controlling', (event) => {
+    if (takingOver && event.isUpdate) deps.reload();
+  });
+  wb.register().catch((err: unknown) => {
+    console.warn('[app-shell] service worker not registered:', err instanceof Error ? err.message : String(err));
+  });
+}
+
+/** `production`: a production build (development builds have no worker file). */
+export function registerBrowserAppShell(production: boolean): void {
+  if (typeof window === 'undefined') return;
+  registerAppShell({
+    enabled: production,
+    serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    reload: () => window.location.reload(),
+  });
+}

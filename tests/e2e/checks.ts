@@ -1,0 +1,182 @@
+// Checks any journey can run on the screen it shows: an accessibility scan with axe, and the small-phone
+// check (no horizontal scrolling, no control out of reach at the bottom) at the smallest and largest common
+// phone sizes.
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/**
+ * Waits until no animation runs (a toast or page sliding in is half transparent; its colours mean nothing),
+ * seen twice in a row, so that one just about to start is caught too. Spinners turn for ever and are ignored.
+ */
+export async function settled(page: Page): Promise<void> {
+  const quiet = () =>
+    page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  let calm = 0;
+  for (let i = 0; i < 40 && calm < 2; i++) {
+    await page.waitForTimeout(150);
+    calm = (await quiet()) ? calm + 1 : 0;
+  }
+}
+
+/** The impacts that fail a screen. */
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+/**
+ * Scans what the page shows now (pages hidden by the navigation stack are skipped by axe as invisible) and
+ * fails on any serious or critical violation, listing each with the elements it hit.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  await settled(page);
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  const failing = results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
+  const report = failing.map(
+    (v) => `${v.impact} ${v.id}: ${v.help}\n` + v.nodes.map((n) => `    ${n.target.join(' ')} — ${n.failureSummary?.split('\n').join(' ')}`).join('\n'),
+  );
+  expect(failing.length, `accessibility of ${label}:\n${report.join('\n')}`).toBe(0);
+}
+
+export const SMALL_PHONES = [
+  { width: 360, height: 640 },
+  { width: 430, height: 932 },
+] as const;
+
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'textarea',
+  'select',
+  'ion-button',
+  'ion-item[button]',
+  'ion-back-button',
+  'ion-tab-button',
+  '[role="button"]',
+  '[role="tab"]',
+  '[tabindex]:not([tabindex="-1"])',
+].join(', ');
+
+export interface LayoutProblem {
+  kind: 'horizontal-scroll' | 'cut-off';
+  what: string;
+  detail: string;
+}
+
+/**
+ * Layout problems of what is shown now: any scrolling box (the document, an ion-content, a modal) wider than
+ * its view, and any visible control that lies outside the screen where no scrolling brings it into view.
+ */
+export async function layoutProblems(page: Page): Promise<LayoutProblem[]> {
+  return page.evaluate((controlSelector) => {
+    const problems: { kind: 'horizontal-scroll' | 'cut-off'; what: string; detail: string }[] = [];
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    const describe = (el: Element) => {
+      const id = el.getAttribute('data-testid');
+      const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+      return `${el.tagName.toLowerCase()}${id ? `[data-testid="${id}"]` : ''}${text ? ` "${text}"` : ''}`;
+    };
+    const parentOf = (el: Element): Element | null => el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+    const isShown = (el: Element) => {
+      for (let e: Element | null = el; e; e = parentOf(e)) {
+        if (e.classList.contains('ion-page-hidden')) return false;
+        const style = getComputedStyle(e);
+        if (style.display === 'none' || style.visibility === 'hidden') return false;
+      }
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0;
+    };
+    const scrollsY = (el: Element) => {
+      const oy = getComputedStyle(el).overflowY;
+      return (oy === 'auto' || oy === 'scroll') && el.scrollHeight > el.clientHeight + 1;
+    };
+
+    // Every scrolling box and page content box, the shadow parts of Ionic's components included.
+    const boxes: Element[] = [document.documentElement];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        const ox = getComputedStyle(el).overflowX;
+        // A page's content box (ion-content's inner scroll) clips what is wider rather than scrolling it.
+        if (ox === 'auto' || ox === 'scroll' || el.classList.contains('inner-scroll')) boxes.push(el);
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    for (const box of boxes) {
+      if (box !== document.documentElement && !isShown(box)) continue;
+      // Horizontal wheels and carousels scroll sideways on purpose; they say so with scroll snapping.
+      if (getComputedStyle(box).scrollSnapType.startsWith('x')) continue;
+      if (box.scrollWidth > box.clientWidth + 1) {
+        problems.push({ kind: 'horizontal-scroll', what: describe(box), detail: `${box.scrollWidth} > ${box.clientWidth}` });
+      }
+    }
+
+    for (const el of document.querySelectorAll(controlSelector)) {
+      if (!isShown(el)) continue;
+      const r = el.getBoundingClientRect();
+      let scroller: Element | null = null;
+      for (let e = parentOf(el); e; e = parentOf(e)) {
+        if (scrollsY(e)) {
+          scroller = e;
+          break;
+        }
+      }
+      // Reachable: inside the screen, or inside a scrolling box that can scroll it into its own view, which
+      // itself lies inside the screen.
+      let bottomLimit = vh;
+      if (scroller) {
+        const s = scroller.getBoundingClientRect();
+        const contentBottom = s.top - scroller.scrollTop + scroller.scrollHeight;
+        bottomLimit = Math.max(Math.min(vh, s.bottom), contentBottom);
+        if (s.bottom > vh + 1) {
+          problems.push({ kind: 'cut-off', what: describe(scroller), detail: `scroll box ends at ${Math.round(s.bottom)} > ${vh}` });
+        }
+      }
+      if (r.bottom > bottomLimit + 1 || r.right > vw + 1 || r.left < -1) {
+        problems.push({
+          kind: 'cut-off',
+          what: describe(el),
+          detail: `box ${Math.round(r.left)},${Math.round(r.top)}–${Math.round(r.right)},${Math.round(r.bottom)} in ${vw}×${vh}`,
+        });
+      }
+    }
+    return problems;
+  }, CONTROLS);
+}
+
+/** Runs the layout check at each small-phone size, then restores the viewport. */
+export async function expectFitsSmallPhones(page: Page, label: string): Promise<void> {
+  const before = page.viewportSize();
+  try {
+    for (const size of SMALL_PHONES) {
+      await page.setViewportSize(size);
+      // Let Ionic and the page's own resize handling settle.
+      await page.waitForTimeout(250);
+      const problems = await layoutProblems(page);
+      const report = problems.map((p) => `${p.kind} ${p.what}: ${p.detail}`).join('\n');
+      expect(problems.length, `${label} at ${size.width} × ${size.height}:\n${report}`).toBe(0);
+    }
+  } finally {
+    if (before) await page.setViewportSize(before);
+  }
+}
+
+/**
+ * Numbered screenshots of the screens a journey passes, in `test-results/<folder>/`, for people to look at.
+ * Returns the function that takes the next one.
+ */
+export function screenshotTrail(folder: string): (page: Page, name: string) => Promise<string> {
+  const dir = path.resolve(__dirname, '..', '..', 'test-results', folder);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  let n = 0;
+  return async (page, name) => {
+    await settled(page);
+    n += 1;
+    const file = path.join(dir, `${String(n).padStart(2, '0')}-${name.replace(/[^\w\u4e00-\u9fff-]+/g, '-')}.png`);
+    await page.screenshot({ path: file });
+    return file;
+  };
+}

@@ -1,0 +1,149 @@
+// The installable web app: Chromium's installability verdict, the app shell opening without a network, the
+// network-error page while the service is away at start, and a new version taking over at the next start.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BASE, BROWSER_ARGS, chromiumPath, cleanup, DIST, onPage, openPhone, startService, type Phone, type Service } from './harness';
+
+/** Waits until the page is controlled by an activated app-shell worker. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    const worker = reg.active!;
+    if (worker.state !== 'activated') {
+      await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+    }
+  });
+  if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) {
+    await page.reload();
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  }
+}
+
+const buildMark = (page: Page) => page.evaluate(() => document.querySelector('meta[name="kavori-build"]')?.getAttribute('content') ?? null);
+
+describe('the installable web app', () => {
+  let phone: Phone | null = null;
+  let service: Service | null = null;
+  let persistent: BrowserContext | null = null;
+  const folders: string[] = [];
+
+  afterEach(async () => {
+    await phone?.close();
+    phone = null;
+    await persistent?.close();
+    persistent = null;
+    if (service) {
+      await service.stop();
+      cleanup(service.dataDir);
+    }
+    service = null;
+    for (const f of folders.splice(0)) cleanup(f);
+  });
+
+  it('is installable: Chromium reports no installability error', async () => {
+    service = await startService();
+    // A browsing profile of its own: Chromium installs nothing from an incognito window.
+    const profile = mkdtempSync(path.join(tmpdir(), 'kavori-profile-'));
+    folders.push(profile);
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: BROWSER_ARGS,
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    persistent = context;
+    await page.goto(BASE + '/');
+    await onPage(page, 'login-page');
+    await controlled(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors).toEqual([]);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
+    expect(manifest.url).toBe(BASE + '/manifest.webmanifest');
+    expect(manifest.errors).toEqual([]);
+  });
+
+  it('opens without a network on the network-error page, and goes on when the network is back', async () => {
+    service = await startService();
+    phone = await openPhone({ serviceWorkers: 'allow' });
+    const { page, context } = phone;
+    await page.goto(BASE + '/');
+    await onPage(page, 'login-page');
+    await controlled(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    const error = await onPage(page, 'net-error-app');
+    await expect(error.locator('ion-title').innerText()).resolves.toBe('网络错误');
+
+    await context.setOffline(false);
+    await onPage(page, 'login-page');
+  });
+
+  it('shows the network-error page while the service is down at start, then the first screen', async () => {
+    service = await startService();
+    phone = await openPhone({ serviceWorkers: 'allow' });
+    const { page } = phone;
+    await page.goto(BASE + '/');
+    await onPage(page, 'login-page');
+    await controlled(page);
+
+    await service.stop();
+    await page.reload();
+    await onPage(page, 'net-error-app');
+    await service.start();
+    // The watch retries on its own (2 s, then slower).
+    await onPage(page, 'login-page', 20000);
+  });
+
+  it('a new version is fetched in the background and takes over at the next start', async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'kavori-dist-'));
+    folders.push(dist);
+    cpSync(DIST, dist, { recursive: true });
+    service = await startService(undefined, { staticDir: dist });
+    phone = await openPhone({ serviceWorkers: 'allow' });
+    const { page } = phone;
+    await page.goto(BASE + '/');
+    await onPage(page, 'login-page');
+    await controlled(page);
+    expect(await buildMark(page)).toBeNull();
+
+    // Publish version 2: a changed shell, and a worker that lists it under a new revision.
+    const index = path.join(dist, 'index.html');
+    const html = readFileSync(index, 'utf8');
+    writeFileSync(index, html.replace('<head>', '<head>\n    <meta name="kavori-build" content="2" />'));
+    const sw = path.join(dist, 'sw.js');
+    const worker = readFileSync(sw, 'utf8');
+    const updated = worker.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1' + 'f'.repeat(32) + '"');
+    expect(updated).not.toBe(worker);
+    writeFileSync(sw, updated);
+    // The service prefers the build's compressed copies; version 2 ships without stale ones.
+    for (const file of [index, sw]) for (const ext of ['.br', '.gz']) rmSync(file + ext, { force: true });
+
+    // This start still runs version 1; version 2 installs meanwhile and waits.
+    await page.reload();
+    await onPage(page, 'login-page');
+    expect(await buildMark(page)).toBeNull();
+    await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      for (let i = 0; i < 150 && !reg.waiting; i++) await new Promise((r) => setTimeout(r, 100));
+      if (!reg.waiting) throw new Error('no new version waiting');
+    });
+    expect(await buildMark(page)).toBeNull();
+
+    // The next start (the app's window closed and opened again): version 2 takes over and comes up.
+    await page.close();
+    const next = await phone.context.newPage();
+    await next.goto(BASE + '/');
+    await onPage(next, 'login-page');
+    expect(await buildMark(next)).toBe('2');
+  });
+});

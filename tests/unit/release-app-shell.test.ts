@@ -1,0 +1,77 @@
+import { describe, expect, it, vi } from 'vitest';
+import { registerAppShell, WORKER_URL } from '../../src/platform/web/app-shell';
+
+type Listener = (event: Record<string, unknown>) => void;
+
+function fakeWorkbox(register: () => Promise<unknown> = () => Promise.resolve(undefined)) {
+  const listeners = new Map<string, Listener[]>();
+  const wb = {
+    url: '',
+    addEventListener: vi.fn((type: string, fn: Listener) => listeners.set(type, [...(listeners.get(type) ?? []), fn])),
+    register: vi.fn(register),
+    messageSkipWaiting: vi.fn(),
+    emit: (type: string, event: Record<string, unknown>) => listeners.get(type)?.forEach((fn) => fn(event)),
+  };
+  return wb;
+}
+
+function setup(options: { enabled?: boolean; container?: boolean; register?: () => Promise<unknown> } = {}) {
+  const wb = fakeWorkbox(options.register);
+  const reload = vi.fn();
+  registerAppShell({
+    enabled: options.enabled ?? true,
+    serviceWorker: options.container === false ? undefined : ({} as ServiceWorkerContainer),
+    reload,
+    makeWorkbox: (url) => {
+      wb.url = url;
+      return wb as never;
+    },
+  });
+  return { wb, reload };
+}
+
+describe('app shell worker', () => {
+  it.each([
+    ['a development build', { enabled: false }],
+    ['a browser without service workers', { container: false }],
+  ])('is not registered in %s', (_, options) => {
+    const { wb } = setup(options);
+    expect(wb.register).not.toHaveBeenCalled();
+  });
+
+  it('registers the worker of the build', () => {
+    const { wb } = setup();
+    expect(wb.url).toBe(WORKER_URL);
+    expect(wb.register).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a version installed during an earlier run take over at this start, then reloads once', () => {
+    const { wb, reload } = setup();
+    wb.emit('waiting', { wasWaitingBeforeRegister: true });
+    expect(wb.messageSkipWaiting).toHaveBeenCalledTimes(1);
+    expect(reload).not.toHaveBeenCalled();
+    wb.emit('controlling', { isUpdate: true });
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a version installed during this run waiting for the next start', () => {
+    const { wb, reload } = setup();
+    wb.emit('waiting', { wasWaitingBeforeRegister: false });
+    wb.emit('controlling', { isUpdate: true });
+    expect(wb.messageSkipWaiting).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('never reloads for the first worker taking control', () => {
+    const { wb, reload } = setup();
+    wb.emit('controlling', { isUpdate: false });
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('a refused registration only warns', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setup({ register: () => Promise.reject(new Error('insecure origin')) });
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    warn.mockRestore();
+  });
+});
