@@ -23,6 +23,7 @@ export default defineConfig({
       'src/App.vue',
       'src/templates/tabs.vue',
       'src/templates/tab-my.vue',
+      'src/templates/components/EmptyNote.vue',
       'src/templates/login-page.vue',
       'src/templates/use-handler.ts',
     ]),

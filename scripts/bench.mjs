@@ -2,11 +2,11 @@
 // Chromium, then runs each measurement module in turn. A module exports `run(bench)` and prints its own
 // section; add one with a single line in MODULES. What a module gets: see the `bench` object below.
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { freePort } from './free-port.mjs';
 
 const MODULES = [
   './bench/bundle.mjs',
@@ -19,17 +19,6 @@ const MODULES = [
 ];
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -2,26 +2,15 @@
 // and Lighthouse's mobile performance and accessibility scores of both, as the service ships them.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { freePort } from '../free-port.mjs';
 
 const BUDGET_KB = 150;
 const TARGET_SCORE = 95;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * gzip bytes of the JS and CSS files a fresh load of `address` asked for until `selector` showed, and of those

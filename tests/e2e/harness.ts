@@ -172,6 +172,16 @@ export async function logIn(page: Page, number: string, password: string): Promi
 }
 
 /** The service's database file, for journeys that look behind the screens. */
+/** One call of the service's API, as the client sends it. */
+export async function api<R = unknown>(method: string, params: unknown, sid = ''): Promise<{ code: unknown; result: R; error?: { message?: string } }> {
+  const res = await fetch(`${BASE}/api/index.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', SID: sid },
+    body: 'request=' + encodeURIComponent(JSON.stringify({ method, params, id: 1 })),
+  });
+  return res.json();
+}
+
 export function databaseFile(service: Service): string {
   return path.join(service.dataDir, DB_FILE);
 }

@@ -5,21 +5,12 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BASE, fillInput, logIn, onPage, pressBack, shown, suitePhone, suiteService, testid, toastShows } from './harness';
+import { api, fillInput, logIn, onPage, pressBack, shown, suitePhone, suiteService, testid, toastShows } from './harness';
 
 const APPROVED = '13800000000';
 const PASSWORD = 'demo1234';
 const CARD = '6222020000000001234';
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
-
-async function api<R>(method: string, params: unknown, sid = ''): Promise<{ code: unknown; result: R; error?: { message?: string } }> {
-  const res = await fetch(`${BASE}/api/index.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', SID: sid },
-    body: 'request=' + encodeURIComponent(JSON.stringify({ method, params, id: 1 })),
-  });
-  return res.json();
-}
 
 function payoutCommand(dataDir: string, ...args: string[]): string {
   return execFileSync('npm', ['run', '--silent', 'payout', '--', ...args], {

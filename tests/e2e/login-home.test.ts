@@ -3,22 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import {
-  BASE, databaseFile, fillInput, onPage, openPhone, pressBack, shown, suitePhone, suiteService, testid, toastShows,
+  api, BASE, databaseFile, fillInput, onPage, openPhone, pressBack, shown, suitePhone, suiteService, testid, toastShows,
   type Phone,
 } from './harness';
 
 const APPROVED = '13800000000';
 const PASSWORD = 'demo1234';
-
-async function api(method: string, params: unknown, sid = ''): Promise<{ code: unknown; result?: unknown; error?: { message?: string } }> {
-  const body = 'request=' + encodeURIComponent(JSON.stringify({ method, params, id: 1 }));
-  const res = await fetch(`${BASE}/api/index.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', SID: sid },
-    body,
-  });
-  return res.json();
-}
 
 async function logIn(phone: Phone, number: string, password = PASSWORD): Promise<void> {
   const { page } = phone;

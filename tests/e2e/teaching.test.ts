@@ -2,20 +2,10 @@
 // slides and the weekly series times, in Chromium at a phone viewport against the real service.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { BASE, logIn, onPage, suitePhone, suiteService, testid, toastShows } from './harness';
+import { api, logIn, onPage, suitePhone, suiteService, testid, toastShows } from './harness';
 
 const APPROVED = '13800000000';
 const PASSWORD = 'demo1234';
-
-async function api(method: string, params: unknown, sid = ''): Promise<{ code: unknown; result?: unknown }> {
-  const body = 'request=' + encodeURIComponent(JSON.stringify({ method, params, id: 1 }));
-  const res = await fetch(`${BASE}/api/index.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', SID: sid },
-    body,
-  });
-  return res.json();
-}
 
 async function freeHours(): Promise<string[]> {
   const session = await api('Teacher/Entry.login', { phone: Number(APPROVED), password: PASSWORD });

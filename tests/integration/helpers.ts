@@ -1,4 +1,5 @@
 // Runs the real service in-process on a free port of 127.0.0.1 with its own SQLite folder.
+import { afterAll, beforeAll } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -112,6 +113,22 @@ export async function login(baseUrl: string, phone: string | number = APPROVED, 
   const { reply } = await rpc<{ sid: string }>(baseUrl, 'Teacher/Entry.login', { phone, password });
   if (reply.code !== 0 || !reply.result) throw new Error(`login ${phone} failed: ${JSON.stringify(reply)}`);
   return reply.result.sid;
+}
+
+export interface LoggedIn {
+  svc: RunningService;
+  sid: string;
+}
+
+/** For a describe block: one service started before its tests, logged in as the approved teacher, closed after. */
+export function loggedInService(): LoggedIn {
+  const t = {} as LoggedIn;
+  beforeAll(async () => {
+    t.svc = await startService();
+    t.sid = await login(t.svc.baseUrl);
+  });
+  afterAll(() => t.svc.close());
+  return t;
 }
 
 export function lastCode(service: RunningService, phone: string, purpose?: number): string {

@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { METHODS } from '../../src/core/service/protocol';
-import { login, rawRequest, rpc, startService, type RunningService } from './helpers';
+import { loggedInService, rawRequest, rpc } from './helpers';
 
 describe('POST /api/index.php', () => {
-  let svc: RunningService;
-  let sid: string;
-  beforeAll(async () => {
-    svc = await startService();
-    sid = await login(svc.baseUrl);
-  });
-  afterAll(() => svc.close());
+  const t = loggedInService();
 
   async function post(body: string | Buffer, contentType = 'application/x-www-form-urlencoded') {
-    const res = await rawRequest(svc.port, {
+    const res = await rawRequest(t.svc.port, {
       method: 'POST',
       path: '/api/index.php',
-      headers: { 'Content-Type': contentType, SID: sid, 'Content-Length': String(Buffer.byteLength(body)) },
+      headers: { 'Content-Type': contentType, SID: t.sid, 'Content-Length': String(Buffer.byteLength(body)) },
       body,
     });
     return { status: res.status, reply: JSON.parse(res.body.toString('utf8')) as { code: unknown; error?: { message?: string } } };
@@ -58,19 +52,19 @@ describe('POST /api/index.php', () => {
 
   it('names an unknown method in a code-16 reply', async () => {
     for (const method of ['Teacher/Entry.drop', 'constructor', '__proto__', 'toString']) {
-      expect((await rpc(svc.baseUrl, method, {}, sid)).reply).toMatchObject({ code: 16, error: { message: '不支持的接口' } });
+      expect((await rpc(t.svc.baseUrl, method, {}, t.sid)).reply).toMatchObject({ code: 16, error: { message: '不支持的接口' } });
     }
   });
 
   it('checks the session of teacher-only operations before their params', async () => {
-    expect((await rpc(svc.baseUrl, METHODS.GetDialogues, {}, 'stale')).reply.code).toBe(32);
+    expect((await rpc(t.svc.baseUrl, METHODS.GetDialogues, {}, 'stale')).reply.code).toBe(32);
   });
 
   it('never fails with a 5xx, whatever the params of any operation', async () => {
     const junk: unknown[] = [{}, [], { type: 'x', phone: [], mobile: {}, content: 5, platform: null, num: -1, exp: 'x', code: true }];
     for (const method of Object.values(METHODS)) {
       for (const params of junk) {
-        const { status, reply } = await rpc(svc.baseUrl, method, params, sid);
+        const { status, reply } = await rpc(t.svc.baseUrl, method, params, t.sid);
         expect(status, method).toBe(200);
         expect([0, 16], `${method} ${JSON.stringify(params)}`).toContain(reply.code);
       }
@@ -78,7 +72,7 @@ describe('POST /api/index.php', () => {
   });
 
   it('answers other verbs on the service path without a 5xx', async () => {
-    const res = await rawRequest(svc.port, { path: '/api/index.php' });
+    const res = await rawRequest(t.svc.port, { path: '/api/index.php' });
     expect(res.status).toBe(404);
   });
 });

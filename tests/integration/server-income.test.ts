@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DB_FILE, openDatabase } from '../../server/db/database';
 import { discountText, durably, fenToYuan, incomeFen } from '../../server/operations/income';
 import { decide, listPending, payout } from '../../server/payout';
 import { METHODS, type BalanceResult, type IncomeListResult, type WithdrawalItem, type WithdrawalListResult } from '../../src/core/service/protocol';
-import { APPROVED, IN_REVIEW, login, rpc, startService, type RunningService } from './helpers';
+import { APPROVED, IN_REVIEW, loggedInService, login, rpc, type RunningService } from './helpers';
 
 const BALANCE = METHODS.InitTeacherIncome;
 const ACCOUNT = METHODS.AddTeacherAccountNum;
@@ -70,22 +70,16 @@ describe('money arithmetic', () => {
 });
 
 describe('income operations', () => {
-  let svc: RunningService;
-  let sid: string;
-  beforeAll(async () => {
-    svc = await startService();
-    sid = await login(svc.baseUrl);
-  });
-  afterAll(() => svc.close());
+  const t = loggedInService();
 
-  const call = async <R = unknown>(method: string, params: unknown, token = sid) => (await rpc<R>(svc.baseUrl, method, params, token)).reply;
+  const call = async <R = unknown>(method: string, params: unknown, token = t.sid) => (await rpc<R>(t.svc.baseUrl, method, params, token)).reply;
 
   it('the balance is yuan text of the stored fen, with the payout account when one is set', async () => {
     const reply = await call<BalanceResult>(BALANCE, {});
     expect(reply.code).toBe(0);
-    expect(reply.result!.balance).toBe(fenToYuan(walletFen(svc, APPROVED)));
+    expect(reply.result!.balance).toBe(fenToYuan(walletFen(t.svc, APPROVED)));
     expect(reply.result!.payInfo).toEqual({ account: 'linxiaowen@example.com', type: '1' });
-    const other = await login(svc.baseUrl, IN_REVIEW);
+    const other = await login(t.svc.baseUrl, IN_REVIEW);
     expect((await call<BalanceResult>(BALANCE, {}, other)).result).toEqual({ balance: '0.00' });
   });
 
@@ -126,22 +120,22 @@ describe('income operations', () => {
     ['more than the balance', 10_000_000, '提现金额不能超过余额'],
     ['an absurd amount', 1e300, '提现金额只能为正整数'],
   ])('a withdrawal of %s is refused with code 16 and takes nothing', async (_n, money, message) => {
-    const before = walletFen(svc, APPROVED);
+    const before = walletFen(t.svc, APPROVED);
     expect(await call(APPLY, { money })).toMatchObject({ code: 16, error: { message } });
-    expect(walletFen(svc, APPROVED)).toBe(before);
+    expect(walletFen(t.svc, APPROVED)).toBe(before);
   });
 
   it('a teacher without a payout account cannot withdraw', async () => {
-    const other = await login(svc.baseUrl, IN_REVIEW);
+    const other = await login(t.svc.baseUrl, IN_REVIEW);
     expect(await call(APPLY, { money: 1 }, other)).toMatchObject({ code: 16, error: { message: '请先设置收款账号' } });
   });
 
   it('a withdrawal takes whole yuan off the balance and heads the statement as "处理中" with the account at that time', async () => {
     expect((await call(ACCOUNT, { account: '6222020000000001', type: 2 })).code).toBe(0);
-    const before = walletFen(svc, APPROVED);
+    const before = walletFen(t.svc, APPROVED);
     const reply = await call<{ id: string }>(APPLY, { money: '37' });
     expect(reply.code).toBe(0);
-    expect(walletFen(svc, APPROVED)).toBe(before - 3700);
+    expect(walletFen(t.svc, APPROVED)).toBe(before - 3700);
     expect((await call<BalanceResult>(BALANCE, {})).result!.balance).toBe(fenToYuan(before - 3700));
     const first = (await call<WithdrawalListResult>(WITHDRAWALS, { num: 20, offset: 0, lastTime: '' })).result!;
     expect(first.items[0]).toMatchObject({ type: '1' });
@@ -153,30 +147,30 @@ describe('income operations', () => {
       createdTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
       statusText: '处理中',
     });
-    expect(listPending(openDatabaseReadonly(svc)).join('\n')).toContain(`${reply.result!.id}`);
+    expect(listPending(openDatabaseReadonly(t.svc)).join('\n')).toContain(`${reply.result!.id}`);
   });
 
   it('many requests at once never take the balance below zero, and every accepted one is in the statement', async () => {
-    const other = await login(svc.baseUrl, IN_REVIEW);
+    const other = await login(t.svc.baseUrl, IN_REVIEW);
     expect((await call(ACCOUNT, { account: 'chen@example.com', type: 1 }, other)).code).toBe(0);
-    const db = openDatabase(svc.dataDir);
+    const db = openDatabase(t.svc.dataDir);
     db.prepare("UPDATE teacher_wallets SET balance_fen = 123456 WHERE teacher_id = (SELECT id FROM teachers WHERE phone = ?)").run(IN_REVIEW);
     db.close();
     const replies = await Promise.all(Array.from({ length: 40 }, () => call(APPLY, { money: 100 }, other)));
     const accepted = replies.filter((r) => r.code === 0);
     expect(accepted).toHaveLength(12);
     expect(replies.filter((r) => r.code === 16).every((r) => r.error.message === '提现金额不能超过余额')).toBe(true);
-    expect(walletFen(svc, IN_REVIEW)).toBe(3456);
-    const { items } = await allWithdrawals(svc.baseUrl, other);
+    expect(walletFen(t.svc, IN_REVIEW)).toBe(3456);
+    const { items } = await allWithdrawals(t.svc.baseUrl, other);
     expect(items.filter((i) => String(i.type) === '2')).toHaveLength(12);
     expect(items[0]).toEqual({ type: '1', month: expect.any(String), amounts: '1200.00' });
   });
 
   it('each teacher sees only their own income and withdrawals', async () => {
-    const other = await login(svc.baseUrl, IN_REVIEW);
+    const other = await login(t.svc.baseUrl, IN_REVIEW);
     const income = (await call<IncomeListResult>(INCOME, { ceil: '' }, other)).result!;
     expect(income).toEqual({ data: [], total: '0', ceil: '' });
-    const mine = await allWithdrawals(svc.baseUrl, sid);
+    const mine = await allWithdrawals(t.svc.baseUrl, t.sid);
     expect(mine.items.some((i) => i.payAccount === 'chen@example.com')).toBe(false);
     // A teacher id in the parameters is ignored: the session decides.
     const theirs = await call<WithdrawalListResult>(WITHDRAWALS, { num: 20, offset: 0, lastTime: '', teacher_id: 1 }, other);
@@ -184,7 +178,7 @@ describe('income operations', () => {
   });
 
   it('the service and the payout command write with synchronous = FULL', () => {
-    const db = openDatabase(svc.dataDir);
+    const db = openDatabase(t.svc.dataDir);
     try {
       expect(db.pragma('synchronous', { simple: true })).toBe(2);
       db.pragma('synchronous = NORMAL');
@@ -204,19 +198,13 @@ describe('income operations', () => {
 });
 
 describe('statements', () => {
-  let svc: RunningService;
-  let sid: string;
-  beforeAll(async () => {
-    svc = await startService();
-    sid = await login(svc.baseUrl);
-  });
-  afterAll(() => svc.close());
+  const t = loggedInService();
 
   it('income pages hold whole months, newest first, until the cursor brings an empty page', async () => {
     const pages: IncomeListResult[] = [];
     let ceil = '';
     for (let i = 0; i < 10; i++) {
-      const { reply } = await rpc<IncomeListResult>(svc.baseUrl, INCOME, { ceil }, sid);
+      const { reply } = await rpc<IncomeListResult>(t.svc.baseUrl, INCOME, { ceil }, t.sid);
       expect(reply.code).toBe(0);
       pages.push(reply.result!);
       if (reply.result!.data.length === 0) break;
@@ -249,52 +237,52 @@ describe('statements', () => {
   });
 
   it('refuses a cursor that is not a month', async () => {
-    const { reply } = await rpc(svc.baseUrl, INCOME, { ceil: "2026-01' OR 1=1" }, sid);
+    const { reply } = await rpc(t.svc.baseUrl, INCOME, { ceil: "2026-01' OR 1=1" }, t.sid);
     expect(reply).toMatchObject({ code: 16, error: { message: '分页参数不正确' } });
   });
 
   it('withdrawal pages of 20 by offset, with one heading per month, keep their place while new requests arrive', async () => {
-    const first = (await rpc<WithdrawalListResult>(svc.baseUrl, WITHDRAWALS, { num: 20, offset: 0, lastTime: '' }, sid)).reply.result!;
+    const first = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: 0, lastTime: '' }, t.sid)).reply.result!;
     expect(Number(first.total)).toBeGreaterThan(20);
     expect(first.items.filter((i) => i.type === '2')).toHaveLength(20);
     expect(first.offset).toBe('20');
     // A request made between two pages neither shifts nor repeats the rows of the next page.
-    expect((await rpc(svc.baseUrl, APPLY, { money: 1 }, sid)).reply.code).toBe(0);
-    const second = (await rpc<WithdrawalListResult>(svc.baseUrl, WITHDRAWALS, { num: 20, offset: first.offset, lastTime: first.lastTime }, sid)).reply
+    expect((await rpc(t.svc.baseUrl, APPLY, { money: 1 }, t.sid)).reply.code).toBe(0);
+    const second = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: first.offset, lastTime: first.lastTime }, t.sid)).reply
       .result!;
     expect(second.total).toBe(first.total);
     const rows = [...first.items, ...second.items];
     const headings = rows.filter((i) => i.type === '1').map((i) => i.month);
     expect(new Set(headings).size).toBe(headings.length);
     expect(rows.filter((i) => i.type === '2')).toHaveLength(Number(first.total));
-    const past = (await rpc<WithdrawalListResult>(svc.baseUrl, WITHDRAWALS, { num: 20, offset: second.offset, lastTime: second.lastTime }, sid)).reply
+    const past = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: second.offset, lastTime: second.lastTime }, t.sid)).reply
       .result!;
     expect(past.items).toEqual([]);
     // A first page starts from the list as it is now.
-    const fresh = (await rpc<WithdrawalListResult>(svc.baseUrl, WITHDRAWALS, { num: 20, offset: 0, lastTime: first.lastTime }, sid)).reply.result!;
+    const fresh = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: 0, lastTime: first.lastTime }, t.sid)).reply.result!;
     expect(Number(fresh.total)).toBe(Number(first.total) + 1);
     expect(fresh.items[1]).toMatchObject({ money: '1.00', statusText: '处理中' });
   });
 
   it('the payout command pays or refuses a waiting request once; a refusal returns the amount', async () => {
-    expect((await rpc(svc.baseUrl, APPLY, { money: 20 }, sid)).reply.code).toBe(0);
-    const listed = payout(svc.dataDir, ['list']);
+    expect((await rpc(t.svc.baseUrl, APPLY, { money: 20 }, t.sid)).reply.code).toBe(0);
+    const listed = payout(t.svc.dataDir, ['list']);
     const ids = listed.slice(1).map((line) => Number(line.trim().split(/\s+/)[0]));
     expect(ids.length).toBeGreaterThanOrEqual(2);
     const [older, newer] = [ids[ids.length - 2], ids[ids.length - 1]];
 
-    const before = walletFen(svc, APPROVED);
-    expect(payout(svc.dataDir, ['refuse', String(newer)])[0]).toContain('20.00 元 returned');
-    expect(walletFen(svc, APPROVED)).toBe(before + 2000);
-    expect(() => payout(svc.dataDir, ['pay', String(newer)])).toThrow(/already decided/);
-    expect(walletFen(svc, APPROVED)).toBe(before + 2000);
+    const before = walletFen(t.svc, APPROVED);
+    expect(payout(t.svc.dataDir, ['refuse', String(newer)])[0]).toContain('20.00 元 returned');
+    expect(walletFen(t.svc, APPROVED)).toBe(before + 2000);
+    expect(() => payout(t.svc.dataDir, ['pay', String(newer)])).toThrow(/already decided/);
+    expect(walletFen(t.svc, APPROVED)).toBe(before + 2000);
 
-    expect(payout(svc.dataDir, ['pay', String(older)])[0]).toMatch(/paid/);
-    expect(walletFen(svc, APPROVED)).toBe(before + 2000);
-    expect(() => payout(svc.dataDir, ['pay', '999999'])).toThrow(/no withdrawal request/);
-    expect(() => payout(svc.dataDir, ['pay'])).toThrow(/usage/);
+    expect(payout(t.svc.dataDir, ['pay', String(older)])[0]).toMatch(/paid/);
+    expect(walletFen(t.svc, APPROVED)).toBe(before + 2000);
+    expect(() => payout(t.svc.dataDir, ['pay', '999999'])).toThrow(/no withdrawal request/);
+    expect(() => payout(t.svc.dataDir, ['pay'])).toThrow(/usage/);
 
-    const first = (await rpc<WithdrawalListResult>(svc.baseUrl, WITHDRAWALS, { num: 20, offset: 0, lastTime: '' }, sid)).reply.result!;
+    const first = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: 0, lastTime: '' }, t.sid)).reply.result!;
     const rows = first.items.filter((i) => i.type === '2');
     expect(rows.slice(0, 2).map((r) => [r.money, r.statusText])).toEqual([
       ['20.00', '已拒绝'],
@@ -303,7 +291,7 @@ describe('statements', () => {
   });
 
   it('after requests, payments and refusals the balance is still what was earned minus what was withdrawn and not refused', () => {
-    const db = openDatabase(svc.dataDir);
+    const db = openDatabase(t.svc.dataDir);
     try {
       const pending = db.prepare('SELECT id FROM withdrawals WHERE status = 0 ORDER BY id').all() as { id: number }[];
       for (const { id } of pending) decide(db, 'refuse', id);

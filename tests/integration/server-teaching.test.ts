@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HOUR, addLocalDays, localDate } from '../../server/clock';
 import { SECOND_APPROVED_PHONE } from '../../server/db/seed-teaching';
-import { currentHour } from '../../server/operations/teaching';
+import { currentHour, type SlotReply as Slot } from '../../server/operations/teaching';
 import { INCOMPLETE, login, rpc, startService, testClock, type RunningService } from './helpers';
 
 const M = {
@@ -12,15 +12,6 @@ const M = {
   series: 'Teacher/ClassPersonal.querySeriesTimeList',
   setSeries: 'Teacher/ClassPersonal.updateSeriesTime',
 };
-
-interface Slot {
-  time: string;
-  date: string;
-  beginTime: string;
-  status: string;
-  text: string;
-  id: string;
-}
 
 function todayAt(hours: number): number {
   // In the test process's own zone.

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makePng } from '../../server/db/png';
 import type { UploadResult } from '../../src/core/service/protocol';
-import { login, rawRequest, rpc, startService, type RunningService } from './helpers';
+import { loggedInService, rawRequest, rpc } from './helpers';
 
 const ENCODED = 'Common/File.uploadEncoded';
 const PNG = makePng(500, 500, (x, y) => [x % 256, y % 256, (x * y) % 256]);
@@ -10,16 +10,10 @@ const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(100, 1)]);
 const HTML = Buffer.from('<html><script>alert(document.cookie)</script></html>');
 
 describe('picture uploads', () => {
-  let svc: RunningService;
-  let sid: string;
-  beforeAll(async () => {
-    svc = await startService();
-    sid = await login(svc.baseUrl);
-  });
-  afterAll(() => svc.close());
+  const t = loggedInService();
 
   const encoded = (content: unknown, extra: Record<string, unknown> = {}) =>
-    rpc<UploadResult>(svc.baseUrl, ENCODED, { content, extension: 'png', sub: 'teacher_info', ...extra }, sid);
+    rpc<UploadResult>(t.svc.baseUrl, ENCODED, { content, extension: 'png', sub: 'teacher_info', ...extra }, t.sid);
 
   it.each([
     ['a PNG', PNG, 'image/png'],
@@ -28,7 +22,7 @@ describe('picture uploads', () => {
     const { reply } = await encoded(bytes.toString('base64'));
     expect(reply.code).toBe(0);
     const url = reply.result!.url;
-    expect(url).toMatch(new RegExp(`^${svc.baseUrl}/uploads/[0-9a-f]{32}\\.(png|jpg)$`));
+    expect(url).toMatch(new RegExp(`^${t.svc.baseUrl}/uploads/[0-9a-f]{32}\\.(png|jpg)$`));
     const res = await fetch(url);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
@@ -55,17 +49,17 @@ describe('picture uploads', () => {
 
   it('refuses another storage category and uploads without a session', async () => {
     expect((await encoded(PNG.toString('base64'), { sub: '../../etc' })).reply.code).toBe(16);
-    const anonymous = await rpc(svc.baseUrl, ENCODED, { content: PNG.toString('base64'), extension: 'png', sub: 'teacher_info' });
+    const anonymous = await rpc(t.svc.baseUrl, ENCODED, { content: PNG.toString('base64'), extension: 'png', sub: 'teacher_info' });
     expect(anonymous.reply.code).toBe(32);
   });
 
   it('builds the address from the Host the client used', async () => {
     const body = 'request=' + encodeURIComponent(JSON.stringify({ method: ENCODED, params: { content: PNG.toString('base64'), extension: 'png', sub: 'teacher_info' }, id: 1 }));
-    for (const host of [`localhost:${svc.port}`, `127.0.0.1:${svc.port}`]) {
-      const res = await rawRequest(svc.port, {
+    for (const host of [`localhost:${t.svc.port}`, `127.0.0.1:${t.svc.port}`]) {
+      const res = await rawRequest(t.svc.port, {
         method: 'POST',
         path: '/api/index.php',
-        headers: { Host: host, 'Content-Type': 'application/x-www-form-urlencoded', SID: sid, 'Content-Length': String(body.length) },
+        headers: { Host: host, 'Content-Type': 'application/x-www-form-urlencoded', SID: t.sid, 'Content-Length': String(body.length) },
         body,
       });
       expect(JSON.parse(res.body.toString()).result.url.startsWith(`http://${host}/uploads/`)).toBe(true);
@@ -75,12 +69,12 @@ describe('picture uploads', () => {
   describe('multipart', () => {
     const envelope = JSON.stringify([{ jsonrpc: '2.0', method: 'Common/File.upload', id: 1, params: { name: 'file', sub: 'teacher_info' } }]);
 
-    async function upload(parts: { request?: string; file?: Buffer; fileField?: string }, token: string | undefined = sid) {
+    async function upload(parts: { request?: string; file?: Buffer; fileField?: string }, token: string | undefined = t.sid) {
       const form = new FormData();
       if (parts.request !== undefined) form.append('request', parts.request);
       if (parts.file) form.append(parts.fileField ?? 'file', new Blob([new Uint8Array(parts.file)]), 'photo.png');
       const headers: Record<string, string> = token === undefined ? {} : { SID: token };
-      const res = await fetch(`${svc.baseUrl}/api/index.php`, { method: 'POST', body: form, headers });
+      const res = await fetch(`${t.svc.baseUrl}/api/index.php`, { method: 'POST', body: form, headers });
       return { status: res.status, reply: JSON.parse(await res.text()) as { code: number; result?: UploadResult; error: { message: string } } };
     }
 
@@ -101,7 +95,7 @@ describe('picture uploads', () => {
       ['a file that is no picture', { request: envelope, file: HTML }, undefined, 16],
       ['a file over the limit', { request: envelope, file: Buffer.alloc(1024 * 1024 + 10, 0xff) }, undefined, 16],
     ])('answers %s with its code', async (_label, parts, token, code) => {
-      const { status, reply } = await upload(parts, token ?? sid);
+      const { status, reply } = await upload(parts, token ?? t.sid);
       expect(status).toBe(200);
       expect(reply.code).toBe(code);
     });
@@ -119,7 +113,7 @@ describe('picture uploads', () => {
       '/uploads/0123456789abcdef0123456789abcdef.png',
       '/uploads/',
     ])('serves nothing for %s', async (p) => {
-      const res = await rawRequest(svc.port, { path: p });
+      const res = await rawRequest(t.svc.port, { path: p });
       expect(res.status).toBe(404);
       expect(res.body.toString('latin1')).not.toContain('SQLite format');
     });

@@ -2,10 +2,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { Lifetime, scopeContext } from '../../core/lifetime';
-import type { IncomeListResult, IncomeMonth, Loose, ServiceReply } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import type { IncomeListResult, IncomeMonth, Loose } from '../../core/service/protocol';
 import { asText } from '../../core/text';
-import { LOAD_FAILED, StatementPaging, overOnePage, type LoadKind } from './statement-paging';
+import { StatementLoader, type LoadKind } from './statement-paging';
 
 /** The refresher's indicator stays a moment after the list has been replaced. */
 export const REFRESH_DONE_MS = 1000;
@@ -58,25 +57,29 @@ export class IncomeDetailCtrl {
 
   private readonly life: Lifetime;
   private readonly ctx: AppContext;
-  private readonly paging = new StatementPaging();
+  private readonly loader: StatementLoader<IncomeListResult>;
 
   constructor(ctx: AppContext) {
     this.life = new Lifetime(ctx.platform.timers);
     this.ctx = scopeContext(ctx, this.life);
-    this.ctx.platform.overlay.showLoading();
-    void this.load('first');
+    this.loader = new StatementLoader(this.ctx, this.state, {
+      request: (kind) => this.ctx.services.UserDataService.GetIncomeDetail(kind === 'more' ? this.state.ceil : ''),
+      take: (kind, result) => this.take(kind, result),
+    });
+    this.loader.start();
   }
 
   /** Settles when the pull-to-refresh indicator should complete. */
-  doRefresh(): Promise<void> {
+  async doRefresh(): Promise<void> {
     this.state.ceil = '';
     this.state.total = 0;
-    return this.load('refresh');
+    await this.loader.load('refresh');
+    await new Promise<void>((resolve) => this.ctx.platform.timers.setTimeout(resolve, REFRESH_DONE_MS));
   }
 
   /** Settles when the infinite-scroll indicator should complete. */
   loadMore(): Promise<void> {
-    return this.load('more');
+    return this.loader.load('more');
   }
 
   get monthlySums(): MonthSum[] {
@@ -87,44 +90,15 @@ export class IncomeDetailCtrl {
     this.ctx.nav.back();
   }
 
-  private async load(kind: LoadKind): Promise<void> {
-    const ticket = this.paging.start(kind);
-    if (!ticket) return;
-    const s = this.state;
-    let reply: ServiceReply<IncomeListResult> | null;
-    try {
-      reply = await this.ctx.services.UserDataService.GetIncomeDetail(kind === 'more' ? s.ceil : '');
-    } catch {
-      reply = null;
-    }
-    ticket.done();
-    if (ticket.current()) this.apply(kind, reply);
-    s.moreData = overOnePage(s.total) && !this.paging.ended;
-    // Only the first load showed the overlay; a refresh must not close one shown by anything else.
-    if (kind === 'first') this.ctx.platform.overlay.hideLoading();
-    if (kind !== 'more') s.loading = false;
-    if (kind === 'refresh') {
-      await new Promise<void>((resolve) => this.ctx.platform.timers.setTimeout(resolve, REFRESH_DONE_MS));
-    }
-  }
-
-  private apply(kind: LoadKind, reply: ServiceReply<IncomeListResult> | null): void {
-    const result = reply && isOk(reply) ? reply.result : undefined;
-    if (!result || !Array.isArray(result.data)) {
-      this.ctx.platform.toast.show(LOAD_FAILED);
-      return;
-    }
+  private take(kind: LoadKind, result: IncomeListResult): number | null {
+    if (!Array.isArray(result.data)) return null;
     const groups = result.data.map(normalised).filter((g): g is IncomeMonth => g !== null);
     const s = this.state;
-    if (kind === 'more') {
-      s.monthsData.push(...groups);
-      if (groups.every((g) => g.detail.length === 0)) this.paging.ended = true;
-    } else {
-      s.monthsData = groups;
-      this.paging.ended = false;
-    }
+    if (kind === 'more') s.monthsData.push(...groups);
+    else s.monthsData = groups;
     s.total = result.total ?? 0;
     s.ceil = result.ceil ?? '';
+    return groups.reduce((n, g) => n + g.detail.length, 0);
   }
 
   dispose(): void {

@@ -6,9 +6,7 @@
 // would replace the teacher's free hours on the service with whatever the screen happened to hold.
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { Lifetime, once } from '../../core/lifetime';
-import type { CalendarResult, ServiceReply } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import { Lifetime } from '../../core/lifetime';
 import { asText } from '../../core/text';
 import {
   TimeDataService,
@@ -18,6 +16,7 @@ import {
   type CalendarDay,
   type HourRow,
 } from '../../core/time-data-service';
+import { confirmWhole, loadList, retryLoad, type LoadStatus } from './time-setting';
 
 export const STATUS_FREE = 1;
 export const STATUS_SOLD = 2;
@@ -58,7 +57,7 @@ export interface SlideBox {
 
 export type CellLook = 'locked' | 'free' | 'taken' | 'white';
 
-export type LoadStatus = 'loading' | 'failed' | 'ready';
+export type { LoadStatus } from './time-setting';
 
 export const WEEK_STR = ['周天', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
 
@@ -129,19 +128,9 @@ export class OneToOneTimeSettingCtrl {
   }
 
   async getTimesDatas(): Promise<void> {
-    this.state.loadStatus = 'loading';
-    let reply: ServiceReply<CalendarResult>;
-    try {
-      reply = await this.life.guard(this.ctx.services.UserDataService.GetTeacherInfoCalendar());
-    } catch {
-      this.state.loadStatus = 'failed';
-      return;
-    }
-    const list: unknown = reply.result?.list;
-    if (!isOk(reply) || !Array.isArray(list)) {
-      this.state.loadStatus = 'failed';
-      return;
-    }
+    const loaded = await loadList(this.life, this.state, () => this.ctx.services.UserDataService.GetTeacherInfoCalendar());
+    if (!loaded) return;
+    const { reply, list } = loaded;
     const slots = list as TimeSlot[];
     this.state.initData = slots;
     const hour = leadingInt(reply.result?.time);
@@ -254,29 +243,15 @@ export class OneToOneTimeSettingCtrl {
   }
 
   confirmTime(): Promise<void> {
-    if (this.state.loadStatus !== 'ready') return Promise.resolve();
-    return once(this.state, async () => {
-      // The empty set is sent too: it is how the teacher clears every free hour.
-      const times = this.freeTimes();
-      let reply: ServiceReply;
-      try {
-        reply = await this.life.guard(this.ctx.services.UserDataService.UpdateTeacherFreeTime(times));
-      } catch {
-        this.ctx.platform.toast.show(MSG.failed);
-        return;
-      }
-      if (isOk(reply)) {
-        this.ctx.nav.back();
-        this.ctx.platform.toast.show(MSG.saved);
-      } else {
-        this.ctx.platform.toast.show(MSG.failed);
-      }
+    // The empty set is sent too: it is how the teacher clears every free hour.
+    return confirmWhole(this.ctx, this.life, this.state, () => this.ctx.services.UserDataService.UpdateTeacherFreeTime(this.freeTimes()), {
+      failed: MSG.failed,
+      saved: MSG.saved,
     });
   }
 
   retry(): Promise<void> {
-    if (this.state.loadStatus === 'loading') return Promise.resolve();
-    return this.getTimesDatas();
+    return retryLoad(this.state, () => this.getTimesDatas());
   }
 
   goBackAction(): void {

@@ -5,11 +5,10 @@
 // replace the teacher's open times and description on the service with an empty or partial set.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { Lifetime, once } from '../../core/lifetime';
-import type { SeriesTimeListResult, ServiceReply } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import { Lifetime } from '../../core/lifetime';
 import { asText } from '../../core/text';
 import type { TimeEntry, WeekEntry } from '../../core/time-tables';
+import { confirmWhole, loadList, retryLoad, type LoadStatus } from './time-setting';
 
 export const MSG = {
   incomplete: '请选择星期和时间段',
@@ -24,7 +23,7 @@ export interface SeriesEntry {
   text: string;
 }
 
-export type LoadStatus = 'loading' | 'failed' | 'ready';
+export type { LoadStatus } from './time-setting';
 
 export function isOpen(status: unknown): boolean {
   return asText(status).trim() !== '' && Number(status) === 1;
@@ -60,19 +59,9 @@ export class SeriesCoursesSettingCtrl {
   }
 
   async getClassDatas(): Promise<void> {
-    this.state.loadStatus = 'loading';
-    let reply: ServiceReply<SeriesTimeListResult>;
-    try {
-      reply = await this.life.guard(this.ctx.services.UserDataService.GetTeachersPersonalClass());
-    } catch {
-      this.state.loadStatus = 'failed';
-      return;
-    }
-    const list: unknown = reply.result?.list;
-    if (!isOk(reply) || !Array.isArray(list)) {
-      this.state.loadStatus = 'failed';
-      return;
-    }
+    const loaded = await loadList(this.life, this.state, () => this.ctx.services.UserDataService.GetTeachersPersonalClass());
+    if (!loaded) return;
+    const { reply, list } = loaded;
     this.state.timeList = list as SeriesEntry[];
     this.state.dec = asText(reply.result?.description);
     this.state.loadStatus = 'ready';
@@ -83,8 +72,7 @@ export class SeriesCoursesSettingCtrl {
   }
 
   retry(): Promise<void> {
-    if (this.state.loadStatus === 'loading') return Promise.resolve();
-    return this.getClassDatas();
+    return retryLoad(this.state, () => this.getClassDatas());
   }
 
   /** Takes the open entry at position i out of the list; sold entries stay. */
@@ -151,17 +139,8 @@ export class SeriesCoursesSettingCtrl {
   }
 
   netConfirm(): Promise<void> {
-    if (this.state.loadStatus !== 'ready') return Promise.resolve();
-    return once(this.state, async () => {
-      let reply: ServiceReply;
-      try {
-        reply = await this.life.guard(this.ctx.services.UserDataService.UpdateSeriesTimes(this.openTimes(), this.state.dec));
-      } catch {
-        this.ctx.platform.toast.show(MSG.submitFailed);
-        return;
-      }
-      if (isOk(reply)) this.ctx.nav.back();
-      else this.ctx.platform.toast.show(MSG.submitFailed);
+    return confirmWhole(this.ctx, this.life, this.state, () => this.ctx.services.UserDataService.UpdateSeriesTimes(this.openTimes(), this.state.dec), {
+      failed: MSG.submitFailed,
     });
   }
 

@@ -3,10 +3,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { Lifetime, scopeContext } from '../../core/lifetime';
-import type { Loose, ServiceReply, WithdrawalItem, WithdrawalListResult } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import type { Loose, WithdrawalItem, WithdrawalListResult } from '../../core/service/protocol';
 import { asText } from '../../core/text';
-import { LOAD_FAILED, StatementPaging, overOnePage, type LoadKind } from './statement-paging';
+import { StatementLoader, type LoadKind } from './statement-paging';
 
 export type WithdrawalRowKind = 'month' | 'withdrawal' | null;
 
@@ -30,23 +29,29 @@ export class WithdrawDetailCtrl {
 
   private readonly life: Lifetime;
   private readonly ctx: AppContext;
-  private readonly paging = new StatementPaging();
+  private readonly loader: StatementLoader<WithdrawalListResult>;
 
   constructor(ctx: AppContext) {
     this.life = new Lifetime(ctx.platform.timers);
     this.ctx = scopeContext(ctx, this.life);
-    this.ctx.platform.overlay.showLoading();
-    void this.load('first');
+    this.loader = new StatementLoader(this.ctx, this.state, {
+      request: (kind) => {
+        const first = kind === 'first';
+        return this.ctx.services.UserDataService.GetWithdrawalsDetail(first ? 0 : this.state.offset, first ? '' : this.state.lastTime);
+      },
+      take: (kind, result) => this.take(kind, result),
+    });
+    this.loader.start();
   }
 
   /** Settles when the pull-to-refresh indicator should complete; `total` and `lastTime` stay as they are. */
   doRefresh(): Promise<void> {
     this.state.offset = 0;
-    return this.load('refresh');
+    return this.loader.load('refresh');
   }
 
   loadMore(): Promise<void> {
-    return this.load('more');
+    return this.loader.load('more');
   }
 
   rowKind(item: WithdrawalItem): WithdrawalRowKind {
@@ -62,42 +67,16 @@ export class WithdrawDetailCtrl {
     this.ctx.nav.back();
   }
 
-  private async load(kind: LoadKind): Promise<void> {
-    const ticket = this.paging.start(kind);
-    if (!ticket) return;
-    const s = this.state;
-    let reply: ServiceReply<WithdrawalListResult> | null;
-    try {
-      reply = await this.ctx.services.UserDataService.GetWithdrawalsDetail(kind === 'first' ? 0 : s.offset, kind === 'first' ? '' : s.lastTime);
-    } catch {
-      reply = null;
-    }
-    ticket.done();
-    if (ticket.current()) this.apply(kind, reply);
-    s.moreData = overOnePage(s.total) && !this.paging.ended;
-    // Only the first load showed the overlay; a refresh must not close one shown by anything else.
-    if (kind === 'first') this.ctx.platform.overlay.hideLoading();
-    if (kind !== 'more') s.loading = false;
-  }
-
-  private apply(kind: LoadKind, reply: ServiceReply<WithdrawalListResult> | null): void {
-    const result = reply && isOk(reply) ? reply.result : undefined;
-    if (!result || !Array.isArray(result.items)) {
-      this.ctx.platform.toast.show(LOAD_FAILED);
-      return;
-    }
+  private take(kind: LoadKind, result: WithdrawalListResult): number | null {
+    if (!Array.isArray(result.items)) return null;
     const items = result.items.filter((item): item is WithdrawalItem => item !== null && typeof item === 'object');
     const s = this.state;
-    if (kind === 'more') {
-      s.monthsData.push(...items);
-      if (!items.some((item) => rowKind(item) === 'withdrawal')) this.paging.ended = true;
-    } else {
-      s.monthsData = items;
-      this.paging.ended = false;
-    }
+    if (kind === 'more') s.monthsData.push(...items);
+    else s.monthsData = items;
     s.offset = result.offset ?? s.offset;
     s.total = result.total ?? '';
     s.lastTime = asText(result.lastTime);
+    return items.filter((item) => rowKind(item) === 'withdrawal').length;
   }
 
   dispose(): void {

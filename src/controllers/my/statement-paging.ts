@@ -5,6 +5,9 @@
 // page. Load-more waits for the reset under way (its cursor is being rewritten) and runs one at a time. A
 // load-more page that brings no entries marks the end of the list, which switches load-more off until the
 // next reset, so the list's bottom staying in view never repeats a request without end.
+import type { AppContext } from '../../core/context';
+import type { ServiceReply } from '../../core/service/protocol';
+import { isOk } from '../../core/service/transport';
 import { asText } from '../../core/text';
 
 export const PAGE_SIZE = 20;
@@ -47,4 +50,64 @@ export class StatementPaging {
 export function overOnePage(total: unknown): boolean {
   const n = Number(asText(total).trim() || 0);
   return Number.isFinite(n) && n > PAGE_SIZE;
+}
+
+/** What a statement screen shows of its loading. */
+export interface StatementFlags {
+  /** The last reply's total. */
+  total: unknown;
+  moreData: boolean;
+  /** Until the first load has completed the overlay covers the list. */
+  loading: boolean;
+}
+
+export interface StatementSource<R> {
+  request(kind: LoadKind): Promise<ServiceReply<R>>;
+  /** Takes a current reply's page into the list: the number of entries it brought, or null when it is no list. */
+  take(kind: LoadKind, result: R): number | null;
+}
+
+/** The load flow of a statement: overlay on the first load, stale replies dropped, the end of the list kept. */
+export class StatementLoader<R> {
+  private readonly paging = new StatementPaging();
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly state: StatementFlags,
+    private readonly source: StatementSource<R>,
+  ) {}
+
+  /** The first load, under the loading overlay. */
+  start(): void {
+    this.ctx.platform.overlay.showLoading();
+    void this.load('first');
+  }
+
+  async load(kind: LoadKind): Promise<void> {
+    const ticket = this.paging.start(kind);
+    if (!ticket) return;
+    let reply: ServiceReply<R> | null;
+    try {
+      reply = await this.source.request(kind);
+    } catch {
+      reply = null;
+    }
+    ticket.done();
+    if (ticket.current()) this.apply(kind, reply);
+    this.state.moreData = overOnePage(this.state.total) && !this.paging.ended;
+    // Only the first load showed the overlay; a refresh must not close one shown by anything else.
+    if (kind === 'first') this.ctx.platform.overlay.hideLoading();
+    if (kind !== 'more') this.state.loading = false;
+  }
+
+  private apply(kind: LoadKind, reply: ServiceReply<R> | null): void {
+    const result = reply && isOk(reply) ? reply.result : undefined;
+    const entries = result ? this.source.take(kind, result) : null;
+    if (entries === null) {
+      this.ctx.platform.toast.show(LOAD_FAILED);
+      return;
+    }
+    if (kind !== 'more') this.paging.ended = false;
+    else if (entries === 0) this.paging.ended = true;
+  }
 }

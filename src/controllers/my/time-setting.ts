@@ -1,0 +1,73 @@
+// The flow both time settings share: the list they edit is loaded first (with a retry after a failure), and
+// only a loaded list may be confirmed, because the confirmation replaces the whole set the service holds.
+import type { AppContext } from '../../core/context';
+import { Lifetime, once } from '../../core/lifetime';
+import type { ServiceReply } from '../../core/service/protocol';
+import { isOk } from '../../core/service/transport';
+
+export type LoadStatus = 'loading' | 'failed' | 'ready';
+
+export interface SettingState {
+  loadStatus: LoadStatus;
+  submitting: boolean;
+}
+
+/**
+ * Asks for the list; the reply when it came with a list, else null with the state marked failed. The caller
+ * takes the list in and marks the state ready.
+ */
+export async function loadList<R extends { list?: unknown }>(
+  life: Lifetime,
+  state: SettingState,
+  request: () => Promise<ServiceReply<R>>,
+): Promise<{ reply: ServiceReply<R>; list: unknown[] } | null> {
+  state.loadStatus = 'loading';
+  let reply: ServiceReply<R>;
+  try {
+    reply = await life.guard(request());
+  } catch {
+    state.loadStatus = 'failed';
+    return null;
+  }
+  const list: unknown = reply.result?.list;
+  if (!isOk(reply) || !Array.isArray(list)) {
+    state.loadStatus = 'failed';
+    return null;
+  }
+  return { reply, list };
+}
+
+/** Loads again after a failure; a load under way is not doubled. */
+export function retryLoad(state: SettingState, load: () => Promise<void>): Promise<void> {
+  if (state.loadStatus === 'loading') return Promise.resolve();
+  return load();
+}
+
+/**
+ * Sends the whole set once the list is loaded, one request at a time: on success back to the page before
+ * (with `saved` shown, when given), else `failed` shown.
+ */
+export function confirmWhole(
+  ctx: AppContext,
+  life: Lifetime,
+  state: SettingState,
+  send: () => Promise<ServiceReply>,
+  texts: { failed: string; saved?: string },
+): Promise<void> {
+  if (state.loadStatus !== 'ready') return Promise.resolve();
+  return once(state, async () => {
+    let reply: ServiceReply;
+    try {
+      reply = await life.guard(send());
+    } catch {
+      ctx.platform.toast.show(texts.failed);
+      return;
+    }
+    if (isOk(reply)) {
+      ctx.nav.back();
+      if (texts.saved) ctx.platform.toast.show(texts.saved);
+    } else {
+      ctx.platform.toast.show(texts.failed);
+    }
+  });
+}
