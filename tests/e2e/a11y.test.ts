@@ -72,16 +72,14 @@ describe('every screen after login', () => {
     const tab = await onPage(page, 'tab-message');
     await expect.poll(() => testid(tab, 'message-dialogue').count()).toBeGreaterThan(0);
     await c.check('messages tab');
-    await testid(tab, 'message-dialogue').first().click();
+    // The student whose chat holds a picture.
+    await testid(tab, 'message-dialogue').filter({ has: page.locator('[data-testid="message-name"]', { hasText: '王雨桐' }) }).click();
     const chat = await onPage(page, 'message-detail');
     await expect.poll(() => testid(chat, 'chat-message').count()).toBeGreaterThan(0);
     await c.check('chat');
-    const picture = testid(chat, 'chat-picture').first();
-    if (await picture.count()) {
-      await picture.click();
-      await testid(chat, 'chat-viewer').waitFor({ state: 'visible' });
-      await c.check('picture viewer');
-    }
+    await testid(chat, 'chat-picture').first().click();
+    await testid(chat, 'chat-viewer').waitFor({ state: 'visible' });
+    await c.check('picture viewer');
     c.done();
   });
 
@@ -157,7 +155,7 @@ describe('every screen after login', () => {
     c.done();
   });
 
-  it('personal information: hub, showcase, basic data, crop page', async () => {
+  it('personal information: hub, showcase, basic data, its picture sheet, crop page', async () => {
     const { page } = phone();
     const c = checker(page);
     const tab = await home(page);
@@ -173,6 +171,8 @@ describe('every screen after login', () => {
     const basic = await onPage(page, 'personal-data');
     await c.check('basic data');
     await testid(basic, 'basic-avatar').click();
+    await page.locator('ion-action-sheet button').first().waitFor({ state: 'visible' });
+    await c.check('picture source sheet');
     const files = page.waitForEvent('filechooser');
     await page.locator('ion-action-sheet button').filter({ hasText: '从相册中选择照片' }).first().click();
     await (await files).setFiles(writePicture(dir, 'avatar.png', [40, 120, 200]));

@@ -51,8 +51,9 @@ describe('messages', () => {
     const theirPicture = testid(chat, 'chat-message').filter({ has: page.locator('[data-testid="chat-picture"]') }).first();
     expect(await theirPicture.getAttribute('data-from')).toBe('2');
     const box = await theirPicture.locator('img').boundingBox();
-    expect(box!.width).toBeLessThanOrEqual(250);
-    expect(box!.height).toBeLessThanOrEqual(250);
+    // Layout boxes come back in fractions of a pixel at a device scale of 2.
+    expect(box!.width).toBeLessThanOrEqual(250.01);
+    expect(box!.height).toBeLessThanOrEqual(250.01);
 
     // A picture opens full screen; back closes it and stays in the chat.
     await theirPicture.locator('[data-testid="chat-picture"]').click();
