@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { freePort } from '../free-port.mjs';
 
 const BUDGET_KB = 150;
-const TARGET_SCORE = 95;
+export const TARGET_SCORE = 95;
 
 /**
  * gzip bytes of the JS and CSS files a fresh load of `address` asked for until `selector` showed, and of those
@@ -42,7 +42,7 @@ async function firstScreenBytes(bench, context, address, selector) {
   return { js, css, files: files.size, after, laterFiles: later.size };
 }
 
-async function lighthouseScores(port, url, keepStorage) {
+export async function lighthouseScores(port, url, keepStorage) {
   const result = await lighthouse(
     url,
     { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: keepStorage },
@@ -65,19 +65,11 @@ async function lighthouseScores(port, url, keepStorage) {
   };
 }
 
-export async function run(bench) {
-  const landingSelector = '[data-testid="page-login-page"]:not(.ion-page-hidden)';
-  const homeSelector = '[data-testid="my-course"]';
-
-  const context = await bench.browser.newContext(bench.contextOptions);
-  const landing = await firstScreenBytes(bench, context, '/', landingSelector);
-  const login = await context.newPage();
-  await bench.login(login);
-  await login.close();
-  const home = await firstScreenBytes(bench, context, '/', homeSelector);
-  await context.close();
-
-  // Lighthouse drives a Chromium of its own over the debugging port; Playwright logs in in the same profile.
+/**
+ * Runs `fn` with a Chromium of its own that Lighthouse drives over the debugging port: `audit(address,
+ * keepStorage)` scores an address of the service; `cdp` is Playwright on the same profile (to log in first).
+ */
+export async function withLighthouse(bench, fn) {
   const port = await freePort();
   const profile = mkdtempSync(path.join(tmpdir(), 'kavori-lh-'));
   const chrome = spawn(
@@ -93,7 +85,6 @@ export async function run(bench) {
     ],
     { stdio: 'ignore' },
   );
-  let scores;
   try {
     let cdp = null;
     for (let i = 0; i < 100 && !cdp; i++) {
@@ -101,18 +92,48 @@ export async function run(bench) {
       if (!cdp) await new Promise((r) => setTimeout(r, 100));
     }
     if (!cdp) throw new Error('Chromium for Lighthouse did not start');
-    const landingScores = await lighthouseScores(port, bench.base + '/', false);
-    const page = await cdp.contexts()[0].newPage();
-    await bench.login(page);
-    await page.close();
-    const homeScores = await lighthouseScores(port, bench.base + '/', true);
-    await cdp.close();
-    scores = { landing: landingScores, home: homeScores };
+    try {
+      return await fn((address, keepStorage) => lighthouseScores(port, bench.base + address, keepStorage), cdp);
+    } finally {
+      await cdp.close();
+    }
   } finally {
     chrome.kill('SIGTERM');
     await new Promise((r) => chrome.once('exit', r));
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** One line of scores against the target, and the audits that keep them down. */
+export function printScores(name, s) {
+  const mark = (n) => (n >= TARGET_SCORE ? '' : ' (below target)');
+  console.log(
+    `  ${name}  performance ${s.performance}${mark(s.performance)}  accessibility ${s.accessibility}${mark(s.accessibility)}` +
+      `  (FCP ${s.fcp}, LCP ${s.lcp}, TBT ${s.tbt})`,
+  );
+  for (const f of s.failing) console.log(`    below 0.9: ${f}`);
+}
+
+export async function run(bench) {
+  const landingSelector = '[data-testid="page-login-page"]:not(.ion-page-hidden)';
+  const homeSelector = '[data-testid="my-course"]';
+
+  const context = await bench.browser.newContext(bench.contextOptions);
+  const landing = await firstScreenBytes(bench, context, '/', landingSelector);
+  const login = await context.newPage();
+  await bench.login(login);
+  await login.close();
+  const home = await firstScreenBytes(bench, context, '/', homeSelector);
+  await context.close();
+
+  const scores = await withLighthouse(bench, async (audit, cdp) => {
+    const landingScores = await audit('/', false);
+    const page = await cdp.contexts()[0].newPage();
+    await bench.login(page);
+    await page.close();
+    const homeScores = await audit('/', true);
+    return { landing: landingScores, home: homeScores };
+  });
 
   const kb = (n) => (n / 1024).toFixed(1);
   const mark = (ok) => (ok ? 'ok' : 'OVER');

@@ -32,12 +32,12 @@ const STYLE = `
   .card { background: #fff; border-radius: 8px; padding: 12px 14px; margin-bottom: 10px; }
   .row { display: flex; justify-content: space-between; padding: 6px 0; border-bottom: 1px solid #f0f0f0; }
   .row:last-child { border-bottom: 0; }
-  .label { color: #888; }
-  .tag { display: inline-block; color: #fff; background: #3b8beb; border-radius: 3px; padding: 0 6px; margin-right: 4px; font-size: 12px; }
-  .muted { color: #999; font-size: 13px; }
+  .label { color: #6b6f76; }
+  .tag { display: inline-block; color: #fff; background: #0271b6; border-radius: 3px; padding: 0 6px; margin-right: 4px; font-size: 12px; }
+  .muted { color: #6b6f76; font-size: 13px; }
   .stars { color: #f5a623; letter-spacing: 1px; }
   .reply { background: #f5f7fa; border-radius: 4px; padding: 6px 8px; margin-top: 6px; color: #555; font-size: 14px; }
-  .empty, .error { text-align: center; color: #999; padding: 48px 0; }
+  .empty, .error { text-align: center; color: #6b6f76; padding: 48px 0; }
   .error strong { display: block; color: #d33; font-size: 17px; margin-bottom: 6px; }
 `;
 

@@ -115,6 +115,8 @@ export async function layoutProblems(page: Page): Promise<LayoutProblem[]> {
 
     for (const el of document.querySelectorAll(controlSelector)) {
       if (!isShown(el)) continue;
+      // A carousel's other slides wait beside the screen until swiped in; only the shown one must fit.
+      if (el.closest('.swiper-slide:not(.swiper-slide-active)')) continue;
       const r = el.getBoundingClientRect();
       let scroller: Element | null = null;
       for (let e = parentOf(el); e; e = parentOf(e)) {

@@ -75,7 +75,8 @@ export function createOverlay(): OverlayPort {
           message: text,
           spinner: text ? null : 'crescent',
           cssClass: 'app-loading',
-          htmlAttributes: { 'data-testid': 'loading' },
+          // A spinner alone names nothing; screen readers say what the wait is for.
+          htmlAttributes: { 'data-testid': 'loading', 'aria-label': text || '加载中' },
         });
         loading = el;
         void el.onDidDismiss().then(() => {
