@@ -1,6 +1,7 @@
 // Journeys of a new teacher: registration with the SMS code from the service, and password recovery.
 import { describe, expect, it } from 'vitest';
 import { BASE, fillInput, onPage, suitePhone, suiteService, testid, toastShows } from './harness';
+import { isDisabled } from './journey-steps';
 
 describe('registration and password recovery', () => {
   const service = suiteService();
@@ -16,7 +17,7 @@ describe('registration and password recovery', () => {
     await expect.poll(() => forgot.getByText('忘记密码').first().isVisible()).toBe(true);
 
     const submit = testid(forgot, 'forgot-submit');
-    const disabled = () => submit.evaluate((el) => el.hasAttribute('disabled') && el.getAttribute('disabled') !== 'false');
+    const disabled = () => submit.evaluate(isDisabled);
     await fillInput(forgot, 'forgot-phone', number);
     await testid(forgot, 'forgot-sms').click();
     await toastShows(page, '发送验证码成功');

@@ -6,38 +6,15 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Locator, Page } from 'playwright-core';
 import {
-  BASE, cleanup, databaseFile, fillInput, logIn, onPage, openPhone, suitePhone, suiteService, testid, toastShows,
+  BASE, cleanup, databaseFile, logIn, onPage, openPhone, suitePhone, suiteService, testid, toastShows,
 } from './harness';
-import { writePicture } from './pictures';
+import {
+  honourStepAndSubmit, identityStep, isDisabled, popup, profilePictures, registerAndLogIn, schoolRows, sheet, takePhoto,
+} from './journey-steps';
 
 const NUMBER = '13955556666';
 const PASSWORD = 'teach123';
-
-/** Taps an entry of the open action sheet. */
-async function sheet(page: Page, text: string): Promise<void> {
-  const button = page.locator('ion-action-sheet button').filter({ hasText: text }).first();
-  await button.waitFor({ state: 'visible' });
-  await button.click();
-  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-}
-
-/** Chooses a picture file through the photo sheet's camera entry. */
-async function takePhoto(page: Page, open: Locator, file: string): Promise<void> {
-  await open.click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet button').filter({ hasText: '拍照' }).first().click();
-  await (await chooser).setFiles(file);
-}
-
-/** Types into the text popup that holds the given input, then saves. */
-async function popup(page: Page, input: string, value: string): Promise<void> {
-  const alert = page.locator(`ion-alert:has([data-testid="popup-input-${input}"])`);
-  await alert.locator('input, textarea').first().fill(value);
-  await alert.locator('button').filter({ hasText: '保存' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
 
 describe('the onboarding road', () => {
   const service = suiteService();
@@ -53,31 +30,16 @@ describe('the onboarding road', () => {
 
   it('register, six steps with pictures, review, approval, home tab', async () => {
     const { page } = phone();
-    const avatar = writePicture(pictures, 'avatar.png', [30, 140, 220]);
-    const idcard = writePicture(pictures, 'idcard.png', [220, 120, 40], 300, 450);
-    const degree = writePicture(pictures, 'degree.png', [120, 40, 200]);
-    const honour = writePicture(pictures, 'honour.png', [200, 180, 20]);
+    const { avatar, idcard, degree, honour } = profilePictures(pictures);
 
     // Register and log in.
     await page.goto(BASE + '/');
-    await testid(await onPage(page, 'login-page'), 'landing-register').click();
-    const reg = await onPage(page, 'login-register');
-    await fillInput(reg, 'register-phone', NUMBER);
-    await testid(reg, 'register-sms').click();
-    await toastShows(page, '发送验证码成功');
-    const sms = service().smsLog.filter((s) => s.phone === NUMBER).at(-1)!;
-    await fillInput(reg, 'register-code', sms.code);
-    await fillInput(reg, 'register-password', PASSWORD);
-    await testid(reg, 'register-submit').click();
-    const login = await onPage(page, 'login');
-    await fillInput(login, 'login-phone', NUMBER);
-    await fillInput(login, 'login-password', PASSWORD);
-    await testid(login, 'login-submit').click();
+    await registerAndLogIn(page, service(), NUMBER, PASSWORD);
 
     // Completion entry: the tick gates the start button.
     const entry = await onPage(page, 'organizing-data-page');
     const start = testid(entry, 'organize-start');
-    const startDisabled = () => start.evaluate((el) => el.hasAttribute('disabled') && el.getAttribute('disabled') !== 'false');
+    const startDisabled = () => start.evaluate(isDisabled);
     await testid(entry, 'organize-agree-icon').click();
     await expect.poll(startDisabled).toBe(true);
     await testid(entry, 'organize-agree-icon').click();
@@ -129,29 +91,13 @@ describe('the onboarding road', () => {
     await testid(s2, 'step2-next').click();
 
     // Step 3: legal name, card number, photo.
-    const s3 = await onPage(page, 'organizing-data-three-step');
-    await testid(s3, 'step3-name').click();
-    await popup(page, 'realName', '赵明');
-    await testid(s3, 'step3-idcard').click();
-    await popup(page, 'idCardNum', '110101199003071234');
-    await takePhoto(page, testid(s3, 'step3-photo'), idcard);
-    await toastShows(page, '上传成功!');
-    await testid(s3, 'step3-photo-img').waitFor({ state: 'visible' });
-    await testid(s3, 'step3-next').click();
+    await identityStep(page, { realName: '赵明', idCardNum: '110101199003071234', photo: idcard });
 
     // Step 4: degree, school, years, proof.
     const s4 = await onPage(page, 'organizing-data-four-step');
     const next4 = testid(s4, 'step4-next');
-    const next4Disabled = () => next4.evaluate((el) => el.hasAttribute('disabled') && el.getAttribute('disabled') !== 'false');
-    await testid(s4, 'step4-degree').click();
-    await sheet(page, '本科');
-    await testid(s4, 'step4-school').click();
-    await popup(page, 'school', '北京师范大学');
-    await testid(s4, 'step4-years').click();
-    const years = testid(page, 'popup-school-years');
-    await fillInput(years, 'step4-from', '2008');
-    await fillInput(years, 'step4-to', '2012');
-    await testid(years, 'years-save').click();
+    const next4Disabled = () => next4.evaluate(isDisabled);
+    await schoolRows(page, s4, { degree: '本科', school: '北京师范大学', from: '2008', to: '2012' });
     await expect.poll(() => testid(s4, 'step4-years-value').innerText()).toBe('2008-2012');
     expect(await next4Disabled()).toBe(true);
     await takePhoto(page, testid(s4, 'step4-proof'), degree);
@@ -176,19 +122,7 @@ describe('the onboarding road', () => {
     await testid(s5, 'step5-next').click();
 
     // Step 6: one honour with a certificate photo, then submit for review.
-    const s6 = await onPage(page, 'organizing-data-six-step');
-    await testid(s6, 'step6-add').click();
-    const hon = testid(page, 'modal-add-honor');
-    await hon.waitFor({ state: 'visible' });
-    await hon.locator('[data-testid="honor-note"] textarea').fill('市级优秀教师');
-    await takePhoto(page, testid(hon, 'honor-photo'), honour);
-    await toastShows(page, '上传成功!');
-    await testid(hon, 'honor-photo-img').waitFor({ state: 'visible' });
-    await testid(hon, 'honor-save').click();
-    await testid(s6, 'step6-item-0').waitFor({ state: 'visible' });
-    await testid(s6, 'step6-next').click();
-    await onPage(page, 'teacher-material-being-reviewed');
-    await toastShows(page, '资料正在审核!');
+    await honourStepAndSubmit(page, { note: '市级优秀教师', photo: honour });
 
     // What the service now holds, and what the phone stored.
     const db = new Database(databaseFile(service()), { readonly: true });

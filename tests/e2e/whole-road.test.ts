@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { openDatabase } from '../../server/db/database';
 import { incomeFen } from '../../server/operations/income';
 import { payout } from '../../server/payout';
@@ -15,33 +15,15 @@ import { say } from '../../server/student';
 import {
   BASE, cleanup, fillInput, logIn, onPage, suitePhone, suiteService, testid, toastShows,
 } from './harness';
+import {
+  honourStepAndSubmit, identityStep, isDisabled, popup, profilePictures, registerAndLogIn, schoolRows, sheet, takePhoto,
+} from './journey-steps';
 import { writePicture } from './pictures';
 
 const NUMBER = '13966667777';
 const PASSWORD = 'first-week1';
 const NEW_PASSWORD = 'second-week2';
 const SHOTS = path.resolve('test-results', 'whole-road');
-
-async function sheet(page: Page, text: string): Promise<void> {
-  const button = page.locator('ion-action-sheet button').filter({ hasText: text }).first();
-  await button.waitFor({ state: 'visible' });
-  await button.click();
-  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-}
-
-async function takePhoto(page: Page, open: Locator, file: string, entry = '拍照'): Promise<void> {
-  await open.click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet button').filter({ hasText: entry }).first().click();
-  await (await chooser).setFiles(file);
-}
-
-async function popup(page: Page, input: string, value: string): Promise<void> {
-  const alert = page.locator(`ion-alert:has([data-testid="popup-input-${input}"])`);
-  await alert.locator('input, textarea').first().fill(value);
-  await alert.locator('button').filter({ hasText: '保存' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
 
 /** "YYYY-MM-DD" of the day `ahead` days from today, on the phone's calendar (Asia/Shanghai). */
 function dayAhead(ahead: number): string {
@@ -80,8 +62,6 @@ function bookHeldLessons(dataDir: string, phone: string): { student: { id: numbe
   }
 }
 
-const isDisabled = (el: Element) => el.hasAttribute('disabled') && el.getAttribute('disabled') !== 'false';
-
 describe('the whole road of a new teacher', () => {
   const service = suiteService();
   const phone = suitePhone({ timezoneId: 'Asia/Shanghai' });
@@ -111,32 +91,13 @@ describe('the whole road of a new teacher', () => {
   it('from registration to logout', async () => {
     const { page } = phone();
     page.on('pageerror', (err) => errors.push(err.message));
-    const avatar = writePicture(pictures, 'avatar.png', [30, 140, 220]);
-    const idcard = writePicture(pictures, 'idcard.png', [220, 120, 40], 300, 450);
-    const degree = writePicture(pictures, 'degree.png', [120, 40, 200]);
-    const honour = writePicture(pictures, 'honour.png', [200, 180, 20]);
+    const { avatar, idcard, degree, honour } = profilePictures(pictures);
     const portrait = writePicture(pictures, 'portrait.png', [200, 80, 60], 640, 480);
     const sketch = writePicture(pictures, 'sketch.png', [40, 120, 200]);
 
     // Landing, registration with the SMS code, login.
     await page.goto(BASE + '/');
-    const landing = await onPage(page, 'login-page');
-    await snap(page, 'landing');
-    await testid(landing, 'landing-register').click();
-    const reg = await onPage(page, 'login-register');
-    await fillInput(reg, 'register-phone', NUMBER);
-    await testid(reg, 'register-sms').click();
-    await toastShows(page, '发送验证码成功');
-    const sms = service().smsLog.filter((s) => s.phone === NUMBER).at(-1)!;
-    await fillInput(reg, 'register-code', sms.code);
-    await fillInput(reg, 'register-password', PASSWORD);
-    await snap(page, 'register');
-    await testid(reg, 'register-submit').click();
-    const login = await onPage(page, 'login');
-    await fillInput(login, 'login-phone', NUMBER);
-    await fillInput(login, 'login-password', PASSWORD);
-    await snap(page, 'login');
-    await testid(login, 'login-submit').click();
+    await registerAndLogIn(page, service(), NUMBER, PASSWORD, (moment) => snap(page, moment));
 
     // Completion entry and the agreement.
     let entry = await onPage(page, 'organizing-data-page');
@@ -180,28 +141,11 @@ describe('the whole road of a new teacher', () => {
     await testid(s2, 'step2-next').click();
 
     // Step 3.
-    const s3 = await onPage(page, 'organizing-data-three-step');
-    await testid(s3, 'step3-name').click();
-    await popup(page, 'realName', '周敏');
-    await testid(s3, 'step3-idcard').click();
-    await popup(page, 'idCardNum', '110101199205061234');
-    await takePhoto(page, testid(s3, 'step3-photo'), idcard);
-    await toastShows(page, '上传成功!');
-    await testid(s3, 'step3-photo-img').waitFor({ state: 'visible' });
-    await snap(page, 'step-3');
-    await testid(s3, 'step3-next').click();
+    await identityStep(page, { realName: '周敏', idCardNum: '110101199205061234', photo: idcard }, (moment) => snap(page, moment));
 
     // Step 4.
     const s4 = await onPage(page, 'organizing-data-four-step');
-    await testid(s4, 'step4-degree').click();
-    await sheet(page, '硕士');
-    await testid(s4, 'step4-school').click();
-    await popup(page, 'school', '华东师范大学');
-    await testid(s4, 'step4-years').click();
-    const years = testid(page, 'popup-school-years');
-    await fillInput(years, 'step4-from', '2010');
-    await fillInput(years, 'step4-to', '2017');
-    await testid(years, 'years-save').click();
+    await schoolRows(page, s4, { degree: '硕士', school: '华东师范大学', from: '2010', to: '2017' });
     await takePhoto(page, testid(s4, 'step4-proof'), degree);
     await toastShows(page, '上传成功!');
     const next4 = testid(s4, 'step4-next');
@@ -227,22 +171,7 @@ describe('the whole road of a new teacher', () => {
     await testid(s5, 'step5-next').click();
 
     // Step 6 and the submission for review.
-    const s6 = await onPage(page, 'organizing-data-six-step');
-    await testid(s6, 'step6-add').click();
-    const hon = testid(page, 'modal-add-honor');
-    await hon.waitFor({ state: 'visible' });
-    await hon.locator('[data-testid="honor-note"] textarea').fill('全国物理竞赛优秀指导教师');
-    await takePhoto(page, testid(hon, 'honor-photo'), honour);
-    await toastShows(page, '上传成功!');
-    await testid(hon, 'honor-photo-img').waitFor({ state: 'visible' });
-    await snap(page, 'step-6-honour');
-    await testid(hon, 'honor-save').click();
-    await testid(s6, 'step6-item-0').waitFor({ state: 'visible' });
-    await snap(page, 'step-6');
-    await testid(s6, 'step6-next').click();
-    await onPage(page, 'teacher-material-being-reviewed');
-    await toastShows(page, '资料正在审核!');
-    await snap(page, 'review-page');
+    await honourStepAndSubmit(page, { note: '全国物理竞赛优秀指导教师', photo: honour }, (moment) => snap(page, moment));
 
     // The marketplace approves; the review page's next visit opens the home tab. Over the week two lessons
     // are held and paid.

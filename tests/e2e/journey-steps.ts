@@ -1,0 +1,130 @@
+// Steps that several browser journeys walk the same way: the photo, popup and action sheets, registration with
+// the SMS code followed by the first login, and the profile steps whose screens have the same rows for everyone.
+// A journey that keeps screenshots passes `at`, called with a short name at each moment worth a picture.
+import type { Locator, Page } from 'playwright-core';
+import { fillInput, onPage, testid, toastShows, type Service } from './harness';
+import { writePicture } from './pictures';
+
+/** Called at the moments of a step worth a screenshot, with the moment's name. */
+export type Moment = (name: string) => Promise<void>;
+
+const nothing: Moment = async () => undefined;
+
+/** True when the element is a disabled control (Ionic writes `disabled="false"` for an enabled one). */
+export const isDisabled = (el: Element): boolean => el.hasAttribute('disabled') && el.getAttribute('disabled') !== 'false';
+
+/** Taps an entry of the open action sheet. */
+export async function sheet(page: Page, text: string): Promise<void> {
+  const button = page.locator('ion-action-sheet button').filter({ hasText: text }).first();
+  await button.waitFor({ state: 'visible' });
+  await button.click();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+}
+
+/** Chooses a picture file through the photo sheet's entry (the camera by default). */
+export async function takePhoto(page: Page, open: Locator, file: string, entry = '拍照'): Promise<void> {
+  await open.click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet button').filter({ hasText: entry }).first().click();
+  await (await chooser).setFiles(file);
+}
+
+/** Types into the text popup that holds the given input, then saves. */
+export async function popup(page: Page, input: string, value: string): Promise<void> {
+  const alert = page.locator(`ion-alert:has([data-testid="popup-input-${input}"])`);
+  await alert.locator('input, textarea').first().fill(value);
+  await alert.locator('button').filter({ hasText: '保存' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** The picture files the profile steps upload, written into `dir`. */
+export function profilePictures(dir: string): { avatar: string; idcard: string; degree: string; honour: string } {
+  return {
+    avatar: writePicture(dir, 'avatar.png', [30, 140, 220]),
+    idcard: writePicture(dir, 'idcard.png', [220, 120, 40], 300, 450),
+    degree: writePicture(dir, 'degree.png', [120, 40, 200]),
+    honour: writePicture(dir, 'honour.png', [200, 180, 20]),
+  };
+}
+
+/**
+ * From the landing page: registers `number` with the SMS code the service sent, then logs in with it.
+ * Moments: "landing", "register" (form filled), "login" (form filled).
+ */
+export async function registerAndLogIn(page: Page, service: Service, number: string, password: string, at: Moment = nothing): Promise<void> {
+  const landing = await onPage(page, 'login-page');
+  await at('landing');
+  await testid(landing, 'landing-register').click();
+  const reg = await onPage(page, 'login-register');
+  await fillInput(reg, 'register-phone', number);
+  await testid(reg, 'register-sms').click();
+  await toastShows(page, '发送验证码成功');
+  const sms = service.smsLog.filter((s) => s.phone === number).at(-1)!;
+  await fillInput(reg, 'register-code', sms.code);
+  await fillInput(reg, 'register-password', password);
+  await at('register');
+  await testid(reg, 'register-submit').click();
+  const login = await onPage(page, 'login');
+  await fillInput(login, 'login-phone', number);
+  await fillInput(login, 'login-password', password);
+  await at('login');
+  await testid(login, 'login-submit').click();
+}
+
+/** Profile step 3: legal name, card number and the card photo, then on. Moment: "step-3" (all filled). */
+export async function identityStep(
+  page: Page,
+  filled: { realName: string; idCardNum: string; photo: string },
+  at: Moment = nothing,
+): Promise<void> {
+  const s3 = await onPage(page, 'organizing-data-three-step');
+  await testid(s3, 'step3-name').click();
+  await popup(page, 'realName', filled.realName);
+  await testid(s3, 'step3-idcard').click();
+  await popup(page, 'idCardNum', filled.idCardNum);
+  await takePhoto(page, testid(s3, 'step3-photo'), filled.photo);
+  await toastShows(page, '上传成功!');
+  await testid(s3, 'step3-photo-img').waitFor({ state: 'visible' });
+  await at('step-3');
+  await testid(s3, 'step3-next').click();
+}
+
+/**
+ * Profile step 6: one honour with a certificate photo, then the submission, ending on the review page.
+ * Moments: "step-6-honour" (the honour filled in), "step-6" (listed), "review-page".
+ */
+export async function honourStepAndSubmit(page: Page, honour: { note: string; photo: string }, at: Moment = nothing): Promise<void> {
+  const s6 = await onPage(page, 'organizing-data-six-step');
+  await testid(s6, 'step6-add').click();
+  const hon = testid(page, 'modal-add-honor');
+  await hon.waitFor({ state: 'visible' });
+  await hon.locator('[data-testid="honor-note"] textarea').fill(honour.note);
+  await takePhoto(page, testid(hon, 'honor-photo'), honour.photo);
+  await toastShows(page, '上传成功!');
+  await testid(hon, 'honor-photo-img').waitFor({ state: 'visible' });
+  await at('step-6-honour');
+  await testid(hon, 'honor-save').click();
+  await testid(s6, 'step6-item-0').waitFor({ state: 'visible' });
+  await at('step-6');
+  await testid(s6, 'step6-next').click();
+  await onPage(page, 'teacher-material-being-reviewed');
+  await toastShows(page, '资料正在审核!');
+  await at('review-page');
+}
+
+/** Profile step 4's rows before the proof: the degree from its sheet, the school, and the years. */
+export async function schoolRows(
+  page: Page,
+  s4: Locator,
+  filled: { degree: string; school: string; from: string; to: string },
+): Promise<void> {
+  await testid(s4, 'step4-degree').click();
+  await sheet(page, filled.degree);
+  await testid(s4, 'step4-school').click();
+  await popup(page, 'school', filled.school);
+  await testid(s4, 'step4-years').click();
+  const years = testid(page, 'popup-school-years');
+  await fillInput(years, 'step4-from', filled.from);
+  await fillInput(years, 'step4-to', filled.to);
+  await testid(years, 'years-save').click();
+}
