@@ -122,13 +122,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     [METHODS.Login]: { group: 'login', max: limits.login, windowMs: 15 * MINUTE },
     [METHODS.PhoneNum]: { group: 'sms', max: limits.sms, windowMs: HOUR },
   };
+  // Logins and SMS requests are small; a longer envelope is another operation and is not parsed twice.
+  const LIMIT_PARSE_CHARS = 4096;
   const limitedMethod = new WeakMap<FastifyRequest, (typeof LIMITED)[string] | null>();
   function limitOf(request: FastifyRequest) {
     if (limitedMethod.has(request)) return limitedMethod.get(request) ?? null;
     let found = null;
     const field = isRecord(request.body) ? request.body.request : undefined;
-    // Logins and SMS requests are small; anything longer is another operation and not parsed twice.
-    if (typeof field === 'string' && field.length <= 4096) {
+    if (typeof field === 'string' && field.length <= LIMIT_PARSE_CHARS) {
       try {
         const method: unknown = (JSON.parse(field) as { method?: unknown })?.method;
         if (typeof method === 'string' && Object.prototype.hasOwnProperty.call(LIMITED, method)) found = LIMITED[method];
@@ -221,9 +222,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.post(SERVICE_PATH, { config: { rateLimit: rateLimitConfig } }, async (request, reply) => {
     const baseUrl = baseUrlOf(request);
+    const field = isRecord(request.body) ? request.body.request : undefined;
+    // The client limits only looked at short envelopes: a login or SMS request padded past that length
+    // would slip by them, so it is turned away here.
+    const long = typeof field === 'string' && field.length > LIMIT_PARSE_CHARS;
     const result = request.isMultipart()
       ? await multipartUpload(request, baseUrl)
-      : await dispatch(svc, isRecord(request.body) ? request.body.request : undefined, request.headers.sid, baseUrl);
+      : await dispatch(svc, field, request.headers.sid, baseUrl, (method) => !(long && Object.prototype.hasOwnProperty.call(LIMITED, method)));
     rpcLog.set(request, { method: result.method, code: result.reply.code });
     return reply.header('Cache-Control', 'no-store').send(result.reply);
   });

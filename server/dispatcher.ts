@@ -111,7 +111,14 @@ export interface Dispatched {
 }
 
 /** Runs one envelope. `sid` is the SID header: the only source of the teacher. */
-export async function dispatch(svc: Service, field: unknown, sid: unknown, baseUrl: string): Promise<Dispatched> {
+/** `admit` may turn a method away before it runs (a refusal that reads as a bad request). */
+export async function dispatch(
+  svc: Service,
+  field: unknown,
+  sid: unknown,
+  baseUrl: string,
+  admit: (method: string) => boolean = () => true,
+): Promise<Dispatched> {
   let envelope: Envelope;
   try {
     envelope = parseEnvelope(field);
@@ -122,6 +129,7 @@ export async function dispatch(svc: Service, field: unknown, sid: unknown, baseU
   const { method, params } = envelope;
   const operation = operationOf(method);
   if (!operation) return { reply: refused(MSG.unknownMethod) };
+  if (!admit(method)) return { method, reply: refused(MSG.badRequest) };
   const call: Call = { svc, params, baseUrl, sid: typeof sid === 'string' ? sid : undefined };
   try {
     if (operation.open) return { method, reply: ok(await operation.run(call)) };

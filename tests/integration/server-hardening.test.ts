@@ -85,6 +85,24 @@ describe('limits per client address', () => {
     // Other operations of the same client are not held up.
     expect((await rpc(svc.baseUrl, 'Common/System.appVersion', { type: 'teacher_android_appver' })).reply.error.message).not.toBe('操作太频繁,请稍后再试');
   });
+
+  it('turns away logins and SMS requests padded past the length the limits read', async () => {
+    svc = await startService({ clientLimits: { login: 1, sms: 1 } });
+    const padding = 'x'.repeat(5000);
+    const padded = [
+      await rpc(svc.baseUrl, LOGIN, { phone: APPROVED, password: DEMO_PASSWORD, padding }),
+      await rpc(svc.baseUrl, SMS, { mobile: '13700000099', type: 0, padding }),
+    ];
+    expect(padded.map((r) => [r.reply.code, r.reply.result ?? null])).toEqual([
+      [16, null],
+      [16, null],
+    ]);
+    expect(svc.smsCodes).toHaveLength(0);
+    // The limits are untouched by them: the one allowed try of each still goes through.
+    expect((await rpc(svc.baseUrl, LOGIN, { phone: APPROVED, password: DEMO_PASSWORD })).reply.code).toBe(0);
+    expect((await rpc(svc.baseUrl, SMS, { mobile: '13700000099', type: 0 })).reply.code).toBe(0);
+    expect((await rpc(svc.baseUrl, LOGIN, { phone: APPROVED, password: DEMO_PASSWORD })).reply.error.message).toBe('操作太频繁,请稍后再试');
+  });
 });
 
 describe('SMS codes', () => {
