@@ -269,6 +269,22 @@ describe('PersonalCenterCtrl: new avatar through the crop page', () => {
     expect(h.state).toMatchObject({ cropOpen: true, isLoading: false, updateUrl: '', avatar: RECORD.head_photo });
   });
 
+  it('"取消" during the upload: its late success changes nothing, and "提交" is free meanwhile', async () => {
+    const d = deferred();
+    const { ctx, h } = await cropOpen(d.reply);
+    h.setCropResult('data:image/jpeg;base64,Q1JPUA==');
+    const saving = h.cropSave();
+    await settle();
+    h.cropCancel();
+    expect(h.state).toMatchObject({ cropOpen: false, isLoading: false, uploading: false });
+    d.resolve({ code: 0, result: { url: 'http://pics.test/late.png' } });
+    await saving;
+    expect(ctx.toasts).toEqual([]);
+    expect(h.state).toMatchObject({ cropOpen: false, isLoading: false, updateUrl: '', avatar: RECORD.head_photo });
+    await h.submit();
+    expect(ctx.sentTo(METHODS.ModifyTeacherInfo)).toEqual([]);
+  });
+
   it('"保存" without a crop result sends nothing', async () => {
     const { ctx, h } = await cropOpen();
     h.setCropResult('');

@@ -79,6 +79,8 @@ export class PersonalCenterCtrl {
 
   private readonly ctx: AppContext;
   private readonly life: Lifetime;
+  /** Counts crop pages: an upload answered after its page was cancelled changes nothing. */
+  private cropRun = 0;
 
   constructor(
     ctx: AppContext,
@@ -141,6 +143,7 @@ export class PersonalCenterCtrl {
       return;
     }
     if (pick.status !== 'picked') return;
+    this.cropRun += 1;
     this.state.isLoading = true;
     this.state.newAvatarUrl = '';
     this.state.cropSource = CROP_PREFIX + pick.content;
@@ -155,9 +158,11 @@ export class PersonalCenterCtrl {
   /** Crop "取消", and the crop page closed any other way (the back button). */
   cropCancel(): void {
     if (!this.state.cropOpen) return;
+    this.cropRun += 1;
     this.state.cropOpen = false;
     this.state.cropSource = '';
     this.state.isLoading = false;
+    this.state.uploading = false;
   }
 
   /** Crop "保存": uploads the cropped picture; the page stays open unless the upload succeeded. */
@@ -167,18 +172,24 @@ export class PersonalCenterCtrl {
     const payload = comma >= 0 ? this.state.newAvatarUrl.slice(comma + 1) : '';
     if (payload === '') return;
     this.state.uploading = true;
+    const run = this.cropRun;
+    const current = () => run === this.cropRun;
     try {
       const outcome = await uploadPhoto(this.ctx, 'basicData', payload, (url) => {
+        if (!current()) return false;
         this.state.avatar = url;
         this.state.updateUrl = url;
+        return true;
       });
-      if (outcome.status === 'uploaded') {
+      if (outcome.status === 'uploaded' && current()) {
         this.state.cropOpen = false;
         this.state.cropSource = '';
       }
     } finally {
-      this.state.uploading = false;
-      this.state.isLoading = false;
+      if (current()) {
+        this.state.uploading = false;
+        this.state.isLoading = false;
+      }
     }
   }
 
