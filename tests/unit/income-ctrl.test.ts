@@ -150,6 +150,26 @@ describe('MyIncomeCtrl: payout account', () => {
     await h.saveAccount();
     expect(ctx.sentTo(METHODS.AddTeacherAccountNum)).toEqual([{ account: '', type: 1 }]);
   });
+  it('a second "保存" while the first is out is sent too, after it, with its own values', async () => {
+    const d = deferred();
+    const { ctx, h } = incomeScreen(BALANCE, { [METHODS.AddTeacherAccountNum]: d.reply });
+    await settle();
+    h.setCardNum('first@example.com');
+    h.setCardType('支付宝');
+    const first = h.saveAccount();
+    await settle();
+    h.setCardNum('6222021234567890');
+    h.setCardType('银行卡');
+    const second = h.saveAccount();
+    await settle();
+    expect(ctx.sentTo(METHODS.AddTeacherAccountNum)).toEqual([{ account: 'first@example.com', type: 1 }]);
+    d.resolve({ code: 0 });
+    await Promise.all([first, second]);
+    expect(ctx.sentTo(METHODS.AddTeacherAccountNum)).toEqual([
+      { account: 'first@example.com', type: 1 },
+      { account: '6222021234567890', type: 2 },
+    ]);
+  });
 });
 
 describe('MyIncomeCtrl: withdrawal', () => {

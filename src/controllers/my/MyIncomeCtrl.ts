@@ -68,7 +68,8 @@ export class MyIncomeCtrl {
   private readonly life: Lifetime;
   private readonly ctx: AppContext;
   private readonly withdrawal = { submitting: false };
-  private readonly accountSave = { submitting: false };
+  /** Account saves go out one after another, each with the values it was saved with. */
+  private accountSaves: Promise<void> = Promise.resolve();
 
   constructor(ctx: AppContext) {
     this.life = new Lifetime(ctx.platform.timers);
@@ -137,7 +138,7 @@ export class MyIncomeCtrl {
     this.state.accountPopupOpen = false;
     const account = this.state.cardNum;
     const type = cardTypeCode(this.state.cardType);
-    return once(this.accountSave, async () => {
+    const send = async () => {
       let reply: ServiceReply;
       try {
         reply = await this.ctx.services.UserDataService.AddTeacherAccountNum(account, type);
@@ -146,7 +147,9 @@ export class MyIncomeCtrl {
         return;
       }
       if (!isOk(reply)) this.ctx.platform.toast.show(INCOME_TEXTS.accountFailed);
-    });
+    };
+    this.accountSaves = this.accountSaves.then(send);
+    return this.accountSaves;
   }
 
   // ---------------------------------------------------------------- withdrawal popup
