@@ -1,4 +1,26 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const WEB_DIR = 'dist';
+/** What the native shells talk to when the web build names no service address. */
+const NATIVE_DEFAULT_SERVICE = 'http://localhost:8008';
+
+/**
+ * The service address the web build in `dist/` was made for: the setting when `cap sync` runs with it, else
+ * the one the build recorded, so that a build for an https service followed by a plain `cap sync` keeps plain
+ * HTTP blocked.
+ */
+export function builtServiceAddress(env: Record<string, string | undefined> = process.env, webDir = path.join(__dirname, WEB_DIR)): string {
+  if (env.VITE_SERVICE_BASE_URL) return env.VITE_SERVICE_BASE_URL;
+  try {
+    const info = JSON.parse(readFileSync(path.join(webDir, 'build-info.json'), 'utf8')) as { serviceBaseUrl?: unknown };
+    if (typeof info.serviceBaseUrl === 'string' && info.serviceBaseUrl.trim() !== '') return info.serviceBaseUrl;
+  } catch {
+    // no build yet, or one without a record
+  }
+  return NATIVE_DEFAULT_SERVICE;
+}
 
 /**
  * A development build talks to a plain-HTTP service (from the Android emulator: http://10.0.2.2:8008). The
@@ -6,14 +28,14 @@ import type { CapacitorConfig } from '@capacitor/cli';
  * content is allowed, so that is allowed exactly when the web build's service address is http (the same
  * setting `cap sync` reads here); release builds name an https service and keep it blocked.
  */
-export function usesPlainHttpService(serviceBaseUrl = process.env.VITE_SERVICE_BASE_URL || 'http://localhost:8008'): boolean {
+export function usesPlainHttpService(serviceBaseUrl = builtServiceAddress()): boolean {
   return serviceBaseUrl.trim().toLowerCase().startsWith('http:');
 }
 
 const config: CapacitorConfig = {
   appId: 'com.kavori.teacher',
   appName: 'Kavori辅导教师版',
-  webDir: 'dist',
+  webDir: WEB_DIR,
   android: { allowMixedContent: usesPlainHttpService() },
   plugins: {
     SplashScreen: { launchAutoHide: false },

@@ -100,7 +100,8 @@ export async function withLighthouse(bench, fn) {
   } finally {
     chrome.kill('SIGTERM');
     await new Promise((r) => chrome.once('exit', r));
-    rmSync(profile, { recursive: true, force: true });
+    // Chromium's helper processes can still be writing the profile for a moment after it exits.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
 

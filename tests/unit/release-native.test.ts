@@ -1,6 +1,8 @@
 // The committed native projects and the web app manifest: every setting the features rely on, read from the
-// files as a device build would see them (cap sync rewrites only generated files, which git ignores).
-import { existsSync, readFileSync } from 'node:fs';
+// files as a device build would see them (cap sync rewrites only generated files: the web copy, which git
+// ignores, and the plugin lists, checked below).
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -273,8 +275,42 @@ describe('Capacitor configuration', () => {
     expect(usesPlainHttpService(address)).toBe(allowed);
   });
 
+  it('reads the service address from the setting, else from the record of the web build, else the native default', async () => {
+    const { builtServiceAddress } = await import('../../capacitor.config');
+    const web = mkdtempSync(path.join(tmpdir(), 'kavori-web-'));
+    try {
+      expect(builtServiceAddress({}, web)).toBe('http://localhost:8008');
+      writeFileSync(path.join(web, 'build-info.json'), JSON.stringify({ serviceBaseUrl: 'https://service.example' }));
+      expect(builtServiceAddress({}, web)).toBe('https://service.example');
+      expect(builtServiceAddress({ VITE_SERVICE_BASE_URL: 'http://10.0.2.2:8008' }, web)).toBe('http://10.0.2.2:8008');
+      writeFileSync(path.join(web, 'build-info.json'), JSON.stringify({ serviceBaseUrl: '' }));
+      expect(builtServiceAddress({}, web)).toBe('http://localhost:8008');
+    } finally {
+      rmSync(web, { recursive: true, force: true });
+    }
+  });
+
   it('keeps the app id and name', async () => {
     const { default: config } = await import('../../capacitor.config');
     expect(config).toMatchObject({ appId: 'com.kavori.teacher', appName: 'Kavori辅导教师版', webDir: 'dist' });
+  });
+});
+
+describe('native plugin lists', () => {
+  const deps = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+  const plugins = Object.keys(deps.dependencies)
+    .filter((name) => existsSync(path.join(root, 'node_modules', name, 'package.json')))
+    .filter((name) => {
+      const meta = JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: unknown };
+      return meta.capacitor !== undefined && !['@capacitor/android', '@capacitor/ios'].includes(name);
+    })
+    .sort();
+  const listed = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((m) => m[1]).sort();
+
+  it('name exactly the plugins the app depends on, so a clean clone builds before any sync', () => {
+    expect(plugins.length).toBeGreaterThan(0);
+    expect(listed(read('android/capacitor.settings.gradle'), /new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)).toEqual(plugins);
+    expect(listed(read('android/app/capacitor.build.gradle'), /implementation project\(':(.+?)'\)/g).length).toBe(plugins.length);
+    expect(listed(read('ios/App/CapApp-SPM/Package.swift'), /path: "\.\.\/\.\.\/\.\.\/node_modules\/(.+?)"/g)).toEqual(plugins);
   });
 });
