@@ -1,10 +1,12 @@
 // Runs the real service in-process on a free port of 127.0.0.1 with its own SQLite folder.
 import { afterAll, beforeAll } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildServer, type BuildOptions } from '../../server/app';
 import type { Clock } from '../../server/clock';
 import type { ServiceReply } from '../../src/core/service/protocol';
@@ -161,5 +163,16 @@ export function rawRequest(
     req.on('error', reject);
     if (options.body !== undefined) req.write(options.body);
     req.end();
+  });
+}
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Runs one of the service's commands (server/NAME.ts) as `npm run NAME` does, on the given data folder. */
+export function runCommand(script: string, dataDir: string, ...args: string[]) {
+  return spawnSync(process.execPath, ['--import', 'tsx', `server/${script}.ts`, ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
   });
 }

@@ -1,18 +1,8 @@
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { review } from '../../server/review';
-import { APPROVED, INCOMPLETE, IN_REVIEW, REFUSED, login, rpc, startService, type RunningService } from './helpers';
+import { APPROVED, INCOMPLETE, IN_REVIEW, REFUSED, login, rpc, runCommand, startService, type RunningService } from './helpers';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-
-function runCli(dataDir: string, ...args: string[]) {
-  return spawnSync(process.execPath, ['--import', 'tsx', 'server/review.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
-}
+const runCli = (dataDir: string, ...args: string[]) => runCommand('review', dataDir, ...args);
 
 describe('npm run review', () => {
   let svc: RunningService;

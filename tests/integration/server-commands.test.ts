@@ -1,0 +1,34 @@
+// The student and office commands as run from the shell: arguments, DATA_DIR, output and exit codes, while the
+// service runs on the same folder.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DialogueEntry } from '../../src/core/service/protocol';
+import { APPROVED, login, rpc, runCommand, startService, type RunningService } from './helpers';
+
+describe('npm run student and npm run payout', () => {
+  let svc: RunningService;
+  beforeAll(async () => {
+    svc = await startService();
+  });
+  afterAll(() => svc.close());
+
+  it.each([
+    ['student', ['say', APPROVED, '王雨桐', '老师', '好'], 0, /王雨桐 \(\d+\) -> 13800000000: message added, unread \d+/, ''],
+    ['student', ['say', APPROVED, '王雨桐'], 2, /^$/, 'usage: npm run student'],
+    ['student', ['say', APPROVED, '没有这个人', 'hi'], 1, /^$/, 'is not a student of'],
+    ['payout', ['list'], 0, /\S/, ''],
+    ['payout', ['pay'], 2, /^$/, 'usage'],
+    ['payout', ['pay', '999999'], 1, /^$/, 'no withdrawal request'],
+  ])('%s %j exits with %i', (script, args, status, stdout, stderr) => {
+    const run = runCommand(script, svc.dataDir, ...args);
+    expect(run.status).toBe(status);
+    expect(run.stdout.trim()).toMatch(stdout);
+    if (stderr) expect(run.stderr).toContain(stderr);
+    else expect(run.stderr).toBe('');
+  });
+
+  it("the student's words, joined as typed, reach the running service's dialogue list", async () => {
+    const token = await login(svc.baseUrl);
+    const top = (await rpc<DialogueEntry[]>(svc.baseUrl, 'Common/Dialogue.teacherList', {}, token)).reply.result![0];
+    expect([top.studentName, top.lastMessage]).toEqual(['王雨桐', '老师 好']);
+  });
+});
