@@ -134,7 +134,8 @@ describe('cells', () => {
     const { h } = calendar();
     await settle();
     expect(look(h, time)).toBe(expected);
-    if (time === '2026-12-30 10:00') expect(h.cellText(day(h, '2026-12-30').day, row(h, '10:00'))).toBe('李明轩同学');
+    // The slot's text is 李明轩同学: its cell shows four characters and nothing more.
+    if (time === '2026-12-30 10:00') expect(h.cellText(day(h, '2026-12-30').day, row(h, '10:00'))).toBe('李明轩同');
   });
 
   it('with the service hour 20 or later every hour of today is locked, free ones too', async () => {

@@ -7,7 +7,7 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { Lifetime } from '../../core/lifetime';
-import { asText } from '../../core/text';
+import { asText, cutText } from '../../core/text';
 import {
   TimeDataService,
   WEEK_PAGES,
@@ -197,9 +197,10 @@ export class OneToOneTimeSettingCtrl {
     return 'white';
   }
 
+  /** The slot's text as its cell shows it: the first CELL_TEXT_CHARS characters, nothing added. */
   cellText(day: CalendarDay, row: HourRow): string {
     const i = this.slotIndex(day, row);
-    return i < 0 ? '' : asText(day.text[i]);
+    return i < 0 ? '' : cutText(asText(day.text[i]), CELL_TEXT_CHARS, false, '');
   }
 
   selectBox(day: CalendarDay, row: HourRow, slide: 0 | 1 | 2): void {
