@@ -169,6 +169,21 @@ describe('the list', () => {
     expect([h.state.loadStatus, h.state.timeList.length, h.state.dec]).toEqual(['ready', 3, 'd']);
   });
 
+  it('while the list is still on its way the chooser stays shut and "确定" sends nothing', async () => {
+    const list = deferred();
+    const { ctx, h } = seriesScreen(list.reply);
+    await settle();
+    expect(h.state.loadStatus).not.toBe('ready');
+    h.addCourseTime();
+    expect(h.state.showModal).toBe(false);
+    await h.netConfirm();
+    expect(ctx.sentTo(METHODS.UpdateSeriesTimes)).toEqual([]);
+    list.resolve({ code: 0, result: { list: structuredClone(LIST), description: 'd' } });
+    await settle();
+    h.addCourseTime();
+    expect(h.state.showModal).toBe(true);
+  });
+
   it('late replies after the page is gone land nowhere', async () => {
     const list = deferred();
     const { ctx, h } = seriesScreen(list.reply);
