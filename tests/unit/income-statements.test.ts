@@ -129,6 +129,19 @@ describe.each([INCOME, WITHDRAWALS])('$name statement', (screen) => {
     expect(screen.shown(h)).toEqual(['新12月']);
   });
 
+  it("a refresh leaves the loading overlay alone: one shown by another screen stays up", async () => {
+    const { ctx, h } = open(screen, screen.page('12月', 45), screen.page('新12月', 45));
+    await settle();
+    ctx.platform.overlay.showLoading('别处');
+    vi.useFakeTimers();
+    const done = h.doRefresh();
+    await settle();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(screen.shown(h)).toEqual(['新12月']);
+    expect(ctx.overlay.loading).toEqual({ shown: true, text: '别处' });
+  });
+
   it('a load-more sent before a refresh lands nowhere, whichever reply comes first', async () => {
     for (const loadMoreFirst of [true, false]) {
       const more = deferred();
