@@ -142,6 +142,15 @@ describe('income, withdrawal and statements', () => {
     const box = (await canvas.boundingBox())!;
     await canvas.tap({ position: { x: box.width / (2 * months.length), y: box.height / 2 } });
     await expect.poll(() => testid(statement, 'income-chart-amount').innerText()).toContain(months[months.length - 1]);
+    // Pulled down from its top, the statement starts again from its first page.
+    const statementContent = testid(statement, 'income-detail-content');
+    await statementContent.evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    // The toolkit's gestures ignore mouse input for two seconds after a touch (the chart was tapped).
+    await page.waitForTimeout(2100);
+    await pullToRefresh(page, statementContent);
+    await expect.poll(() => testid(statement, 'income-row').count(), { timeout: 10000 }).toBeLessThan(incomeTotal);
+    expect(await testid(statement, 'income-month-name').first().innerText()).toBe(latest);
+    await testid(statement, 'income-detail-more').waitFor({ state: 'attached' });
     expect(await shown(page, 'income-detail').count()).toBe(1);
   });
 });
