@@ -34,6 +34,7 @@ import type { AppContext } from '../../src/core/context';
 import { Lifetime, scopeContext } from '../../src/core/lifetime';
 import { LOGIN_ADDRESS } from '../../src/core/login-expiry';
 import { ROUTES } from '../../src/core/route-names';
+import { PAGE_SIZE as COURSE_PAGE } from '../../src/core/service/facades';
 import { METHODS, type TeacherInfo } from '../../src/core/service/protocol';
 import { deferred, fail, http, makeFakeContext, raw, settle, type FakeContext, type FakeContextOptions, type ScriptFn, type Scripted, type SentRequest } from './fakes';
 
@@ -82,8 +83,8 @@ interface Screen<H> {
   maxRequests?: number;
   /** false for the calls the client does not guard: their code 32 is a refusal like any other. */
   guarded?: boolean;
-  /** The first request of the method gets this; the fault comes with the next one (the action's). */
-  first?: Scripted;
+  /** The first requests of the method get these in turn; the fault comes with the next one (the action's). */
+  first?: Scripted[];
   /** The action's promise settles on every outcome but code 32 (a refresher waits on it). */
   completes?: boolean;
   /** Other screens' replies this one needs. */
@@ -111,6 +112,20 @@ const same = (text: string): Record<Exclude<Outcome, 'expired'>, string[]> => ({
 const silent = { transport: [], message: [], refused: [] };
 
 const course = { id: '7', tag: ['一对一'], tagText: '一对一', beginTime: '14:00', studentName: '小明', actionDesc: '进入课堂' };
+/** A full first page of a schedule slide: the end of the slide may ask for the next one. */
+const fullSlide = { code: 0, result: Array.from({ length: COURSE_PAGE }, (_, i) => ({ ...course, id: String(100 + i) })) };
+/** What a schedule slide shows and whether its end may still ask for a further page. */
+const slideShown = (h: ScheduleCtrl, slide: 0 | 1) => ({
+  status: slide === 0 ? h.state.oneTabStatus : h.state.twoTabStatus,
+  list: (slide === 0 ? h.state.goingCourses : h.state.oldCourses).map((c) => c.id),
+  more: h.canLoadMore(slide),
+});
+/** A statement that holds more than one page: its end offers load-more. */
+const incomePage = { code: 0, result: { data: [{ month: '2026-12', amounts: '360.00', detail: [{ className: '物理', income: '120.00' }] }], total: 45, ceil: 'c-12' } };
+const withdrawalPage = {
+  code: 0,
+  result: { items: [{ type: 1, month: '2026-12', amounts: '300.00' }, { type: 2, money: '300.00', createdTime: '12-05' }], offset: 2, total: 45, lastTime: 't-12' },
+};
 
 function screen<H extends object>(s: Screen<H>): Screen<object> {
   return s as unknown as Screen<object>;
@@ -175,6 +190,20 @@ const SCREENS: Screen<object>[] = [
     act: (h) => h.modifyPassword(),
     texts: { transport: ['修改密码失败,请重试'], message: [SERVICE_MESSAGE], refused: ['修改密码失败,请重试'] },
     kept: (h) => ({ phone: h.state.registerMessage.phone, code: h.state.registerMessage.code, n: h.state.newPassword, o: h.state.oldPassword, submitting: h.state.submitting }),
+  }),
+  screen({
+    screen: 'password recovery: SMS code',
+    method: METHODS.PhoneNum,
+    ok: { code: 0 },
+    store: LOGGED_OUT,
+    path: ROUTES['login-forget-password'].address,
+    guarded: false,
+    build: (ctx) => new ForgetPassWordCtrl(ctx),
+    prepare: (h) => Object.assign(h.state.registerMessage, { phone: 13900000000, code: 654321 }),
+    act: (h) => h.getVerifyCode(),
+    // As on the registration screen: the countdown runs whatever the answer; only a success says so.
+    texts: silent,
+    kept: (h) => ({ phone: h.state.registerMessage.phone, code: h.state.registerMessage.code }),
   }),
   screen({
     screen: 'review page',
@@ -359,7 +388,7 @@ const SCREENS: Screen<object>[] = [
     screen: "home tab: pull to refresh",
     method: METHODS.GetCourses,
     ok: { code: 0, result: [course] },
-    first: { code: 0, result: [course, { ...course, id: '8' }] },
+    first: [{ code: 0, result: [course, { ...course, id: '8' }] }],
     store: APPROVED,
     path: ROUTES['tab.my'].address,
     build: (ctx) => new MyCtrl(ctx),
@@ -373,7 +402,7 @@ const SCREENS: Screen<object>[] = [
     screen: 'schedule tab: pull to refresh',
     method: METHODS.GetCourses,
     ok: { code: 0, result: [course] },
-    first: { code: 0, result: [course, { ...course, id: '8' }] },
+    first: [{ code: 0, result: [course, { ...course, id: '8' }] }],
     store: APPROVED,
     path: ROUTES['tab.schedule'].address,
     build: (ctx) => new ScheduleCtrl(ctx),
@@ -394,6 +423,52 @@ const SCREENS: Screen<object>[] = [
     // A load that gets no answer is silent: the slide keeps its spinner until the next pull or swipe.
     texts: { transport: [], message: ['获取数据失败'], refused: ['获取数据失败'] },
     kept: (h) => ({ status: h.state.oneTabStatus, list: h.state.goingCourses.length }),
+  }),
+  screen({
+    screen: 'schedule tab: courses held',
+    method: METHODS.GetCourses,
+    ok: { code: 0, result: [course] },
+    first: [fullSlide],
+    store: APPROVED,
+    path: ROUTES['tab.schedule'].address,
+    build: (ctx) => new ScheduleCtrl(ctx),
+    // A swipe to the second slide loads it.
+    act: (h) => h.slideChange(1),
+    texts: { transport: [], message: ['获取数据失败'], refused: ['获取数据失败'] },
+    kept: (h) => ({ held: slideShown(h, 1), toCome: slideShown(h, 0) }),
+    maxRequests: 2,
+    completes: true,
+  }),
+  screen({
+    screen: 'schedule tab: further page of courses to come',
+    method: METHODS.GetCourses,
+    ok: { code: 0, result: [course] },
+    first: [fullSlide],
+    store: APPROVED,
+    path: ROUTES['tab.schedule'].address,
+    build: (ctx) => new ScheduleCtrl(ctx),
+    act: (h) => h.loadMore(),
+    // As the slide's own load: no answer is silent, a refusal says so. The cards shown stay, and the next scroll
+    // to the end asks for the same page again.
+    texts: { transport: [], message: ['获取数据失败'], refused: ['获取数据失败'] },
+    kept: (h) => slideShown(h, 0),
+    maxRequests: 2,
+    completes: true,
+  }),
+  screen({
+    screen: 'schedule tab: further page of courses held',
+    method: METHODS.GetCourses,
+    ok: { code: 0, result: [course] },
+    first: [fullSlide, fullSlide],
+    store: APPROVED,
+    path: ROUTES['tab.schedule'].address,
+    build: (ctx) => new ScheduleCtrl(ctx),
+    prepare: (h) => void h.slideChange(1),
+    act: (h) => h.loadMore(),
+    texts: { transport: [], message: ['获取数据失败'], refused: ['获取数据失败'] },
+    kept: (h) => ({ held: slideShown(h, 1), toCome: slideShown(h, 0) }),
+    maxRequests: 3,
+    completes: true,
   }),
   screen({
     screen: 'basic data: submit',
@@ -659,13 +734,29 @@ const SCREENS: Screen<object>[] = [
     screen: 'income statement: pull to refresh',
     method: METHODS.GetIncomeDetail,
     ok: { code: 0, result: { data: [], total: 0, ceil: '' } },
-    first: { code: 0, result: { data: [{ month: '2026-12', amounts: '360.00', detail: [] }], total: 1, ceil: '' } },
+    first: [{ code: 0, result: { data: [{ month: '2026-12', amounts: '360.00', detail: [] }], total: 1, ceil: '' } }],
     store: APPROVED,
     path: ROUTES['income-detail'].address,
     build: (ctx) => new IncomeDetailCtrl(ctx),
     act: (h) => h.doRefresh(),
     texts: same(LOAD_FAILED),
     kept: (h) => h.state.monthsData.length,
+    maxRequests: 2,
+    completes: true,
+  }),
+  screen({
+    screen: 'income statement: load more',
+    method: METHODS.GetIncomeDetail,
+    ok: { code: 0, result: { data: [{ month: '2026-11', amounts: '240.00', detail: [{ className: '数学', income: '240.00' }] }], total: 45, ceil: 'c-11' } },
+    first: [incomePage],
+    store: APPROVED,
+    path: ROUTES['income-detail'].address,
+    build: (ctx) => new IncomeDetailCtrl(ctx),
+    act: (h) => h.loadMore(),
+    texts: same(LOAD_FAILED),
+    // The months shown and the cursor stay, and the end of the list still offers the next page.
+    kept: (h) => ({ list: h.state.monthsData, ceil: h.state.ceil, total: h.state.total, more: h.state.moreData }),
+    after: (h) => expect(h.state.moreData).toBe(true),
     maxRequests: 2,
     completes: true,
   }),
@@ -683,13 +774,28 @@ const SCREENS: Screen<object>[] = [
     screen: 'withdrawal statement: pull to refresh',
     method: METHODS.GetWithdrawalsDetail,
     ok: { code: 0, result: { items: [], offset: 0, total: 0, lastTime: '' } },
-    first: { code: 0, result: { items: [{ type: 1, month: '2026-12', amounts: '300.00' }], offset: 1, total: 1, lastTime: '' } },
+    first: [{ code: 0, result: { items: [{ type: 1, month: '2026-12', amounts: '300.00' }], offset: 1, total: 1, lastTime: '' } }],
     store: APPROVED,
     path: ROUTES['withdraw-detail'].address,
     build: (ctx) => new WithdrawDetailCtrl(ctx),
     act: (h) => h.doRefresh(),
     texts: same(LOAD_FAILED),
     kept: (h) => h.state.monthsData.length,
+    maxRequests: 2,
+    completes: true,
+  }),
+  screen({
+    screen: 'withdrawal statement: load more',
+    method: METHODS.GetWithdrawalsDetail,
+    ok: { code: 0, result: { items: [{ type: 2, money: '100.00', createdTime: '12-01' }], offset: 3, total: 45, lastTime: 't-11' } },
+    first: [withdrawalPage],
+    store: APPROVED,
+    path: ROUTES['withdraw-detail'].address,
+    build: (ctx) => new WithdrawDetailCtrl(ctx),
+    act: (h) => h.loadMore(),
+    texts: same(LOAD_FAILED),
+    kept: (h) => ({ list: h.state.monthsData, offset: h.state.offset, lastTime: h.state.lastTime, total: h.state.total, more: h.state.moreData }),
+    after: (h) => expect(h.state.moreData).toBe(true),
     maxRequests: 2,
     completes: true,
   }),
@@ -700,9 +806,10 @@ const SCREENS: Screen<object>[] = [
 function open(s: Screen<object>, reply: Scripted) {
   const ctx = makeFakeContext({ store: structuredClone(s.store ?? APPROVED), path: s.path, replies: { ...s.others } });
   for (const m of Object.values(METHODS)) if (!ctx.replies.has(m)) ctx.replies.set(m, { code: 0, result: {} });
+  const before = s.first ?? [];
   let asked = 0;
   const later = (params: unknown, sent: SentRequest) => (typeof reply === 'function' ? (reply as ScriptFn)(params, sent) : reply);
-  ctx.replies.set(s.method, s.first === undefined ? reply : (params: unknown, sent: SentRequest) => (asked++ === 0 ? s.first : later(params, sent)));
+  ctx.replies.set(s.method, before.length === 0 ? reply : (params: unknown, sent: SentRequest) => (asked < before.length ? before[asked++] : later(params, sent)));
   const life = new Lifetime(ctx.platform.timers);
   const h = s.build(scopeContext(ctx, life));
   const errors: unknown[] = [];
@@ -761,7 +868,8 @@ describe.each(SCREENS)('$screen', (s) => {
     expect(unhandled).toEqual([]);
     expect(ctx.overlay.loading.shown).toBe(false);
     const sent = ctx.sentTo(s.method).length;
-    expect(sent).toBeGreaterThan(0);
+    // The action itself was sent, not only the requests before it.
+    expect(sent).toBeGreaterThan(s.first?.length ?? 0);
     expect(sent).toBeLessThanOrEqual(s.maxRequests ?? 1);
 
     const expired = outcome === 'expired' && s.guarded !== false;
