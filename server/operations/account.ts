@@ -3,6 +3,7 @@ import type { Call } from '../context';
 import { MSG, Refusal } from '../errors';
 import { hashPassword, sha256, verifyPassword } from '../security';
 import { charCount, givenPassword, intInRange, newPassword, paramsObject } from '../validate';
+import { clearPasswordTries, countPasswordTry } from './entry';
 import type { TeacherRow } from './teachers';
 
 export const FEEDBACK_MAX_CHARS = 500;
@@ -14,10 +15,14 @@ export async function updatePassword(call: Call, teacher: TeacherRow): Promise<n
   const p = paramsObject(call.params);
   const oldPassword = givenPassword(p.old_password);
   const password = newPassword(p.new_password);
+  // Wrong old passwords count against the phone's password tries, as wrong logins do: a session alone must not
+  // be enough to find out the password by guessing.
+  countPasswordTry(call.svc, teacher.phone);
   if (!(await verifyPassword(oldPassword, teacher.password_hash))) throw new Refusal(MSG.oldPasswordWrong);
   const hash = await hashPassword(password);
   const { db, clock } = call.svc;
   db.transaction(() => {
+    clearPasswordTries(call.svc, teacher.phone);
     db.prepare('UPDATE teachers SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, clock.now(), teacher.id);
     // Whoever else is logged in with the old password is logged out; the phone that made the change stays in.
     db.prepare('DELETE FROM sessions WHERE teacher_id = ? AND token_hash <> ?').run(teacher.id, sha256(call.sid ?? ''));

@@ -12,15 +12,14 @@ import { findTeacherByPhone, toTeacherInfo } from './teachers';
 export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_WINDOW_MS = 15 * MINUTE;
 
-export async function login(call: Call): Promise<LoginResult> {
-  const p = paramsObject(call.params);
-  const phone = mobile(p.phone);
-  const password = givenPassword(p.password);
-  const { db, clock } = call.svc;
-
-  // The try is counted before the slow password check, in one synchronous step with the lock test: guesses
-  // that arrive together cannot all read the count before any of them writes it. A right password clears
-  // the count.
+/**
+ * Counts a password try for the phone (a login or the old password of a password change), refusing it once the
+ * phone has used up its tries in the window. The try is counted before the slow password check, in one
+ * synchronous step with the lock test: guesses that arrive together cannot all read the count before any of them
+ * writes it. A right password clears the count (`clearPasswordTries`).
+ */
+export function countPasswordTry(svc: Call['svc'], phone: string): void {
+  const { db, clock } = svc;
   db.transaction(() => {
     const start = clock.now();
     db.prepare('DELETE FROM login_failures WHERE phone = ? AND at <= ?').run(phone, start - LOGIN_WINDOW_MS);
@@ -28,6 +27,19 @@ export async function login(call: Call): Promise<LoginResult> {
     if (failures.n >= LOGIN_MAX_FAILURES) throw new Refusal(MSG.loginLocked);
     db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, start);
   })();
+}
+
+export function clearPasswordTries(svc: Call['svc'], phone: string): void {
+  svc.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
+}
+
+export async function login(call: Call): Promise<LoginResult> {
+  const p = paramsObject(call.params);
+  const phone = mobile(p.phone);
+  const password = givenPassword(p.password);
+  const { db, clock } = call.svc;
+
+  countPasswordTry(call.svc, phone);
 
   const teacher = findTeacherByPhone(db, phone);
   let ok = false;
@@ -37,7 +49,7 @@ export async function login(call: Call): Promise<LoginResult> {
 
   const now = clock.now();
   const sid = db.transaction(() => {
-    db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
+    clearPasswordTries(call.svc, phone);
     return createSession(db, teacher.id, now, call.svc.sessionTtlMs);
   })();
   return { sid, info: toTeacherInfo(teacher, call.baseUrl) };

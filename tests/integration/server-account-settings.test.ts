@@ -56,6 +56,25 @@ describe('Teacher/Entry.updatePassword', () => {
     await login(svc.baseUrl);
   });
 
+  it('counts wrong old passwords against the phone as wrong logins: five lock both for a while', async () => {
+    const own = await startService({ clientLimits: { login: 1000, sms: 1000 } });
+    try {
+      const sid = await login(own.baseUrl);
+      const change = (old_password: string) => rpc(own.baseUrl, METHODS.ChangePassword, { old_password, new_password: 'fresh-pass-1' }, sid);
+      for (let i = 0; i < 5; i++) expect((await change(`guess-${i}`)).reply.error.message).toBe('原密码错误');
+      const locked = '登录失败次数过多,请15分钟后再试';
+      expect((await change(DEMO_PASSWORD)).reply).toMatchObject({ code: 16, error: { message: locked } });
+      expect((await rpc(own.baseUrl, METHODS.Login, { phone: APPROVED, password: DEMO_PASSWORD })).reply.error.message).toBe(locked);
+      // The window passes: the right old password goes through and clears the count.
+      own.clock.advance(15 * 60 * 1000 + 1);
+      for (let i = 0; i < 4; i++) await change(`guess-${i}`);
+      expect((await change(DEMO_PASSWORD)).reply.code).toBe(0);
+      expect((await rpc(own.baseUrl, METHODS.Login, { phone: APPROVED, password: 'nope-nope' })).reply.error.message).toBe('手机号或密码错误');
+    } finally {
+      await own.close();
+    }
+  });
+
   it('needs a session', async () => {
     const { reply } = await rpc(svc.baseUrl, METHODS.ChangePassword, { old_password: DEMO_PASSWORD, new_password: 'fresh-pass-1' });
     expect(reply.code).toBe(32);
