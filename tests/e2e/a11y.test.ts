@@ -58,7 +58,7 @@ describe('every screen after login', () => {
     await c.check('schedule tab, past');
     await testid(tab, 'schedule-seg-going').click();
     await page.waitForTimeout(600);
-    await testid(testid(tab, 'schedule-slide-1'), 'schedule-card').first().click();
+    await testid(testid(tab, 'schedule-slide-0'), 'schedule-card').first().click();
     await onPage(page, 'schedule-detail');
     await c.check('course detail');
     c.done();

@@ -51,6 +51,8 @@ describe('schedule tab', () => {
     await expect.poll(() => cardsOn(tab, 0).count()).toBe(20);
     expect(await pressed(going)).toBe('true');
     expect(await testid(testid(tab, 'schedule-slide-1'), 'schedule-spinner').count()).toBe(1);
+    // The slide out of view takes no focus or taps.
+    expect(await Promise.all([0, 1].map((i) => testid(tab, `schedule-slide-${i}`).evaluate((el) => (el as HTMLElement).inert)))).toEqual([false, true]);
     const firstCard = cardsOn(tab, 0).first();
     expect(await testid(firstCard, 'tag-mark').count()).toBeGreaterThan(0);
     expect(queries).toEqual(['0:0']);
@@ -63,6 +65,7 @@ describe('schedule tab', () => {
 
     await swipe(page, tab, 'left');
     await expect.poll(() => pressed(old)).toBe('true');
+    await expect.poll(() => testid(tab, 'schedule-slide-0').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
     await expect.poll(() => cardsOn(tab, 1).count()).toBe(20);
     await expect.poll(() => cardsOn(tab, 1).first().isVisible()).toBe(true);
     expect(await cardsOn(tab, 1).first().innerText()).toMatch(/等待评价|查看评价/);

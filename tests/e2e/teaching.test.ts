@@ -19,6 +19,13 @@ function activeSlide(calendar: Locator): Locator {
   return calendar.locator('.swiper-slide-active');
 }
 
+/** Only the slide in view takes focus and taps. */
+async function onlyActiveSlideLive(calendar: Locator): Promise<boolean> {
+  return calendar.locator('.swiper-slide').evaluateAll((slides) =>
+    slides.every((s) => (s as HTMLElement).inert === !s.classList.contains('swiper-slide-active')),
+  );
+}
+
 async function firstDayHead(calendar: Locator): Promise<string> {
   return (await activeSlide(calendar).locator('.day-head').first().innerText()).replace(/\s+/g, ' ').trim();
 }
@@ -93,11 +100,13 @@ describe('teaching settings', () => {
     for (let i = 0; i < moves.length; i++) {
       await swipe(page, calendar, moves[i]);
       await expect.poll(() => firstDayHead(calendar)).toMatch(new RegExp(`^${mmdd(weeks[i + 1])} `));
+      await expect.poll(() => onlyActiveSlideLive(calendar)).toBe(true);
     }
     // Backward before the first week bounces back.
     await swipe(page, calendar, false);
     await page.waitForTimeout(300);
     expect(await firstDayHead(calendar)).toMatch(new RegExp(`^${mmdd(0)} `));
+    expect(await onlyActiveSlideLive(calendar)).toBe(true);
 
     // Two white cells and one green cell of later days.
     const slide = activeSlide(calendar);
