@@ -15,7 +15,7 @@ const tool = path.join(root, 'node_modules', '.cache', 'icon-tools');
 const assets = path.join(root, 'assets');
 const out = path.join(tool, 'input');
 
-const GREEN = '#10825c';
+const BLUE = '#0271b6';
 const WHITE = '#ffffff';
 
 function run(cmd, args, cwd) {
@@ -46,9 +46,9 @@ const png = (file, size) => sharp(file, { density: 72 * (size / 1024) }).resize(
 
 // Inputs of the generator: the store icon (1024 px, full bleed, opaque), the adaptive icon's layers and the
 // splash screens (2732 px: the rounded icon on white, centred).
-await png(svg('icon.svg'), 1024).flatten({ background: GREEN }).toFile(path.join(out, 'icon-only.png'));
+await png(svg('icon.svg'), 1024).flatten({ background: BLUE }).toFile(path.join(out, 'icon-only.png'));
 await png(svg('icon-foreground.svg'), 1024).toFile(path.join(out, 'icon-foreground.png'));
-await sharp({ create: { width: 1024, height: 1024, channels: 3, background: GREEN } }).png().toFile(path.join(out, 'icon-background.png'));
+await sharp({ create: { width: 1024, height: 1024, channels: 3, background: BLUE } }).png().toFile(path.join(out, 'icon-background.png'));
 const logo = await png(svg('icon-rounded.svg'), 640).toBuffer();
 for (const name of ['splash.png', 'splash-dark.png']) {
   await sharp({ create: { width: 2732, height: 2732, channels: 3, background: WHITE } })
@@ -65,8 +65,10 @@ const icons = path.join(root, 'public', 'icons');
 mkdirSync(icons, { recursive: true });
 for (const size of [192, 512]) {
   await png(svg('icon-rounded.svg'), size).toFile(path.join(icons, `icon-${size}.png`));
-  await png(svg('icon-maskable.svg'), size).flatten({ background: GREEN }).toFile(path.join(icons, `icon-maskable-${size}.png`));
+  await png(svg('icon-maskable.svg'), size).flatten({ background: BLUE }).toFile(path.join(icons, `icon-maskable-${size}.png`));
 }
-await png(svg('icon.svg'), 180).flatten({ background: GREEN }).toFile(path.join(icons, 'apple-touch-icon.png'));
+await png(svg('icon.svg'), 180).flatten({ background: BLUE }).toFile(path.join(icons, 'apple-touch-icon.png'));
 await png(svg('icon-rounded.svg'), 64).toFile(path.join(root, 'public', 'favicon.png'));
+// The icon the landing and about pages show at 100 px: three times that for sharp phone screens, no more.
+await png(svg('icon-rounded.svg'), 300).toFile(path.join(root, 'src', 'img', 'icon.png'));
 console.log('[icons] done');
