@@ -125,18 +125,21 @@ export async function layoutProblems(page: Page): Promise<LayoutProblem[]> {
           break;
         }
       }
-      // Reachable: inside the screen, or inside a scrolling box that can scroll it into its own view, which
-      // itself lies inside the screen.
-      let bottomLimit = vh;
+      // Reachable: its bottom ends above the screen's bottom edge, now or once its scrolling box is scrolled as
+      // far as it goes, and within that box's view. A control that touches the edge or runs past it, with
+      // nothing left to scroll, sits under the phone's gesture bar or off the screen.
+      let viewBottom = vh;
+      let bottom = r.bottom;
       if (scroller) {
         const s = scroller.getBoundingClientRect();
-        const contentBottom = s.top - scroller.scrollTop + scroller.scrollHeight;
-        bottomLimit = Math.max(Math.min(vh, s.bottom), contentBottom);
+        viewBottom = Math.min(vh, s.bottom);
+        bottom -= Math.max(0, scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop);
         if (s.bottom > vh + 1) {
           problems.push({ kind: 'cut-off', what: describe(scroller), detail: `scroll box ends at ${Math.round(s.bottom)} > ${vh}` });
         }
       }
-      if (r.bottom > bottomLimit + 1 || r.right > vw + 1 || r.left < -1) {
+      const cutOff = bottom >= vh - 0.5 || bottom > viewBottom + 1;
+      if (cutOff || r.right > vw + 1 || r.left < -1) {
         problems.push({
           kind: 'cut-off',
           what: describe(el),

@@ -83,6 +83,8 @@ describe('the onboarding road', () => {
       return { primary, mark: getComputedStyle(mark).color };
     });
     expect(colours.mark).toBe(colours.primary);
+    // The marked rows also say so to a screen reader, in their names.
+    await expect.poll(() => grades.getByRole('button', { name: /，已选择$/ }).count()).toBe(2);
     await testid(grades, 'grade-confirm').click();
     await expect.poll(() => testid(s2, 'step2-grade-value').innerText()).not.toBe('');
     await testid(s2, 'step2-subject').click();

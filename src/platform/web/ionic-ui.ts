@@ -161,6 +161,8 @@ export function createOverlay(): OverlayPort {
           // to the screen, whose fields follow the popup while the teacher types.
           attributes: {
             'data-testid': 'popup-input-' + input.name,
+            // The popup shows no label beside its input; the question it asks names it.
+            'aria-label': input.placeholder || options.title,
             onInput: (ev: Event) => {
               const value = (ev.target as HTMLInputElement | HTMLTextAreaElement).value;
               input.value = value;
