@@ -72,7 +72,9 @@ describe('the whole road of a new teacher', () => {
   /** Saves the screen as it is now: NN-name.png. */
   async function snap(page: Page, name: string): Promise<void> {
     shot += 1;
-    // Overlays and pages slide in: take the picture once they have arrived.
+    // Overlays and pages slide in: take the picture once they have arrived. An overlay asked to open starts
+    // its animation a moment later, so give it that moment first.
+    await page.waitForTimeout(300);
     await page
       .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 })
       .catch(() => undefined);
