@@ -127,6 +127,21 @@ const withdrawalPage = {
   result: { items: [{ type: 1, month: '2026-12', amounts: '300.00' }, { type: 2, money: '300.00', createdTime: '12-05' }], offset: 2, total: 45, lastTime: 't-12' },
 };
 
+/** What the rows of one screen share. */
+const SCHEDULE = { method: METHODS.GetCourses, store: APPROVED, path: ROUTES['tab.schedule'].address, build: (ctx: AppContext) => new ScheduleCtrl(ctx) };
+const INCOME_STATEMENT = {
+  method: METHODS.GetIncomeDetail,
+  store: APPROVED,
+  path: ROUTES['income-detail'].address,
+  build: (ctx: AppContext) => new IncomeDetailCtrl(ctx),
+};
+const WITHDRAWAL_STATEMENT = {
+  method: METHODS.GetWithdrawalsDetail,
+  store: APPROVED,
+  path: ROUTES['withdraw-detail'].address,
+  build: (ctx: AppContext) => new WithdrawDetailCtrl(ctx),
+};
+
 function screen<H extends object>(s: Screen<H>): Screen<object> {
   return s as unknown as Screen<object>;
 }
@@ -400,12 +415,9 @@ const SCREENS: Screen<object>[] = [
   }),
   screen({
     screen: 'schedule tab: pull to refresh',
-    method: METHODS.GetCourses,
+    ...SCHEDULE,
     ok: { code: 0, result: [course] },
     first: [{ code: 0, result: [course, { ...course, id: '8' }] }],
-    store: APPROVED,
-    path: ROUTES['tab.schedule'].address,
-    build: (ctx) => new ScheduleCtrl(ctx),
     act: (h) => h.doRefresh(),
     texts: { transport: [], message: ['获取数据失败'], refused: ['获取数据失败'] },
     kept: (h) => ({ status: h.state.oneTabStatus, list: h.state.goingCourses.map((c) => c.id) }),
@@ -414,11 +426,8 @@ const SCREENS: Screen<object>[] = [
   }),
   screen({
     screen: 'schedule tab: courses to come',
-    method: METHODS.GetCourses,
+    ...SCHEDULE,
     ok: { code: 0, result: [course] },
-    store: APPROVED,
-    path: ROUTES['tab.schedule'].address,
-    build: (ctx) => new ScheduleCtrl(ctx),
     act: () => undefined,
     // A load that gets no answer is silent: the slide keeps its spinner until the next pull or swipe.
     texts: { transport: [], message: ['获取数据失败'], refused: ['获取数据失败'] },
@@ -426,12 +435,9 @@ const SCREENS: Screen<object>[] = [
   }),
   screen({
     screen: 'schedule tab: courses held',
-    method: METHODS.GetCourses,
+    ...SCHEDULE,
     ok: { code: 0, result: [course] },
     first: [fullSlide],
-    store: APPROVED,
-    path: ROUTES['tab.schedule'].address,
-    build: (ctx) => new ScheduleCtrl(ctx),
     // A swipe to the second slide loads it.
     act: (h) => h.slideChange(1),
     texts: { transport: [], message: ['获取数据失败'], refused: ['获取数据失败'] },
@@ -441,12 +447,9 @@ const SCREENS: Screen<object>[] = [
   }),
   screen({
     screen: 'schedule tab: further page of courses to come',
-    method: METHODS.GetCourses,
+    ...SCHEDULE,
     ok: { code: 0, result: [course] },
     first: [fullSlide],
-    store: APPROVED,
-    path: ROUTES['tab.schedule'].address,
-    build: (ctx) => new ScheduleCtrl(ctx),
     act: (h) => h.loadMore(),
     // As the slide's own load: no answer is silent, a refusal says so. The cards shown stay, and the next scroll
     // to the end asks for the same page again.
@@ -457,12 +460,9 @@ const SCREENS: Screen<object>[] = [
   }),
   screen({
     screen: 'schedule tab: further page of courses held',
-    method: METHODS.GetCourses,
+    ...SCHEDULE,
     ok: { code: 0, result: [course] },
     first: [fullSlide, fullSlide],
-    store: APPROVED,
-    path: ROUTES['tab.schedule'].address,
-    build: (ctx) => new ScheduleCtrl(ctx),
     prepare: (h) => void h.slideChange(1),
     act: (h) => h.loadMore(),
     texts: { transport: [], message: ['获取数据失败'], refused: ['获取数据失败'] },
@@ -722,22 +722,16 @@ const SCREENS: Screen<object>[] = [
   }),
   screen({
     screen: 'income statement',
-    method: METHODS.GetIncomeDetail,
+    ...INCOME_STATEMENT,
     ok: { code: 0, result: { data: [], total: 0, ceil: '' } },
-    store: APPROVED,
-    path: ROUTES['income-detail'].address,
-    build: (ctx) => new IncomeDetailCtrl(ctx),
     act: () => undefined,
     texts: same(LOAD_FAILED),
   }),
   screen({
     screen: 'income statement: pull to refresh',
-    method: METHODS.GetIncomeDetail,
+    ...INCOME_STATEMENT,
     ok: { code: 0, result: { data: [], total: 0, ceil: '' } },
     first: [{ code: 0, result: { data: [{ month: '2026-12', amounts: '360.00', detail: [] }], total: 1, ceil: '' } }],
-    store: APPROVED,
-    path: ROUTES['income-detail'].address,
-    build: (ctx) => new IncomeDetailCtrl(ctx),
     act: (h) => h.doRefresh(),
     texts: same(LOAD_FAILED),
     kept: (h) => h.state.monthsData.length,
@@ -746,12 +740,9 @@ const SCREENS: Screen<object>[] = [
   }),
   screen({
     screen: 'income statement: load more',
-    method: METHODS.GetIncomeDetail,
+    ...INCOME_STATEMENT,
     ok: { code: 0, result: { data: [{ month: '2026-11', amounts: '240.00', detail: [{ className: '数学', income: '240.00' }] }], total: 45, ceil: 'c-11' } },
     first: [incomePage],
-    store: APPROVED,
-    path: ROUTES['income-detail'].address,
-    build: (ctx) => new IncomeDetailCtrl(ctx),
     act: (h) => h.loadMore(),
     texts: same(LOAD_FAILED),
     // The months shown and the cursor stay, and the end of the list still offers the next page.
@@ -762,22 +753,16 @@ const SCREENS: Screen<object>[] = [
   }),
   screen({
     screen: 'withdrawal statement',
-    method: METHODS.GetWithdrawalsDetail,
+    ...WITHDRAWAL_STATEMENT,
     ok: { code: 0, result: { items: [], offset: 0, total: 0, lastTime: '' } },
-    store: APPROVED,
-    path: ROUTES['withdraw-detail'].address,
-    build: (ctx) => new WithdrawDetailCtrl(ctx),
     act: () => undefined,
     texts: same(LOAD_FAILED),
   }),
   screen({
     screen: 'withdrawal statement: pull to refresh',
-    method: METHODS.GetWithdrawalsDetail,
+    ...WITHDRAWAL_STATEMENT,
     ok: { code: 0, result: { items: [], offset: 0, total: 0, lastTime: '' } },
     first: [{ code: 0, result: { items: [{ type: 1, month: '2026-12', amounts: '300.00' }], offset: 1, total: 1, lastTime: '' } }],
-    store: APPROVED,
-    path: ROUTES['withdraw-detail'].address,
-    build: (ctx) => new WithdrawDetailCtrl(ctx),
     act: (h) => h.doRefresh(),
     texts: same(LOAD_FAILED),
     kept: (h) => h.state.monthsData.length,
@@ -786,12 +771,9 @@ const SCREENS: Screen<object>[] = [
   }),
   screen({
     screen: 'withdrawal statement: load more',
-    method: METHODS.GetWithdrawalsDetail,
+    ...WITHDRAWAL_STATEMENT,
     ok: { code: 0, result: { items: [{ type: 2, money: '100.00', createdTime: '12-01' }], offset: 3, total: 45, lastTime: 't-11' } },
     first: [withdrawalPage],
-    store: APPROVED,
-    path: ROUTES['withdraw-detail'].address,
-    build: (ctx) => new WithdrawDetailCtrl(ctx),
     act: (h) => h.loadMore(),
     texts: same(LOAD_FAILED),
     kept: (h) => ({ list: h.state.monthsData, offset: h.state.offset, lastTime: h.state.lastTime, total: h.state.total, more: h.state.moreData }),
