@@ -72,6 +72,15 @@ function open(screen: Screen, ...replies: Scripted[]) {
 
 const held = (d: Deferred) => d.reply;
 
+/** Pull to refresh and let it run to its end, the indicator's completion timer included. */
+async function refreshToEnd(h: { doRefresh(): Promise<unknown> }): Promise<void> {
+  vi.useFakeTimers();
+  const done = h.doRefresh();
+  await settle();
+  await vi.runAllTimersAsync();
+  await done;
+}
+
 describe.each([INCOME, WITHDRAWALS])('$name statement', (screen) => {
   it('a first reply with total 20 offers no load-more, 21 does; the overlay closes in both cases', async () => {
     for (const [total, more] of [
@@ -121,11 +130,7 @@ describe.each([INCOME, WITHDRAWALS])('$name statement', (screen) => {
     await h.loadMore();
     await h.loadMore();
     expect(screen.shown(h)).toEqual(['12月', '11月', '10月']);
-    vi.useFakeTimers();
-    const done = h.doRefresh();
-    await settle();
-    await vi.runAllTimersAsync();
-    await done;
+    await refreshToEnd(h);
     expect(screen.shown(h)).toEqual(['新12月']);
   });
 
@@ -133,11 +138,7 @@ describe.each([INCOME, WITHDRAWALS])('$name statement', (screen) => {
     const { ctx, h } = open(screen, screen.page('12月', 45), screen.page('新12月', 45));
     await settle();
     ctx.platform.overlay.showLoading('别处');
-    vi.useFakeTimers();
-    const done = h.doRefresh();
-    await settle();
-    await vi.runAllTimersAsync();
-    await done;
+    await refreshToEnd(h);
     expect(screen.shown(h)).toEqual(['新12月']);
     expect(ctx.overlay.loading).toEqual({ shown: true, text: '别处' });
   });
