@@ -5,7 +5,7 @@ import { DB_FILE, openDatabase } from '../../server/db/database';
 import { discountText, durably, fenToYuan, incomeFen } from '../../server/operations/income';
 import { decide, listPending, payout } from '../../server/payout';
 import { METHODS, type BalanceResult, type IncomeListResult, type WithdrawalItem, type WithdrawalListResult } from '../../src/core/service/protocol';
-import { APPROVED, IN_REVIEW, loggedInService, login, rpc, type RunningService } from './helpers';
+import { APPROVED, IN_REVIEW, loggedInService, login, rpc, runCommandAsync, startServiceProcess, type RunningService } from './helpers';
 
 const BALANCE = METHODS.InitTeacherIncome;
 const ACCOUNT = METHODS.AddTeacherAccountNum;
@@ -150,21 +150,60 @@ describe('income operations', () => {
     expect(listPending(openDatabaseReadonly(t.svc)).join('\n')).toContain(`${reply.result!.id}`);
   });
 
-  it('many requests at once never take the balance below zero, and every accepted one is in the statement', async () => {
-    const other = await login(t.svc.baseUrl, IN_REVIEW);
-    expect((await call(ACCOUNT, { account: 'chen@example.com', type: 1 }, other)).code).toBe(0);
-    const db = openDatabase(t.svc.dataDir);
-    db.prepare("UPDATE teacher_wallets SET balance_fen = 123456 WHERE teacher_id = (SELECT id FROM teachers WHERE phone = ?)").run(IN_REVIEW);
-    db.close();
-    const replies = await Promise.all(Array.from({ length: 40 }, () => call(APPLY, { money: 100 }, other)));
-    const accepted = replies.filter((r) => r.code === 0);
-    expect(accepted).toHaveLength(12);
-    expect(replies.filter((r) => r.code === 16).every((r) => r.error.message === '提现金额不能超过余额')).toBe(true);
-    expect(walletFen(t.svc, IN_REVIEW)).toBe(3456);
-    const { items } = await allWithdrawals(t.svc.baseUrl, other);
-    expect(items.filter((i) => String(i.type) === '2')).toHaveLength(12);
-    expect(items[0]).toEqual({ type: '1', month: expect.any(String), amounts: '1200.00' });
-  });
+  it(
+    'many requests at once through several service processes, while the payout command refuses others, never take the balance below zero',
+    async () => {
+      const other = await login(t.svc.baseUrl, IN_REVIEW);
+      expect((await call(ACCOUNT, { account: 'chen@example.com', type: 1 }, other)).code).toBe(0);
+      // 1234.56 yuan in the wallet and six waiting requests of 100 yuan that the office refuses during the run:
+      // 1834.56 yuan in all, so exactly 18 requests of 100 yuan can be accepted and 34.56 yuan stay.
+      const db = openDatabase(t.svc.dataDir);
+      const teacherId = (db.prepare('SELECT id FROM teachers WHERE phone = ?').get(IN_REVIEW) as { id: number }).id;
+      db.prepare('UPDATE teacher_wallets SET balance_fen = 123456 WHERE teacher_id = ?').run(teacherId);
+      const insert = db.prepare("INSERT INTO withdrawals (teacher_id, amount_fen, pay_type, pay_account, status, created_at) VALUES (?, 10000, 1, 'chen@example.com', 0, ?)");
+      const waiting = Array.from({ length: 6 }, () => Number(insert.run(teacherId, Date.now() - 60_000).lastInsertRowid));
+      db.close();
+
+      // One process runs its requests one after another; only separate processes (each with its own connection)
+      // can read the balance while another is deducting, which is what the check and deduction in one IMMEDIATE
+      // transaction guard against.
+      const services = await Promise.all(Array.from({ length: 4 }, () => startServiceProcess(t.svc.dataDir)));
+      try {
+        const replies: Array<{ code: number; error?: { message: string } }> = [];
+        const wave = () =>
+          Promise.all(
+            Array.from({ length: 32 }, async (_, i) => {
+              const reply = (await rpc(services[i % services.length].baseUrl, APPLY, { money: 100 }, other)).reply;
+              replies.push(reply);
+              return reply.code === 0;
+            }),
+          );
+        let refusing = true;
+        const refusals = Promise.all(waiting.map((id) => runCommandAsync('payout', t.svc.dataDir, 'refuse', String(id)))).finally(() => {
+          refusing = false;
+        });
+        // Requests keep coming while the refusals run and until a whole wave finds no money left.
+        for (let n = 0; n < 200; n++) {
+          const accepted = await wave();
+          expect(walletFen(t.svc, IN_REVIEW)).toBeGreaterThanOrEqual(0);
+          if (!refusing && !accepted.includes(true)) break;
+        }
+        for (const r of await refusals) expect(r.status, r.stderr).toBe(0);
+
+        expect(replies.filter((r) => r.code === 0)).toHaveLength(18);
+        expect(walletFen(t.svc, IN_REVIEW)).toBe(3456);
+        expect(replies.filter((r) => r.code !== 0 && r.code !== 16)).toEqual([]);
+        expect(new Set(replies.filter((r) => r.code === 16).map((r) => r.error!.message))).toEqual(new Set(['提现金额不能超过余额']));
+        const { items } = await allWithdrawals(t.svc.baseUrl, other);
+        const requests = items.filter((i) => String(i.type) === '2');
+        expect(requests.filter((i) => i.statusText === '处理中')).toHaveLength(18);
+        expect(requests.filter((i) => i.statusText === '已拒绝')).toHaveLength(6);
+      } finally {
+        await Promise.all(services.map((s) => s.stop()));
+      }
+    },
+    120_000,
+  );
 
   it('each teacher sees only their own income and withdrawals', async () => {
     const other = await login(t.svc.baseUrl, IN_REVIEW);
