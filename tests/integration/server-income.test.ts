@@ -60,10 +60,11 @@ describe('money arithmetic', () => {
   it.each([
     [15000, 80, 12000, '0.8'],
     [18000, 85, 15300, '0.85'],
+    [150, 85, 128, '0.85'],
     [19999, 85, 16999, '0.85'],
     [20000, 100, 20000, '1'],
     [333, 7, 23, '0.07'],
-  ])('a lesson of %i fen at %i%% earns %i fen (discount %s)', (price, pct, income, text) => {
+  ])('a lesson of %i fen at %i percent earns %i fen (discount %s)', (price, pct, income, text) => {
     expect(incomeFen(price, pct)).toBe(income);
     expect(discountText(pct)).toBe(text);
   });
