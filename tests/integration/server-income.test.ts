@@ -5,7 +5,7 @@ import { DB_FILE, openDatabase } from '../../server/db/database';
 import { discountText, durably, fenToYuan, incomeFen } from '../../server/operations/income';
 import { decide, listPending, payout } from '../../server/payout';
 import { METHODS, type BalanceResult, type IncomeListResult, type WithdrawalItem, type WithdrawalListResult } from '../../src/core/service/protocol';
-import { APPROVED, IN_REVIEW, loggedInService, login, rpc, runCommandAsync, startServiceProcess, type RunningService } from './helpers';
+import { APPROVED, INCOMPLETE, IN_REVIEW, REFUSED, loggedInService, login, rpc, runCommandAsync, startServiceProcess, type RunningService } from './helpers';
 
 const BALANCE = METHODS.InitTeacherIncome;
 const ACCOUNT = METHODS.AddTeacherAccountNum;
@@ -162,7 +162,7 @@ describe('income operations', () => {
       const teacherId = (db.prepare('SELECT id FROM teachers WHERE phone = ?').get(IN_REVIEW) as { id: number }).id;
       db.prepare('UPDATE teacher_wallets SET balance_fen = 123456 WHERE teacher_id = ?').run(teacherId);
       const insert = db.prepare("INSERT INTO withdrawals (teacher_id, amount_fen, pay_type, pay_account, status, created_at) VALUES (?, 10000, 1, 'chen@example.com', 0, ?)");
-      const waiting = Array.from({ length: 6 }, () => Number(insert.run(teacherId, Date.now() - 60_000).lastInsertRowid));
+      const waiting = Array.from({ length: 6 }, () => Number(insert.run(teacherId, t.svc.clock.now()).lastInsertRowid));
       db.close();
 
       // One process runs its requests one after another; only separate processes (each with its own connection)
@@ -199,6 +199,8 @@ describe('income operations', () => {
         const requests = items.filter((i) => String(i.type) === '2');
         expect(requests.filter((i) => i.statusText === '处理中')).toHaveLength(18);
         expect(requests.filter((i) => i.statusText === '已拒绝')).toHaveLength(6);
+        // The month's sum counts what was asked for and not refused.
+        expect(items[0]).toEqual({ type: '1', month: expect.any(String), amounts: '1800.00' });
       } finally {
         await Promise.all(services.map((s) => s.stop()));
       }
@@ -302,6 +304,44 @@ describe('statements', () => {
     const fresh = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: 0, lastTime: first.lastTime }, t.sid)).reply.result!;
     expect(Number(fresh.total)).toBe(Number(first.total) + 1);
     expect(fresh.items[1]).toMatchObject({ money: '1.00', statusText: '处理中' });
+  });
+
+  it.each([
+    [20, [20, 0]],
+    [21, [20, 1]],
+  ])('a teacher with %i withdrawals gets pages of %j requests, then an empty one; refused ones are not in the month sums', async (count, sizes) => {
+    const phone = count === 20 ? INCOMPLETE : REFUSED;
+    const db = openDatabase(t.svc.dataDir);
+    const teacherId = (db.prepare('SELECT id FROM teachers WHERE phone = ?').get(phone) as { id: number }).id;
+    const insert = db.prepare("INSERT INTO withdrawals (teacher_id, amount_fen, pay_type, pay_account, status, created_at) VALUES (?, 100, 1, 'a@b.cn', ?, ?)");
+    // One request every two days back from now, so the pages cross a month; every third one refused, the others paid.
+    for (let i = 0; i < count; i++) insert.run(teacherId, i % 3 === 0 ? 2 : 1, t.svc.clock.now() - i * 2 * 86_400_000);
+    db.close();
+    const sid = await login(t.svc.baseUrl, phone);
+    const pages: WithdrawalListResult[] = [];
+    let cursor: { offset: string | number; lastTime: string } = { offset: 0, lastTime: '' };
+    for (let i = 0; i <= sizes.length; i++) {
+      const page = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, ...cursor }, sid)).reply.result!;
+      pages.push(page);
+      cursor = { offset: page.offset, lastTime: page.lastTime };
+    }
+    expect(pages.map((p) => p.items.filter((i) => i.type === '2').length)).toEqual([...sizes, 0]);
+    expect(pages.map((p) => p.total)).toEqual(pages.map(() => String(count)));
+    expect(pages.map((p) => p.offset)).toEqual([String(sizes[0]), String(count), String(count)]);
+    const sums = new Map<string, { shown: string; paid: number }>();
+    let month = '';
+    for (const item of pages.flatMap((p) => p.items)) {
+      if (item.type === '1') {
+        month = String(item.month);
+        expect(sums.has(month)).toBe(false);
+        sums.set(month, { shown: String(item.amounts), paid: 0 });
+      } else if (item.statusText !== '已拒绝') sums.get(month)!.paid += 100;
+    }
+    expect(sums.size).toBeGreaterThan(1);
+    for (const { shown, paid } of sums.values()) expect(shown).toBe(fenToYuan(paid));
+    // Without a size the page is one of 20 too.
+    const unsized = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { offset: 0, lastTime: '' }, sid)).reply.result!;
+    expect(unsized.items).toEqual(pages[0].items);
   });
 
   it('the payout command pays or refuses a waiting request once; a refusal returns the amount', async () => {
