@@ -5,7 +5,7 @@ import { DB_FILE, openDatabase } from '../../server/db/database';
 import { discountText, durably, fenToYuan, incomeFen } from '../../server/operations/income';
 import { decide, listPending, payout } from '../../server/payout';
 import { METHODS, type BalanceResult, type IncomeListResult, type WithdrawalItem, type WithdrawalListResult } from '../../src/core/service/protocol';
-import { APPROVED, IN_REVIEW, loggedInService, login, rpc, type RunningService } from './helpers';
+import { APPROVED, INCOMPLETE, IN_REVIEW, REFUSED, loggedInService, login, rpc, runCommandAsync, startServiceProcess, type RunningService } from './helpers';
 
 const BALANCE = METHODS.InitTeacherIncome;
 const ACCOUNT = METHODS.AddTeacherAccountNum;
@@ -60,10 +60,11 @@ describe('money arithmetic', () => {
   it.each([
     [15000, 80, 12000, '0.8'],
     [18000, 85, 15300, '0.85'],
+    [150, 85, 128, '0.85'],
     [19999, 85, 16999, '0.85'],
     [20000, 100, 20000, '1'],
     [333, 7, 23, '0.07'],
-  ])('a lesson of %i fen at %i%% earns %i fen (discount %s)', (price, pct, income, text) => {
+  ])('a lesson of %i fen at %i percent earns %i fen (discount %s)', (price, pct, income, text) => {
     expect(incomeFen(price, pct)).toBe(income);
     expect(discountText(pct)).toBe(text);
   });
@@ -150,21 +151,62 @@ describe('income operations', () => {
     expect(listPending(openDatabaseReadonly(t.svc)).join('\n')).toContain(`${reply.result!.id}`);
   });
 
-  it('many requests at once never take the balance below zero, and every accepted one is in the statement', async () => {
-    const other = await login(t.svc.baseUrl, IN_REVIEW);
-    expect((await call(ACCOUNT, { account: 'chen@example.com', type: 1 }, other)).code).toBe(0);
-    const db = openDatabase(t.svc.dataDir);
-    db.prepare("UPDATE teacher_wallets SET balance_fen = 123456 WHERE teacher_id = (SELECT id FROM teachers WHERE phone = ?)").run(IN_REVIEW);
-    db.close();
-    const replies = await Promise.all(Array.from({ length: 40 }, () => call(APPLY, { money: 100 }, other)));
-    const accepted = replies.filter((r) => r.code === 0);
-    expect(accepted).toHaveLength(12);
-    expect(replies.filter((r) => r.code === 16).every((r) => r.error.message === '提现金额不能超过余额')).toBe(true);
-    expect(walletFen(t.svc, IN_REVIEW)).toBe(3456);
-    const { items } = await allWithdrawals(t.svc.baseUrl, other);
-    expect(items.filter((i) => String(i.type) === '2')).toHaveLength(12);
-    expect(items[0]).toEqual({ type: '1', month: expect.any(String), amounts: '1200.00' });
-  });
+  it(
+    'many requests at once through several service processes, while the payout command refuses others, never take the balance below zero',
+    async () => {
+      const other = await login(t.svc.baseUrl, IN_REVIEW);
+      expect((await call(ACCOUNT, { account: 'chen@example.com', type: 1 }, other)).code).toBe(0);
+      // 1234.56 yuan in the wallet and six waiting requests of 100 yuan that the office refuses during the run:
+      // 1834.56 yuan in all, so exactly 18 requests of 100 yuan can be accepted and 34.56 yuan stay.
+      const db = openDatabase(t.svc.dataDir);
+      const teacherId = (db.prepare('SELECT id FROM teachers WHERE phone = ?').get(IN_REVIEW) as { id: number }).id;
+      db.prepare('UPDATE teacher_wallets SET balance_fen = 123456 WHERE teacher_id = ?').run(teacherId);
+      const insert = db.prepare("INSERT INTO withdrawals (teacher_id, amount_fen, pay_type, pay_account, status, created_at) VALUES (?, 10000, 1, 'chen@example.com', 0, ?)");
+      const waiting = Array.from({ length: 6 }, () => Number(insert.run(teacherId, t.svc.clock.now()).lastInsertRowid));
+      db.close();
+
+      // One process runs its requests one after another; only separate processes (each with its own connection)
+      // can read the balance while another is deducting, which is what the check and deduction in one IMMEDIATE
+      // transaction guard against.
+      const services = await Promise.all(Array.from({ length: 4 }, () => startServiceProcess(t.svc.dataDir)));
+      try {
+        const replies: Array<{ code: number; error?: { message: string } }> = [];
+        const wave = () =>
+          Promise.all(
+            Array.from({ length: 32 }, async (_, i) => {
+              const reply = (await rpc(services[i % services.length].baseUrl, APPLY, { money: 100 }, other)).reply;
+              replies.push(reply);
+              return reply.code === 0;
+            }),
+          );
+        let refusing = true;
+        const refusals = Promise.all(waiting.map((id) => runCommandAsync('payout', t.svc.dataDir, 'refuse', String(id)))).finally(() => {
+          refusing = false;
+        });
+        // Requests keep coming while the refusals run and until a whole wave finds no money left.
+        for (let n = 0; n < 200; n++) {
+          const accepted = await wave();
+          expect(walletFen(t.svc, IN_REVIEW)).toBeGreaterThanOrEqual(0);
+          if (!refusing && !accepted.includes(true)) break;
+        }
+        for (const r of await refusals) expect(r.status, r.stderr).toBe(0);
+
+        expect(replies.filter((r) => r.code === 0)).toHaveLength(18);
+        expect(walletFen(t.svc, IN_REVIEW)).toBe(3456);
+        expect(replies.filter((r) => r.code !== 0 && r.code !== 16)).toEqual([]);
+        expect(new Set(replies.filter((r) => r.code === 16).map((r) => r.error!.message))).toEqual(new Set(['提现金额不能超过余额']));
+        const { items } = await allWithdrawals(t.svc.baseUrl, other);
+        const requests = items.filter((i) => String(i.type) === '2');
+        expect(requests.filter((i) => i.statusText === '处理中')).toHaveLength(18);
+        expect(requests.filter((i) => i.statusText === '已拒绝')).toHaveLength(6);
+        // The month's sum counts what was asked for and not refused.
+        expect(items[0]).toEqual({ type: '1', month: expect.any(String), amounts: '1800.00' });
+      } finally {
+        await Promise.all(services.map((s) => s.stop()));
+      }
+    },
+    120_000,
+  );
 
   it('each teacher sees only their own income and withdrawals', async () => {
     const other = await login(t.svc.baseUrl, IN_REVIEW);
@@ -262,6 +304,44 @@ describe('statements', () => {
     const fresh = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: 0, lastTime: first.lastTime }, t.sid)).reply.result!;
     expect(Number(fresh.total)).toBe(Number(first.total) + 1);
     expect(fresh.items[1]).toMatchObject({ money: '1.00', statusText: '处理中' });
+  });
+
+  it.each([
+    [20, [20, 0]],
+    [21, [20, 1]],
+  ])('a teacher with %i withdrawals gets pages of %j requests, then an empty one; refused ones are not in the month sums', async (count, sizes) => {
+    const phone = count === 20 ? INCOMPLETE : REFUSED;
+    const db = openDatabase(t.svc.dataDir);
+    const teacherId = (db.prepare('SELECT id FROM teachers WHERE phone = ?').get(phone) as { id: number }).id;
+    const insert = db.prepare("INSERT INTO withdrawals (teacher_id, amount_fen, pay_type, pay_account, status, created_at) VALUES (?, 100, 1, 'a@b.cn', ?, ?)");
+    // One request every two days back from now, so the pages cross a month; every third one refused, the others paid.
+    for (let i = 0; i < count; i++) insert.run(teacherId, i % 3 === 0 ? 2 : 1, t.svc.clock.now() - i * 2 * 86_400_000);
+    db.close();
+    const sid = await login(t.svc.baseUrl, phone);
+    const pages: WithdrawalListResult[] = [];
+    let cursor: { offset: string | number; lastTime: string } = { offset: 0, lastTime: '' };
+    for (let i = 0; i <= sizes.length; i++) {
+      const page = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, ...cursor }, sid)).reply.result!;
+      pages.push(page);
+      cursor = { offset: page.offset, lastTime: page.lastTime };
+    }
+    expect(pages.map((p) => p.items.filter((i) => i.type === '2').length)).toEqual([...sizes, 0]);
+    expect(pages.map((p) => p.total)).toEqual(pages.map(() => String(count)));
+    expect(pages.map((p) => p.offset)).toEqual([String(sizes[0]), String(count), String(count)]);
+    const sums = new Map<string, { shown: string; paid: number }>();
+    let month = '';
+    for (const item of pages.flatMap((p) => p.items)) {
+      if (item.type === '1') {
+        month = String(item.month);
+        expect(sums.has(month)).toBe(false);
+        sums.set(month, { shown: String(item.amounts), paid: 0 });
+      } else if (item.statusText !== '已拒绝') sums.get(month)!.paid += 100;
+    }
+    expect(sums.size).toBeGreaterThan(1);
+    for (const { shown, paid } of sums.values()) expect(shown).toBe(fenToYuan(paid));
+    // Without a size the page is one of 20 too.
+    const unsized = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { offset: 0, lastTime: '' }, sid)).reply.result!;
+    expect(unsized.items).toEqual(pages[0].items);
   });
 
   it('the payout command pays or refuses a waiting request once; a refusal returns the amount', async () => {

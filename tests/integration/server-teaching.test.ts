@@ -135,6 +135,18 @@ describe('teaching settings on the service', () => {
       expect(await slots()).toEqual(before);
     });
 
+    it.each([
+      ['a new hour at 07:00', 1, `${day(2)} 07:00`],
+      ['a new hour at 23:00', 1, `${day(2)} 23:00`],
+      ['exactly 3,000 texts', 3000, `${day(2)} 23:00`],
+    ])('accepts %s', async (_n, length, hour) => {
+      // The seeded hours, then the new one as often as it takes to reach the length.
+      const list = [...seeded, hour];
+      while (list.length < length) list.push(hour);
+      expect((await call(M.update, list)).code).toBe(0);
+      expect(new Set(await free())).toEqual(new Set([...seeded, hour]));
+    });
+
     it("keeps an hour already free that can no longer be offered anew (today's, 06:00)", async () => {
       await call(M.update, [...seeded, `${day(0)} 17:00`]);
       svc.clock.set(NOW + 3 * HOUR);
@@ -208,6 +220,14 @@ describe('teaching settings on the service', () => {
       expect(reply.code).toBe(16);
       expect(reply.error.message).toBe(message);
       expect(await list()).toEqual(before);
+    });
+
+    it.each([
+      ['500 characters', '字'.repeat(500)],
+      ['500 emoji (1,000 UTF-16 units)', '😀'.repeat(500)],
+    ])('keeps a description of %s', async (_n, description) => {
+      expect((await call(M.setSeries, { timeList: SEEDED, description })).code).toBe(0);
+      expect((await list()).description).toBe(description);
     });
 
     it('a teacher without series permission is refused both ways', async () => {

@@ -177,10 +177,11 @@ describe('MyIncomeCtrl: withdrawal', () => {
     ['code 0', { code: 0 }, ['提交成功'], ['withdraw-win']],
     ['code 16 with a message', { code: '16', error: { message: '提现金额不能超过余额' } }, ['提现金额不能超过余额'], []],
     ['code 16 without a message', { code: 16, error: {} }, ['提款申请失败'], []],
+    ['code 16 with an empty message', { code: 16, error: { message: '' } }, ['提款申请失败'], []],
     ['another code', { code: 7, error: { message: 'x' } }, ['提款申请失败'], []],
     ['no code at all', { result: null }, ['提款申请失败'], []],
     ['no answer', fail(), ['提交失败,请重试'], []],
-  ])('%s: toasts %j', async (_n, reply, toasts, routes) => {
+  ])('a withdrawal answered with %s shows its toast and goes where it should', async (_n, reply, toasts, routes) => {
     const { ctx, h } = incomeScreen(BALANCE, { [METHODS.AddWithDrawals]: reply });
     await settle();
     h.openWithdrawPopup();

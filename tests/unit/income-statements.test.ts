@@ -98,18 +98,22 @@ describe.each([INCOME, WITHDRAWALS])('$name statement', (screen) => {
     }
   });
 
-  it('load-more appends the next page in order; a page without entries ends the list for good', async () => {
-    const { ctx, h } = open(screen, screen.page('12月', 45), screen.page('11月', 45), screen.empty);
+  it.each([
+    ['nothing', (s: Screen) => s.empty],
+    ['only month headings without entries', (s: Screen) => s.page('10月', 45, 0)],
+  ])('load-more appends the next page in order; a page of %s ends the list for good', async (_name, end) => {
+    const { ctx, h } = open(screen, screen.page('12月', 45), screen.page('11月', 45), end(screen));
     await settle();
     await h.loadMore();
     expect(screen.shown(h)).toEqual(['12月', '11月']);
     expect(h.state.moreData).toBe(true);
     await h.loadMore();
     expect(h.state.moreData).toBe(false);
+    const shown = screen.shown(h);
     await h.loadMore();
     await h.loadMore();
     expect(ctx.sentTo(screen.method)).toHaveLength(3);
-    expect(screen.shown(h)).toEqual(['12月', '11月']);
+    expect(screen.shown(h)).toEqual(shown);
   });
 
   it('a failed load-more toasts and keeps list and paging; the next one asks again from the same place', async () => {

@@ -131,6 +131,7 @@ describe('history load', () => {
 
   it.each([
     ['a refusal', { code: 16, error: { message: 'x' } }],
+    ['a refusal that carries a list', { code: 16, result: { list: [msg(T0 - 60)] }, error: { message: 'x' } }],
     ['a transport failure', fail()],
     ['a reply without a list', { code: 0, result: {} }],
   ])('%s shows nothing and the chat can still send', async (_name, reply) => {
@@ -178,7 +179,15 @@ describe('history load', () => {
   it('matches sends to history copies one for one', () => {
     const sent = [msg(T0, 1, 'a'), msg(T0 + 1, 1, 'a')];
     expect(mergeHistory([msg(T0, 1, 'a'), msg(T0, 2, 'a')], sent)).toEqual([msg(T0, 1, 'a'), msg(T0, 2, 'a'), msg(T0 + 1, 1, 'a')]);
-    expect(mergeHistory([msg(T0 - 3600, 1, 'a')], [msg(T0, 1, 'a')])).toHaveLength(2);
+  });
+
+  it.each([
+    ['exactly 300 s behind', -300, true],
+    ['exactly 300 s ahead', 300, true],
+    ['301 s behind', -301, false],
+    ['an hour behind', -3600, false],
+  ])('a history copy stamped %s of the send stands for it: %s', (_name, offset, same) => {
+    expect(mergeHistory([msg(T0 + offset, 1, 'a')], [msg(T0, 1, 'a')])).toHaveLength(same ? 1 : 2);
   });
 });
 

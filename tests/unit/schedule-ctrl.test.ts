@@ -78,11 +78,12 @@ describe('ScheduleCtrl: building and the display states', () => {
 
   it.each([
     ['courses', ok(range(1, 3)), 0, 3, []],
+    ['a single course', ok(range(1, 1)), 0, 1, []],
     ['an empty list', ok([]), 1, 0, []],
     ['no answer', fail(), 2, 0, []],
     ['code 16', { code: 16, error: { message: '出错了' } }, 2, 0, ['获取数据失败']],
     ['code 0 without a list', ok({ list: [] }), 2, 0, ['获取数据失败']],
-  ])('a first load bringing %s shows state %i', async (_n, reply, status, cards, toasts) => {
+  ])('a first load bringing %s shows its state, cards and toasts', async (_n, reply, status, cards, toasts) => {
     const { ctx, h, next } = scheduleTab();
     await (await next(0)).answer(reply);
     expect(h.state.oneTabStatus).toBe(status);
