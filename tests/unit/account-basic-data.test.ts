@@ -226,8 +226,18 @@ describe('PersonalCenterCtrl: new avatar through the crop page', () => {
     const { ctx, h } = await cropOpen();
     expect(ctx.platform.camera.calls[0]).toEqual({ source: 'photoLibrary', quality: 100, targetWidth: 500, targetHeight: 500, saveToAlbum: false });
     expect(h.state).toMatchObject({ cropOpen: true, cropSource: CROP_PREFIX + 'QUJD', isLoading: true });
+    // A changed field, so that a submit that did not wait would send it (and leave).
+    ctx.overlay.script.popup.push({ ok: true, type: { nickname: 'K' } });
+    await h.inputNickName();
     await h.submit();
     expect(ctx.sent).toEqual([]);
+    expect(ctx.nav.calls).toEqual([]);
+    // Once the picture is uploaded, "提交" sends both.
+    h.setCropResult('data:image/png;base64,Q1JPUA==');
+    await h.cropSave();
+    await h.submit();
+    expect(ctx.sentTo(METHODS.ModifyTeacherInfo)).toEqual([{ head_photo: 'http://pics.test/new.png', nick: 'K' }]);
+    expect(ctx.nav.calls).toEqual([{ type: 'back' }]);
   });
 
   it('a failed picture choice shows "上传失败!" and opens no crop page', async () => {
