@@ -196,7 +196,10 @@ describe('PersonalCenterCtrl: editing and submit', () => {
     expect(ctx.nav.calls).toEqual(calls);
   });
 
-  it('a reply after dispose() shows nothing and moves nothing', async () => {
+  it.each([
+    ['a refusal', { code: 16 }, ['提交失败,请重试!']],
+    ['a success', { code: 0 }, []],
+  ])('%s after dispose() is still told by its toast but moves nothing', async (_n, reply, toasts) => {
     const { ctx, h } = basicData();
     const d = deferred();
     ctx.replies.set(METHODS.ModifyTeacherInfo, d.reply);
@@ -205,9 +208,9 @@ describe('PersonalCenterCtrl: editing and submit', () => {
     void h.submit();
     await settle();
     h.dispose();
-    d.resolve({ code: 16 });
+    d.resolve(reply);
     await settle();
-    expect(ctx.toasts).toEqual([]);
+    expect(ctx.toasts).toEqual(toasts);
     expect(ctx.nav.calls).toEqual([]);
   });
 });
