@@ -1,20 +1,41 @@
 // A screen handler's life on its page. When the page leaves the stack for good the lifetime ends: the timers
-// it owns are cleared, and every promise it guards never settles afterwards, so a reply still in flight lands
+// it owns are cleared, and every promise it guards never settles afterwards, so a read still in flight lands
 // nowhere (its continuation, with its toast, navigation or store write, simply never runs).
 //
-// `scopeContext` gives a handler a context whose service calls, overlays, camera, pickers, toasts, timers and
-// navigation all belong to one lifetime; the page composable builds each handler with such a context and ends
-// the lifetime when the page is gone. Handlers therefore need no "closed" flags of their own.
+// Writes are the exception: the teacher asked for the change, so its outcome is told wherever the teacher now
+// is. A promise marked with `asWrite` (the service facades mark every call that changes something) still
+// settles after the end, and its continuation runs in what is left of the page: its toast shows (one for each
+// such reply), while navigation, overlays, timers and store writes stay dropped. An accepted withdrawal after
+// leaving says "提交成功" and opens nothing.
+//
+// `scopeContext` gives a handler a context whose service calls, overlays, camera, pickers, toasts, timers,
+// store writes and navigation all belong to one lifetime; the page composable builds each handler with such a
+// context and ends the lifetime when the page is gone. Handlers therefore need no "closed" flags of their own.
 import type { AppContext } from './context';
 import type { NavigationPort, Platform, TimerPort, ToastPort } from '../platform/ports';
+import type { UserInfo } from './user-info';
 
 let loadingOwner: Lifetime | null = null;
+
+const writes = new WeakSet<object>();
+
+/** Marks `work` as the reply of a write: lifetimes let it settle after their end (see `Lifetime.guard`). */
+export function asWrite<T>(work: Promise<T>): Promise<T> {
+  writes.add(work);
+  return work;
+}
+
+export function isWrite(work: PromiseLike<unknown>): boolean {
+  return writes.has(work);
+}
 
 export class Lifetime {
   private ended = false;
   private readonly timeouts = new Set<unknown>();
   private readonly intervals = new Set<unknown>();
   private readonly endHooks: (() => void)[] = [];
+  /** Write replies let through after the end whose outcome has not been told yet. */
+  private untold = 0;
 
   constructor(private readonly base: TimerPort) {}
 
@@ -22,18 +43,40 @@ export class Lifetime {
     return !this.ended;
   }
 
-  /** Settles as `work` does while the lifetime lasts; once it has ended, never settles. */
+  /**
+   * Settles as `work` does while the lifetime lasts; once it has ended, never settles, unless `work` is a
+   * write: then it settles all the same, and the lifetime owes its outcome one toast. The promise returned is
+   * a write when `work` is, so a handler's own guard over a guarded call keeps the mark.
+   */
   guard<T>(work: PromiseLike<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
+    const write = isWrite(work);
+    const lets = () => {
+      if (!this.ended) return true;
+      if (write) this.untold += 1;
+      return write;
+    };
+    const out = new Promise<T>((resolve, reject) => {
       work.then(
         (value) => {
-          if (!this.ended) resolve(value);
+          if (lets()) resolve(value);
         },
         (error: unknown) => {
-          if (!this.ended) reject(error);
+          if (lets()) reject(error);
         },
       );
     });
+    return write ? asWrite(out) : out;
+  }
+
+  /**
+   * Whether a toast may show: always while the lifetime lasts; after its end only as the outcome of a write
+   * reply it let through, once for each.
+   */
+  mayTell(): boolean {
+    if (!this.ended) return true;
+    if (this.untold === 0) return false;
+    this.untold -= 1;
+    return true;
   }
 
   /** Runs `fn` when the lifetime ends (at once if it already has). */
@@ -89,13 +132,26 @@ export class Lifetime {
   }
 }
 
-/** Wraps every method of `target` that returns a promise so that the promise belongs to `life`. */
-function guardMethods<T extends object>(target: T, life: Lifetime, overrides: Partial<T> = {}): T {
+const NEVER = new Promise<never>(() => undefined);
+
+/**
+ * Wraps every method of `target` that returns a promise so that the promise belongs to `life`. With
+ * `opensNothingAfterEnd` (ports that put something on the screen: overlays, camera, pickers) a method called
+ * after the end is not run at all and its promise never settles.
+ */
+function guardMethods<T extends object>(
+  target: T,
+  life: Lifetime,
+  overrides: Partial<T> = {},
+  opensNothingAfterEnd = false,
+): T {
   return new Proxy(target, {
     get(obj, key, receiver) {
-      const value: unknown = key in overrides ? overrides[key as keyof T] : Reflect.get(obj, key, receiver);
+      const own = key in overrides;
+      const value: unknown = own ? overrides[key as keyof T] : Reflect.get(obj, key, receiver);
       if (typeof value !== 'function') return value;
       return (...args: unknown[]) => {
+        if (opensNothingAfterEnd && !own && !life.alive) return NEVER;
         const out: unknown = (value as (...a: unknown[]) => unknown).apply(obj, args);
         if (out && typeof (out as PromiseLike<unknown>).then === 'function') return life.guard(out as PromiseLike<unknown>);
         return out;
@@ -117,25 +173,57 @@ function scopedNav(nav: NavigationPort, isActive: () => boolean): NavigationPort
   };
 }
 
+/** The store operations that change it. */
+const STORE_WRITES: ReadonlySet<PropertyKey> = new Set(
+  ['savaUser', 'savaToken', 'loginOut', 'saveCheckStatus', 'saveExamine'] as const satisfies readonly (keyof UserInfo)[],
+);
+
+/**
+ * The store as a page sees it: once the page is gone, what is left of it (a write's continuation) reads the
+ * store but writes nothing into it. The record a profile update merges is the service facade's own write, not
+ * the page's, and is not affected.
+ */
+function scopedStore(store: UserInfo, life: Lifetime): UserInfo {
+  return new Proxy(store, {
+    get(obj, key) {
+      const value: unknown = Reflect.get(obj, key, obj);
+      if (typeof value !== 'function') return value;
+      const fn = value as (...a: unknown[]) => unknown;
+      if (!STORE_WRITES.has(key)) return (...args: unknown[]) => fn.apply(obj, args);
+      return (...args: unknown[]) => {
+        if (life.alive) fn.apply(obj, args);
+      };
+    },
+  });
+}
+
 /**
  * The context a handler is built with. `isActive` says whether its page is the one shown: a handler whose page
- * is covered, or gone, cannot move the navigation; once `life` has ended nothing it started reaches the screen.
+ * is covered, or gone, cannot move the navigation; once `life` has ended nothing it started reaches the screen
+ * but the toast that tells a write's outcome.
  */
 export function scopeContext(ctx: AppContext, life: Lifetime, isActive: () => boolean = () => life.alive): AppContext {
   const { platform } = ctx;
   // The loading overlay is shared by the whole client: a handler that ends while its overlay is up takes it
-  // down, unless a later handler has shown it since.
-  const overlay = guardMethods(platform.overlay, life, {
-    showLoading: (text?: string) => {
-      if (!life.alive) return;
-      loadingOwner = life;
-      platform.overlay.showLoading(text);
+  // down, unless a later handler has shown it since. After its end a handler neither shows it nor hides it
+  // (a write's continuation would otherwise take down the overlay of the page now shown).
+  const overlay = guardMethods(
+    platform.overlay,
+    life,
+    {
+      showLoading: (text?: string) => {
+        if (!life.alive) return;
+        loadingOwner = life;
+        platform.overlay.showLoading(text);
+      },
+      hideLoading: () => {
+        if (!life.alive) return;
+        if (loadingOwner === life) loadingOwner = null;
+        platform.overlay.hideLoading();
+      },
     },
-    hideLoading: () => {
-      if (loadingOwner === life) loadingOwner = null;
-      platform.overlay.hideLoading();
-    },
-  });
+    true,
+  );
   life.onEnd(() => {
     if (loadingOwner !== life) return;
     loadingOwner = null;
@@ -143,16 +231,16 @@ export function scopeContext(ctx: AppContext, life: Lifetime, isActive: () => bo
   });
   const toast: ToastPort = guardMethods(platform.toast, life, {
     show: (message: string) => {
-      if (life.alive) platform.toast.show(message);
+      if (life.mayTell()) platform.toast.show(message);
     },
   });
   const scopedPlatform: Platform = {
     ...platform,
     toast,
     overlay,
-    camera: guardMethods(platform.camera, life),
+    camera: guardMethods(platform.camera, life, {}, true),
     device: guardMethods(platform.device, life),
-    picker: guardMethods(platform.picker, life),
+    picker: guardMethods(platform.picker, life, {}, true),
     download: guardMethods(platform.download, life),
     timers: life.timers,
   };
@@ -162,6 +250,7 @@ export function scopeContext(ctx: AppContext, life: Lifetime, isActive: () => bo
   return {
     ...ctx,
     platform: scopedPlatform,
+    userInfo: scopedStore(ctx.userInfo, life),
     services,
     nav: scopedNav(ctx.nav, () => life.alive && isActive()),
   };

@@ -1,8 +1,8 @@
 // Attaches a screen handler to a page. Rebuilt routes get a fresh handler every time the page is shown
 // (also through the back history); retained routes keep theirs while they stay in the history. Each handler
-// lives in a Lifetime that ends when the handler is replaced or its page is gone for good: its timers stop and
-// its replies still in flight land nowhere. While its page is covered by another, a handler cannot move the
-// navigation.
+// lives in a Lifetime that ends when the handler is replaced or its page is gone for good: its timers stop, its
+// reads still in flight land nowhere, and a write still in flight is only told by its toast (see Lifetime).
+// While its page is covered by another, a handler cannot move the navigation.
 //
 // "Gone for good" has three shapes in Ionic's outlets:
 // - popped by back: the outlet unmounts the page component once the transition is over. A reply landing

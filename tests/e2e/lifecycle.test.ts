@@ -1,5 +1,6 @@
-// Page lifetimes in the browser: a page left for good stops its retries and countdowns, and its late replies
-// show nothing; the home tab is rebuilt when the teacher comes back to the tab bar from a screen outside it.
+// Page lifetimes in the browser: a page left for good stops its retries and countdowns, and its late reads
+// show nothing, while a late write is still told by its toast and opens nothing; the home tab is rebuilt when the
+// teacher comes back to the tab bar from a screen outside it.
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { BASE, fillInput, logIn, onPage, pressBack, shown, suitePhone, suiteService, testid, toastShows } from './harness';
@@ -8,6 +9,8 @@ const PASSWORD = 'demo1234';
 const APPROVED = '13800000000';
 const INCOMPLETE = '13800000001';
 const LIST_FAILED = '获取数据失败';
+const PAYOUT_ACCOUNT = 'Teacher/Info.updatePayAccount';
+const WITHDRAWAL = 'Teacher/DrawApply.addApply';
 
 function methodOf(request: Request): string {
   const body = request.postData() ?? '';
@@ -162,5 +165,67 @@ describe('page lifetimes', () => {
     await testid(income, 'income-back').click();
     await onPage(page, 'tab-my');
     await expect.poll(courses).toBe(3);
+  });
+
+  it('a payout account refused and a withdrawal accepted after the teacher went back are still told, and open nothing', async () => {
+    const { page } = phone();
+    // Both writes are held until the teacher has left the income screen; the account is refused, the withdrawal
+    // goes to the service.
+    const held = new Map<string, () => void>();
+    await page.route('**/api/index.php', async (route) => {
+      const method = methodOf(route.request());
+      if (method !== PAYOUT_ACCOUNT && method !== WITHDRAWAL) return route.fallback();
+      await new Promise<void>((release) => held.set(method, release));
+      if (method === PAYOUT_ACCOUNT) {
+        await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 16 }) });
+      } else {
+        await route.fulfill({ response: await route.fetch() });
+      }
+    });
+    await logIn(page, APPROVED, PASSWORD);
+    const home = await onPage(page, 'tab-my');
+    const openIncome = async () => {
+      await testid(home, 'my-shortcut-income').click();
+      const income = await onPage(page, 'teacher-income');
+      await expect.poll(() => testid(income, 'income-balance').textContent()).not.toBe('--');
+      await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 5000 });
+      return income;
+    };
+    const leaveIncome = async (method: string) => {
+      await expect.poll(() => held.has(method)).toBe(true);
+      await pressBack(page);
+      await onPage(page, 'tab-my');
+      held.get(method)?.();
+    };
+
+    let income = await openIncome();
+    const balance = Number(await testid(income, 'income-balance').textContent());
+    await testid(income, 'income-account').click();
+    const account = page.locator('[data-testid="account-popup"]');
+    await account.getByText('请输入您的账号').waitFor();
+    await fillInput(account, 'account-number', '6222020202020202');
+    await testid(account, 'account-popup-save').click();
+    await account.waitFor({ state: 'hidden' });
+    await leaveIncome(PAYOUT_ACCOUNT);
+    await toastShows(page, '请求失败，请重新保存');
+    expect(await shown(page, 'tab-my').count()).toBe(1);
+
+    income = await openIncome();
+    await testid(income, 'income-withdraw').click();
+    const withdraw = page.locator('[data-testid="withdraw-popup"]');
+    await withdraw.getByText('请输入提款金额').waitFor();
+    await fillInput(withdraw, 'withdraw-amount', '100');
+    await testid(withdraw, 'withdraw-popup-save').click();
+    await withdraw.waitFor({ state: 'hidden' });
+    await leaveIncome(WITHDRAWAL);
+    await toastShows(page, '提交成功');
+    // Told, but the confirmation screen does not open over the home tab.
+    await page.waitForTimeout(1000);
+    expect(await shown(page, 'withdraw-win').count()).toBe(0);
+    expect(await shown(page, 'tab-my').count()).toBe(1);
+    await page.unroute('**/api/index.php');
+    // The money was asked for: the balance shown next time is 100 lower.
+    income = await openIncome();
+    expect(Number(await testid(income, 'income-balance').textContent())).toBeCloseTo(balance - 100, 2);
   });
 });

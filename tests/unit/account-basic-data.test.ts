@@ -196,7 +196,10 @@ describe('PersonalCenterCtrl: editing and submit', () => {
     expect(ctx.nav.calls).toEqual(calls);
   });
 
-  it('a reply after dispose() shows nothing and moves nothing', async () => {
+  it.each([
+    ['a refusal', { code: 16 }, ['提交失败,请重试!']],
+    ['a success', { code: 0 }, []],
+  ])('%s after dispose() is still told by its toast but moves nothing', async (_n, reply, toasts) => {
     const { ctx, h } = basicData();
     const d = deferred();
     ctx.replies.set(METHODS.ModifyTeacherInfo, d.reply);
@@ -205,9 +208,9 @@ describe('PersonalCenterCtrl: editing and submit', () => {
     void h.submit();
     await settle();
     h.dispose();
-    d.resolve({ code: 16 });
+    d.resolve(reply);
     await settle();
-    expect(ctx.toasts).toEqual([]);
+    expect(ctx.toasts).toEqual(toasts);
     expect(ctx.nav.calls).toEqual([]);
   });
 });
@@ -226,8 +229,18 @@ describe('PersonalCenterCtrl: new avatar through the crop page', () => {
     const { ctx, h } = await cropOpen();
     expect(ctx.platform.camera.calls[0]).toEqual({ source: 'photoLibrary', quality: 100, targetWidth: 500, targetHeight: 500, saveToAlbum: false });
     expect(h.state).toMatchObject({ cropOpen: true, cropSource: CROP_PREFIX + 'QUJD', isLoading: true });
+    // A changed field, so that a submit that did not wait would send it (and leave).
+    ctx.overlay.script.popup.push({ ok: true, type: { nickname: 'K' } });
+    await h.inputNickName();
     await h.submit();
     expect(ctx.sent).toEqual([]);
+    expect(ctx.nav.calls).toEqual([]);
+    // Once the picture is uploaded, "提交" sends both.
+    h.setCropResult('data:image/png;base64,Q1JPUA==');
+    await h.cropSave();
+    await h.submit();
+    expect(ctx.sentTo(METHODS.ModifyTeacherInfo)).toEqual([{ head_photo: 'http://pics.test/new.png', nick: 'K' }]);
+    expect(ctx.nav.calls).toEqual([{ type: 'back' }]);
   });
 
   it('a failed picture choice shows "上传失败!" and opens no crop page', async () => {

@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- the test pages, tab bar and outlet belong together */
 // The page composable in a real Vue renderer (no DOM: a tiny node tree), with Ionic's page events driven by
 // the test: which handler a page has after each kind of navigation, and that a disposed handler's late reply,
-// timers and navigation land nowhere.
+// timers and navigation land nowhere, but for the toast that tells the outcome of a write.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createRenderer,
@@ -14,6 +14,7 @@ import {
 import { makeFakeContext, deferred, settle, type Deferred, type FakeContext } from './fakes';
 import type { RouteName } from '../../src/core/route-names';
 import type { AppContext } from '../../src/core/context';
+import { METHODS } from '../../src/core/service/protocol';
 
 type PageEvent = 'willEnter' | 'didEnter' | 'willLeave';
 const hooks = new WeakMap<ComponentInternalInstance, Partial<Record<PageEvent, (() => void)[]>>>();
@@ -81,11 +82,16 @@ const renderer = createRenderer<Node, Node>({
 
 const REPLY_METHOD = 'Common/Dialogue.teacherList';
 let built: Probe[] = [];
+/** Routes whose probe also sends a write at set-up. */
+let writing = new Set<string>();
 
 class Probe {
   disposed = 0;
   ticks = 0;
-  constructor(readonly ctx: AppContext) {
+  constructor(
+    readonly ctx: AppContext,
+    route: string,
+  ) {
     built.push(this);
     // A request at set-up whose continuation touches every outlet a handler has.
     void ctx.services.UserDataService.GetDialogues().then(() => {
@@ -94,6 +100,22 @@ class Probe {
       ctx.nav.go('teacher-income');
     });
     ctx.platform.timers.setInterval(() => this.ticks++, 1000);
+    if (writing.has(route)) this.write();
+  }
+
+  /** A write under the loading overlay whose continuation touches every outlet too. */
+  private write(): void {
+    const { ctx } = this;
+    ctx.platform.overlay.showLoading();
+    void ctx.services.UserDataService.AddWithDrawals({ money: 100 }).then(() => {
+      ctx.platform.overlay.hideLoading();
+      ctx.platform.toast.show('write told');
+      ctx.platform.toast.show('a second toast');
+      ctx.userInfo.saveExamine('8');
+      ctx.nav.go('withdraw-win');
+      void ctx.platform.overlay.confirm({ title: 'again?', cancelText: '取消', okText: '确定' });
+      ctx.platform.timers.setTimeout(() => ctx.platform.toast.show('timer'), 10);
+    });
   }
   dispose(): void {
     this.disposed++;
@@ -108,7 +130,7 @@ interface Mounted {
 const Page = defineComponent({
   props: { route: { type: String, required: true }, sink: { type: Object, required: true } },
   setup(props) {
-    const handler = useHandler(props.route as RouteName, (ctx) => new Probe(ctx));
+    const handler = useHandler(props.route as RouteName, (ctx) => new Probe(ctx, props.route));
     (props.sink as { pages: Mounted[] }).pages.push({ inst: getCurrentInstance() as ComponentInternalInstance, handler: () => handler.value });
     return () => h('page');
   },
@@ -151,6 +173,7 @@ function mountOutlet(initial: { key: string; route: RouteName }[], tabs?: RouteN
 beforeEach(() => {
   vi.useFakeTimers();
   built = [];
+  writing = new Set();
   direction = 'forward';
   action = 'push';
   reply = deferred();
@@ -229,6 +252,33 @@ describe('useHandler', () => {
     await settle();
     await answerLate();
     expectLandedNowhere();
+  });
+
+  it('popped while a write is out: its outcome is still told by one toast, and nothing else of it lands', async () => {
+    const write = deferred();
+    ctx.replies.set(METHODS.AddWithDrawals, write.reply);
+    writing = new Set(['teacher-income']);
+    const { sink, stack } = mountOutlet([{ key: 'one', route: 'tab.my' }, { key: 'two', route: 'teacher-income' }]);
+    const [one, two] = sink.pages;
+    fire(two.inst, 'willEnter');
+    expect(ctx.overlay.loading.shown).toBe(true);
+    direction = 'back';
+    action = 'pop';
+    fire(two.inst, 'willLeave');
+    fire(one.inst, 'willEnter');
+    stack.pop();
+    await settle();
+    // The leaving page took its overlay down; the page now shown puts up its own.
+    expect(ctx.overlay.loading.shown).toBe(false);
+    one.handler().ctx.platform.overlay.showLoading();
+    write.resolve({ code: 0 });
+    await settle();
+    vi.advanceTimersByTime(1000);
+    expect(ctx.toasts).toEqual(['write told']);
+    expect(ctx.nav.calls).toEqual([]);
+    expect(ctx.storage.get('examine')).toBe('3');
+    expect(ctx.overlay.opened).toEqual([]);
+    expect(ctx.overlay.loading.shown).toBe(true);
   });
 
   it('replaced by a root navigation: pages still mounted below are retired, and rebuilt if shown again', async () => {

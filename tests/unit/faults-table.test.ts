@@ -89,6 +89,11 @@ interface Screen<H> {
   completes?: boolean;
   /** Other screens' replies this one needs. */
   others?: Record<string, Scripted>;
+  /**
+   * The method changes something on the service: a reply after the teacher left is still told by its toast
+   * (`saved` for a success; a refusal or no answer as in `texts`), and goes nowhere.
+   */
+  write?: { saved: string[] };
 }
 
 const APPROVED: FakeContextOptions['store'] = {
@@ -164,6 +169,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'registration',
     method: METHODS.Register,
+    write: { saved: ['注册成功!'] },
     ok: { code: 0 },
     store: LOGGED_OUT,
     path: ROUTES['login-register'].address,
@@ -192,6 +198,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'password recovery',
     method: METHODS.ModifyPassword,
+    write: { saved: ['修改密码成功'] },
     ok: { code: 0 },
     store: LOGGED_OUT,
     path: ROUTES['login-forget-password'].address,
@@ -233,6 +240,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'step 1: submit',
     method: METHODS.ModifyTeacherInfo,
+    write: { saved: [] },
     ok: { code: 0 },
     store: ONBOARDING,
     path: ROUTES['organize-data-one-step'].address,
@@ -245,6 +253,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'step 1: avatar upload',
     method: METHODS.UpdateBase64,
+    write: { saved: ['上传成功'] },
     ok: { code: 0, result: { url: 'http://pics.test/new.png' } },
     store: ONBOARDING,
     path: ROUTES['organize-data-one-step'].address,
@@ -261,6 +270,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'step 3: identity card photo',
     method: METHODS.UpdateBase64,
+    write: { saved: ['上传成功!'] },
     ok: { code: 0, result: { url: 'http://pics.test/id-new.png' } },
     store: ONBOARDING,
     path: ROUTES['organize-data-three-step'].address.replace(':origin', ''),
@@ -278,6 +288,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'step 4: certificate photo',
     method: METHODS.UpdateBase64,
+    write: { saved: ['上传成功!'] },
     ok: { code: 0, result: { url: 'http://pics.test/d-new.png' } },
     store: ONBOARDING,
     path: ROUTES['organize-data-four-step'].address.replace(':origin', ''),
@@ -309,6 +320,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'step 2: submit for editing',
     method: METHODS.ModifyTeacherInfo,
+    write: { saved: [] },
     ok: { code: 0 },
     store: APPROVED,
     path: ROUTES['organize-data-two-step'].address.replace(':origin', '1'),
@@ -325,6 +337,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'step 3: submit',
     method: METHODS.ModifyTeacherInfo,
+    write: { saved: [] },
     ok: { code: 0 },
     store: ONBOARDING,
     path: ROUTES['organize-data-three-step'].address.replace(':origin', ''),
@@ -337,6 +350,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'step 4: submit',
     method: METHODS.ModifyTeacherInfo,
+    write: { saved: [] },
     ok: { code: 0 },
     store: ONBOARDING,
     path: ROUTES['organize-data-four-step'].address.replace(':origin', ''),
@@ -350,6 +364,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'step 5: submit',
     method: METHODS.ModifyTeacherInfo,
+    write: { saved: [] },
     ok: { code: 0 },
     store: ONBOARDING,
     path: ROUTES['organize-data-five-step'].address.replace(':origin', ''),
@@ -362,6 +377,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'step 6: submit for review',
     method: METHODS.ModifyTeacherInfo,
+    write: { saved: [] },
     ok: { code: 0 },
     store: ONBOARDING,
     path: ROUTES['organize-data-six-step'].address.replace(':origin', ''),
@@ -374,6 +390,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'step 6: honour photo',
     method: METHODS.UpdateBase64,
+    write: { saved: ['上传成功!'] },
     ok: { code: 0, result: { url: 'http://pics.test/h-new.png' } },
     store: ONBOARDING,
     path: ROUTES['organize-data-six-step'].address.replace(':origin', ''),
@@ -473,6 +490,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'basic data: submit',
     method: METHODS.ModifyTeacherInfo,
+    write: { saved: [] },
     ok: { code: 0 },
     store: APPROVED,
     path: ROUTES['person-basic-data'].address,
@@ -485,6 +503,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'basic data: cropped avatar upload',
     method: METHODS.UpdateBase64,
+    write: { saved: ['上传成功!'] },
     ok: { code: 0, result: { url: 'http://pics.test/crop.png' } },
     store: APPROVED,
     path: ROUTES['person-basic-data'].address,
@@ -501,6 +520,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'password change',
     method: METHODS.ChangePassword,
+    write: { saved: ['修改成功!'] },
     ok: { code: 0 },
     store: APPROVED,
     path: ROUTES['update-password'].address,
@@ -513,6 +533,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'feedback',
     method: METHODS.FeedBack,
+    write: { saved: ['提交成功!'] },
     ok: { code: 0 },
     store: APPROVED,
     path: ROUTES['feedback-page'].address,
@@ -561,6 +582,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'chat: text message',
     method: METHODS.SendDialoguesMessage,
+    write: { saved: [] },
     ok: { code: 0 },
     store: APPROVED,
     path: '/message-detail7王雨桐',
@@ -574,6 +596,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'chat: picture upload',
     method: METHODS.UpdateBase64,
+    write: { saved: [] },
     ok: { code: 0, result: { url: 'http://pics.test/chat.png' } },
     store: APPROVED,
     path: '/message-detail7王雨桐',
@@ -592,6 +615,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'chat: picture message',
     method: METHODS.SendDialoguesMessage,
+    write: { saved: [] },
     ok: { code: 0 },
     store: APPROVED,
     path: '/message-detail7王雨桐',
@@ -636,6 +660,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'calendar: confirm',
     method: METHODS.UpdateTeacherFreeTime,
+    write: { saved: ['修改成功'] },
     ok: { code: 0 },
     store: APPROVED,
     path: ROUTES['one-to-one-time-setting'].address,
@@ -662,6 +687,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'series times: confirm',
     method: METHODS.UpdateSeriesTimes,
+    write: { saved: [] },
     ok: { code: 0 },
     store: APPROVED,
     path: ROUTES['series-courses-setting'].address.replace(':info', ''),
@@ -690,6 +716,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'income: payout account',
     method: METHODS.AddTeacherAccountNum,
+    write: { saved: [] },
     ok: { code: 0 },
     store: APPROVED,
     path: ROUTES['teacher-income'].address,
@@ -707,6 +734,7 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'income: withdrawal',
     method: METHODS.AddWithDrawals,
+    write: { saved: ['提交成功'] },
     ok: { code: 0 },
     store: APPROVED,
     path: ROUTES['teacher-income'].address,
@@ -878,7 +906,7 @@ describe.each(SCREENS)('$screen', (s) => {
     ['a success', (d: ReturnType<typeof deferred>, ok: Scripted) => d.resolve(ok)],
     ['a refusal', (d: ReturnType<typeof deferred>) => d.resolve({ code: 16, error: { message: SERVICE_MESSAGE } })],
     ['no answer', (d: ReturnType<typeof deferred>) => d.reject(new Error('ECONNRESET'))],
-  ])('%s that arrives after the teacher left lands nowhere', async (_n, settleWith) => {
+  ])('%s that arrives after the teacher left: told when a write, else nowhere; it goes nowhere', async (n, settleWith) => {
     const d = deferred();
     const { ctx, h, errors, run, leave } = open(s, d.reply);
     s.prepare?.(h, ctx);
@@ -897,7 +925,8 @@ describe.each(SCREENS)('$screen', (s) => {
 
     expect(errors).toEqual([]);
     expect(unhandled).toEqual([]);
-    expect(ctx.toasts.slice(toasts)).toEqual([]);
+    const told = { 'a success': s.write?.saved, 'a refusal': s.texts.message, 'no answer': s.texts.transport }[n];
+    expect(ctx.toasts.slice(toasts)).toEqual(s.write ? told : []);
     expect(ctx.nav.calls).toEqual([]);
     const now = storeOf(ctx);
     if (s.method === METHODS.ModifyTeacherInfo && d.waiting > 0) {

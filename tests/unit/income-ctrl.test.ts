@@ -243,7 +243,7 @@ describe('MyIncomeCtrl: withdrawal', () => {
 });
 
 describe('MyIncomeCtrl: after the page is gone', () => {
-  it('late replies of the balance, the account and the withdrawal show nothing and go nowhere', async () => {
+  it('a late balance lands nowhere; a late refused account and accepted withdrawal are told and go nowhere', async () => {
     const balance = deferred();
     const account = deferred();
     const withdrawal = deferred();
@@ -261,9 +261,10 @@ describe('MyIncomeCtrl: after the page is gone', () => {
     withdrawal.resolve({ code: 0 });
     await settle();
     expect(h.state.balance).toBe('--');
-    expect(ctx.toasts).toEqual([]);
+    expect(ctx.toasts).toEqual(['请求失败，请重新保存', '提交成功']);
     expect(ctx.nav.calls).toEqual([]);
     expect(ctx.overlay.opened).toEqual([]);
+    expect(ctx.overlay.loading.shown).toBe(false);
   });
 
   it('a retry popup answered after the page is gone neither reloads nor goes back', async () => {

@@ -333,7 +333,7 @@ describe('drafts, the picture viewer, the keyboard and leaving', () => {
     expect(h.state.scroll).toMatchObject({ seq: before + 1, force: true });
   });
 
-  it('lets nothing land after the chat is gone: no toast, no message, no timer, no listener', async () => {
+  it('after the chat is gone only the outcome of a send is told: no message, no timer, no listener', async () => {
     const history = deferred();
     const send = deferred();
     const { ctx, h, leave } = chat({ [METHODS.GetChartDetaile]: history.reply, [METHODS.SendDialoguesMessage]: send.reply });
@@ -346,7 +346,7 @@ describe('drafts, the picture viewer, the keyboard and leaving', () => {
     send.reject();
     await settle();
     vi.advanceTimersByTime(5000);
-    expect(ctx.toasts).toEqual([]);
+    expect(ctx.toasts).toEqual([SEND_FAILED]);
     expect(h.state.messages).toEqual([]);
     expect(ctx.platform.device.backHandlers).toHaveLength(0);
     expect(ctx.platform.keyboard.showListeners.size).toBe(0);

@@ -7,7 +7,7 @@ import {
 } from '../../src/controllers/my/OneToOneTimeSettingCtrl';
 import { METHODS } from '../../src/core/service/protocol';
 import { dayText, type CalendarDay, type HourRow } from '../../src/core/time-data-service';
-import { deferred, fail, makeFakeContext, sequence, settle } from './fakes';
+import { deferred, fail, inPage, makeFakeContext, sequence, settle } from './fakes';
 
 const slot = (time: string, status: string | number, text = '', id = '1'): TimeSlot => ({
   time,
@@ -278,17 +278,20 @@ describe('after the page is gone', () => {
     expect(h.state.loadStatus).toBe('loading');
   });
 
-  it('a late confirmation reply shows nothing and navigates nowhere', async () => {
-    const { ctx, h } = calendar();
+  it('a late confirmation reply is told by its toast and navigates nowhere', async () => {
+    const ctx = makeFakeContext({ store: { token: 't' }, path: '/one-to-one-time-setting', replies: { [METHODS.GetTeacherInfoCalendar]: { code: 0, result: { list: structuredClone(SLOTS), time: '14' } } } });
+    const page = inPage(ctx);
+    const h = new OneToOneTimeSettingCtrl(page.ctx);
     await settle();
     const d = deferred();
     ctx.replies.set(METHODS.UpdateTeacherFreeTime, d.reply);
     void h.confirmTime();
     await settle();
+    page.leave();
     h.dispose();
     d.resolve({ code: 0 });
     await settle();
-    expect(ctx.toasts).toEqual([]);
+    expect(ctx.toasts).toEqual(['修改成功']);
     expect(ctx.nav.calls).toEqual([]);
   });
 });

@@ -184,7 +184,7 @@ describe('the list', () => {
     expect(h.state.showModal).toBe(true);
   });
 
-  it('late replies after the page is gone land nowhere', async () => {
+  it('after the page is gone a late list lands nowhere; a late confirmation is told and moves nothing', async () => {
     const list = deferred();
     const { ctx, h } = seriesScreen(list.reply);
     await settle();
@@ -202,6 +202,6 @@ describe('the list', () => {
     again.h.dispose();
     d.resolve({ code: 16 });
     await settle();
-    expect([again.ctx.toasts, again.ctx.nav.calls, ctx.toasts]).toEqual([[], [], []]);
+    expect([again.ctx.toasts, again.ctx.nav.calls, ctx.toasts]).toEqual([['提交错误请重试'], [], []]);
   });
 });

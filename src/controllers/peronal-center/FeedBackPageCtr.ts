@@ -44,7 +44,7 @@ export class FeedBackPageCtr {
     this.ctx.nav.back();
   }
 
-  /** Replies still in flight land nowhere afterwards. */
+  /** Reads still in flight land nowhere afterwards; a write still out is only told by its toast. */
   dispose(): void {
     this.life.end();
   }

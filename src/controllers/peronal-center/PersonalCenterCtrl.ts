@@ -218,7 +218,7 @@ export class PersonalCenterCtrl {
     else this.ctx.nav.go('tab.my', {}, 'root');
   }
 
-  /** Replies still in flight land nowhere afterwards. */
+  /** Reads still in flight land nowhere afterwards; a write still out is only told by its toast. */
   dispose(): void {
     this.life.end();
   }

@@ -26,6 +26,7 @@ import {
 } from './protocol';
 import { isOk, type FacadeCall, type Transport } from './transport';
 import { weekTable, timeTable, type WeekEntry, type TimeEntry } from '../time-tables';
+import { asWrite } from '../lifetime';
 
 export type Reply<R = unknown> = Promise<ServiceReply<R>>;
 
@@ -247,11 +248,43 @@ export interface Services {
   CommonService: CommonService;
 }
 
+/**
+ * The operations that change something on the service. Their replies are marked as writes, so a page that is
+ * gone still tells their outcome by its toast (see `Lifetime.guard`); every other reply dies with its page.
+ */
+export const WRITES = {
+  LoginService: ['Register', 'ModifyTeacherInfo', 'ModifyUserInfo', 'ModifyPassword', 'ChangePassword', 'FeedBack'],
+  CourseService: [],
+  UserDataService: [
+    'UpdateSeriesTimes',
+    'AddWithDrawals',
+    'ModifyOneClassPrice',
+    'AddTeacherAccountNum',
+    'SendDialoguesMessage',
+    'UpdateTeacherFreeTime',
+    'UpdateBase64',
+  ],
+  CommonService: ['UpLoadFile'],
+} as const satisfies { [F in keyof Services]: readonly (keyof Services[F])[] };
+
+/** Makes the listed methods of `facade` return their replies marked as writes. */
+function markWrites<F extends object>(facade: F, names: readonly (keyof F)[]): F {
+  for (const name of names) {
+    const call = facade[name] as (...args: unknown[]) => Promise<unknown>;
+    Object.defineProperty(facade, name, {
+      configurable: true,
+      writable: true,
+      value: (...args: unknown[]) => asWrite(call.apply(facade, args)),
+    });
+  }
+  return facade;
+}
+
 export function makeServices(t: Transport, store: RecordStore, readFile: (fileUrl: string) => Promise<Blob>): Services {
   return {
-    LoginService: new LoginService(t, store),
+    LoginService: markWrites(new LoginService(t, store), WRITES.LoginService),
     CourseService: new CourseService(t),
-    UserDataService: new UserDataService(t),
-    CommonService: new CommonService(t, readFile),
+    UserDataService: markWrites(new UserDataService(t), WRITES.UserDataService),
+    CommonService: markWrites(new CommonService(t, readFile), WRITES.CommonService),
   };
 }
