@@ -59,7 +59,7 @@ export function registerPages(app: FastifyInstance, svc: Service): void {
 
   app.get(PAGE_PATHS.comments, async (request, reply) => {
     const q = request.query as Query;
-    const teacher = sessionTeacher(svc.db, q.sid, svc.clock.now());
+    const teacher = sessionTeacher(svc, q.sid);
     if (!teacher) return expired(reply, '我的评价');
     const rows = svc.db
       .prepare(

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DB_FILE, openDatabase } from '../../server/db/database';
-import { discountText, durably, fenToYuan, incomeFen } from '../../server/operations/income';
+import { DB_FILE, openDatabase, write } from '../../server/db/database';
+import { discountText, fenToYuan, incomeFen } from '../../server/operations/income';
 import { decide, listPending, payout } from '../../server/payout';
 import { METHODS, type BalanceResult, type IncomeListResult, type WithdrawalItem, type WithdrawalListResult } from '../../src/core/service/protocol';
 import { APPROVED, IN_REVIEW, loggedInService, login, rpc, type RunningService } from './helpers';
@@ -147,7 +147,7 @@ describe('income operations', () => {
       createdTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
       statusText: '处理中',
     });
-    expect(listPending(openDatabaseReadonly(t.svc)).join('\n')).toContain(`${reply.result!.id}`);
+    expect(listPending(openDatabaseReadonly(t.svc)).find((line) => line.includes('6222020000000001'))).toContain('37.00 元');
   });
 
   it('many requests at once never take the balance below zero, and every accepted one is in the statement', async () => {
@@ -182,7 +182,7 @@ describe('income operations', () => {
     try {
       expect(db.pragma('synchronous', { simple: true })).toBe(2);
       db.pragma('synchronous = NORMAL');
-      expect(durably(db, () => db.pragma('synchronous', { simple: true }))).toBe(2);
+      expect(write(db, () => db.pragma('synchronous', { simple: true }))).toBe(2);
     } finally {
       db.close();
     }
