@@ -356,7 +356,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       .send(bytes);
   });
 
-  registerPages(app, svc);
+  registerPages(app, svc, [...allowed]);
   registerAccountPages(app, svc);
 
   const staticDir = opts.staticDir;

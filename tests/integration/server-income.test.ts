@@ -264,6 +264,31 @@ describe('statements', () => {
     expect(fresh.items[1]).toMatchObject({ money: '1.00', statusText: '处理中' });
   });
 
+  it("the cursor and a request's id tell a teacher nothing of other teachers' requests", async () => {
+    const other = await login(t.svc.baseUrl, IN_REVIEW);
+    expect((await rpc(t.svc.baseUrl, ACCOUNT, { account: 'chen@example.com', type: 1 }, other)).reply.code).toBe(0);
+    const db = openDatabase(t.svc.dataDir);
+    db.prepare('UPDATE teacher_wallets SET balance_fen = 100000 WHERE teacher_id = (SELECT id FROM teachers WHERE phone = ?)').run(IN_REVIEW);
+    db.close();
+    const firstPage = async () => (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: 0, lastTime: '' }, t.sid)).reply.result!;
+    const apply = async (sid: string) => (await rpc<{ id: string }>(t.svc.baseUrl, APPLY, { money: 1 }, sid)).reply.result!.id;
+
+    const before = await firstPage();
+    const mine = await apply(t.sid);
+    const after = await firstPage();
+    // Other teachers' requests in between change neither the mark of the list nor the next id.
+    for (let i = 0; i < 5; i++) await apply(other);
+    expect(await firstPage()).toMatchObject({ lastTime: after.lastTime, total: after.total });
+    expect(Number(await apply(t.sid))).toBe(Number(mine) + 1);
+    // Both are the teacher's own count, which the statement's total tells anyway.
+    expect(mine).toBe(after.total);
+    expect(after.lastTime).toBe(after.total);
+    expect(Number(after.total)).toBe(Number(before.total) + 1);
+    // A later page still keeps its place by the mark of its first page.
+    const second = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: 20, lastTime: after.lastTime }, t.sid)).reply.result!;
+    expect(second.total).toBe(after.total);
+  });
+
   it('the payout command pays or refuses a waiting request once; a refusal returns the amount', async () => {
     expect((await rpc(t.svc.baseUrl, APPLY, { money: 20 }, t.sid)).reply.code).toBe(0);
     const listed = payout(t.svc.dataDir, ['list']);
