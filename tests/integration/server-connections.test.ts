@@ -155,19 +155,41 @@ describe('request bodies', () => {
   const uploadEnvelope = JSON.stringify([{ method: METHODS.UpLoadFile, id: 1, params: { name: 'file', sub: 'teacher_info' } }]);
   const PNG = makePng(4, 4, () => [200, 10, 10]);
 
+  // Sent at once, or cut where the service has seen enough to refuse (the rest follows after the reply, as from a
+  // phone still sending), and then the next request on the same connection.
   it.each([
-    ['a request field over 16 KiB before a 100 KB file', [{ name: 'request', value: 'x'.repeat(17 * 1024) }, { name: 'file', filename: 'a.png', value: Buffer.alloc(100_000, 1) }]],
-    ['a file over the size limit', [{ name: 'request', value: uploadEnvelope }, { name: 'file', filename: 'a.png', value: Buffer.alloc(1024 * 1024 + 100, 1) }]],
-    ['two files', [{ name: 'request', value: uploadEnvelope }, { name: 'file', filename: 'a.png', value: PNG }, { name: 'more', filename: 'b.png', value: Buffer.alloc(50_000, 1) }]],
-  ])('answers the next request on the same connection after refusing an upload with %s', async (_label, parts) => {
+    [
+      'a request field over 16 KiB before a 100 KB file',
+      [{ name: 'request', value: 'x'.repeat(17 * 1024) }, { name: 'file', filename: 'a.png', value: Buffer.alloc(100_000, 1) }],
+      (body: Buffer) => body.indexOf('filename="a.png"') + 200,
+    ],
+    [
+      'a file over the size limit',
+      [{ name: 'request', value: uploadEnvelope }, { name: 'file', filename: 'a.png', value: Buffer.alloc(1024 * 1024 + 100_000, 1) }],
+      (body: Buffer) => body.length,
+    ],
+    [
+      'a request field over 16 KiB before a 300 KB file, all sent at once',
+      [{ name: 'request', value: 'x'.repeat(17 * 1024) }, { name: 'file', filename: 'a.png', value: Buffer.alloc(300_000, 1) }],
+      (body: Buffer) => body.length,
+    ],
+
+    [
+      'two files',
+      [{ name: 'request', value: uploadEnvelope }, { name: 'file', filename: 'a.png', value: PNG }, { name: 'more', filename: 'b.png', value: Buffer.alloc(100_000, 1) }],
+      (body: Buffer) => body.indexOf('filename="b.png"') + 200,
+    ],
+  ])('answers the next request on the same connection after refusing an upload with %s', async (_label, parts, cutAt) => {
     const socket = await open(svc.port);
     const next = replies(socket);
     try {
       const { body, type } = multipart(parts);
       const head = `POST /api/index.php HTTP/1.1\r\nHost: 127.0.0.1\r\nSID: ${sid}\r\nContent-Type: ${type}\r\nContent-Length: ${body.length}\r\n\r\n`;
-      socket.write(Buffer.concat([Buffer.from(head, 'latin1'), body]));
+      const cut = cutAt(body);
+      socket.write(Buffer.concat([Buffer.from(head, 'latin1'), body.subarray(0, cut)]));
       const first = await next();
       expect(JSON.parse(first.body)).toMatchObject({ code: 16 });
+      socket.write(body.subarray(cut));
       socket.write(HELP);
       const second = await next();
       expect(second.status).toBe(200);

@@ -54,11 +54,14 @@ describe('sessions', () => {
     expect(await status(sid)).toBe(0);
     svc.clock.advance(14 * DAY - 2 * HOUR);
     expect(await status(sid)).toBe(0);
-    // The service's pages count as requests and end with the session too.
+    const quiet = await login(svc.baseUrl);
     svc.clock.advance(14 * DAY);
-    expect(await status(sid)).toBe(32);
-    const page = await fetch(`${svc.baseUrl}/appview/logic/Common/Comment.index?sid=${encodeURIComponent(sid)}`);
+    // 14 days after the last request, well inside the 30 days of each session.
+    expect(await status(quiet)).toBe(32);
+    // The service's pages end with the session too.
+    const page = await fetch(`${svc.baseUrl}/appview/logic/Common/Comment.index?sid=${encodeURIComponent(quiet)}`);
     expect(page.status).toBe(401);
+    expect(await status(sid)).toBe(32);
   });
 
   it('takes the idle time from its setting', async () => {
