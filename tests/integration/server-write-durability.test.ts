@@ -13,7 +13,7 @@ import { METHODS, type UploadResult } from '../../src/core/service/protocol';
 import { login, rpc, startService, type RunningService } from './helpers';
 
 /** Every fsync of the service: the path synced and whether the uploads table already had a row for it. */
-const synced = vi.hoisted(() => ({ calls: [] as { path: string; rowBefore: boolean }[], rowOf: (_name: string) => false }));
+const synced = vi.hoisted(() => ({ calls: [] as { path: string; rowBefore: boolean }[], rowOf: (_name: string): boolean => false }));
 
 vi.mock('node:fs', async (importOriginal) => {
   const fs = await importOriginal<typeof import('node:fs')>();
