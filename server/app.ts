@@ -1,13 +1,13 @@
 // The reference service as a Fastify instance: tests build it in-process, main.ts runs it.
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { parse as parseQuery } from 'node:querystring';
 import { CODE_LOGIN_EXPIRED, CODE_MESSAGE, METHODS, SERVICE_PATH } from '../src/core/service/protocol';
 import { DAY, DEFAULT_TIME_ZONE, HOUR, MINUTE, setTimeZone, systemClock, type Clock } from './clock';
 import type { Service, SmsSender } from './context';
@@ -18,19 +18,23 @@ import { MSG, Refusal } from './errors';
 import { loggerOptions, pathOnly, type LogSettings } from './logging';
 import { MAX_PICTURE_BYTES, PICTURE_NAME, UPLOAD_ROUTE, mimeOfName, multipartEnvelope, storePicture } from './operations/files';
 import { sessionTeacher } from './operations/sessions';
+import type { TeacherRow } from './operations/teachers';
 import { PURPOSE_TEXT } from './operations/sms';
 import { PAGE_PATHS, registerPages } from './pages/pages';
 import { registerAccountPages } from './pages/account';
 import { clientPagePolicy, readBuildInfo } from './client-page';
 import {
   DEFAULT_CLIENT_LIMITS,
+  DEFAULT_CONNECTION_LIMITS,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_PORT,
   DEFAULT_SESSION_DAYS,
+  DEFAULT_SESSION_IDLE_DAYS,
   DEFAULT_UPLOAD_QUOTA,
   cleanOrigins,
   defaultCorsOrigins,
   type ClientLimits,
+  type ConnectionLimits,
   type UploadQuota,
 } from './settings';
 import { isRecord } from './validate';
@@ -48,6 +52,10 @@ export interface BuildOptions {
   /** Scheme and host for the addresses of stored pictures; default: from the request's Host. */
   publicBaseUrl?: string;
   sessionDays?: number;
+  /** Days without a request after which a session ends (default 14). */
+  sessionIdleDays?: number;
+  /** Time-outs and the cap on open connections. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Write the demo data on first start (default true). */
   seed?: boolean;
   /** Requests one client address may make: logins per 15 minutes, SMS codes per hour. */
@@ -58,8 +66,21 @@ export interface BuildOptions {
   uploadQuota?: Partial<UploadQuota>;
 }
 
-/** Room for a 500 x 500 picture as percent-encoded base64 text. */
+/** Room for a 500 x 500 picture as percent-encoded base64 text: the picture uploads only. */
 export const BODY_LIMIT = 2 * 1024 * 1024;
+/**
+ * Every other envelope: the largest is a full list of 3,000 free hours (about 90 KB percent-encoded). A longer
+ * form body is read on only for a live session whose envelope names a picture upload in its first bytes.
+ */
+export const SMALL_BODY_LIMIT = 128 * 1024;
+/** Methods whose envelope may be longer than SMALL_BODY_LIMIT. */
+const LARGE_METHODS: ReadonlySet<string> = new Set([METHODS.UpdateBase64]);
+/** The start of a form body naming its method: request={"method":"...". */
+const METHOD_PREFIX = /^request=(?:%7B|\{)(?:%20|\+|\s)*(?:%22|")method(?:%22|")(?:%20|\+|\s)*(?:%3A|:)(?:%20|\+|\s)*(?:%22|")((?:[A-Za-z0-9_.]|\/|%2F){1,100})(?:%22|")/i;
+
+/** A form body refused before it was read (see the form parser). */
+const NO_SESSION = 'KAVORI_NO_SESSION';
+type BodyRefusal = Error & { statusCode?: number; code?: string; closeConnection?: boolean };
 
 const HOST_HEADER = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
 
@@ -69,13 +90,24 @@ const SERVICE_PREFIXES = ['/api/', '/appview/', '/resource/', '/uploads/', '/dow
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   setTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
   const db = openDatabase(opts.dataDir);
+  const conn = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connectionLimits };
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     bodyLimit: BODY_LIMIT,
+    // A body that never arrives (or one byte at a time) must not hold its socket: Node enforces these only
+    // every checkIntervalMs, so that interval is kept short too.
+    requestTimeout: conn.requestMs,
+    keepAliveTimeout: conn.keepAliveMs,
+    http: {
+      requestTimeout: conn.requestMs,
+      headersTimeout: Math.min(conn.headersMs, conn.requestMs),
+      connectionsCheckingInterval: conn.checkIntervalMs,
+    },
     // One line per request, written in onResponse with the operation name instead of the URL's query.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
   });
+  app.server.maxConnections = conn.maxConnections;
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -92,6 +124,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       }),
     uploadsDir: path.join(opts.dataDir, 'uploads'),
     sessionTtlMs: (opts.sessionDays ?? DEFAULT_SESSION_DAYS) * DAY,
+    sessionIdleMs: (opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY,
     uploadQuota: { ...DEFAULT_UPLOAD_QUOTA, ...opts.uploadQuota },
     log: app.log,
   };
@@ -110,7 +143,60 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     allowedHeaders: ['Content-Type', 'SID'],
     maxAge: 600,
   });
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  // The session of a request, looked up once, before its body is read.
+  const sessionOf = new WeakMap<FastifyRequest, TeacherRow | null>();
+  function teacherOf(request: FastifyRequest): TeacherRow | null {
+    if (!sessionOf.has(request)) sessionOf.set(request, sessionTeacher(svc, request.headers.sid) ?? null);
+    return sessionOf.get(request) ?? null;
+  }
+
+  // Form bodies: SMALL_BODY_LIMIT for every envelope; up to BODY_LIMIT only for a picture upload of a live
+  // session. A longer body without a session is refused before a byte of it is read, so nobody without a
+  // login gets the service to buffer and parse megabytes.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { bodyLimit: BODY_LIMIT }, (request, payload, done) => {
+    const declared = Number(request.headers['content-length'] ?? NaN);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let large = false;
+    let settled = false;
+    const finish = (err: Error | null, body?: unknown) => {
+      if (settled) return;
+      settled = true;
+      payload.removeListener('data', onData);
+      payload.removeListener('end', onEnd);
+      // Whatever of the body is unread is not waited for: the connection ends with this reply.
+      if (err) (err as BodyRefusal).closeConnection = true;
+      done(err, body);
+    };
+    const refuse = (statusCode: number, code: string) => finish(Object.assign(new Error('request body refused'), { statusCode, code }));
+    const mayBeLarge = (): boolean => {
+      if (teacherOf(request) === null) {
+        refuse(401, NO_SESSION);
+        return false;
+      }
+      const head = Buffer.concat(chunks).subarray(0, 512).toString('latin1');
+      const method = METHOD_PREFIX.exec(head)?.[1].replace(/%2F/gi, '/');
+      if (method === undefined || !LARGE_METHODS.has(method)) {
+        refuse(413, 'FST_ERR_CTP_BODY_TOO_LARGE');
+        return false;
+      }
+      return true;
+    };
+    function onData(chunk: Buffer) {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size > BODY_LIMIT) return refuse(413, 'FST_ERR_CTP_BODY_TOO_LARGE');
+      if (!large && size > SMALL_BODY_LIMIT) large = mayBeLarge();
+    }
+    function onEnd() {
+      finish(null, parseQuery(Buffer.concat(chunks).toString('utf8')));
+    }
+    if (declared > BODY_LIMIT) return refuse(413, 'FST_ERR_CTP_BODY_TOO_LARGE');
+    if (declared > SMALL_BODY_LIMIT && teacherOf(request) === null) return refuse(401, NO_SESSION);
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', (err) => finish(err));
+  });
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 16 * 1024, headerPairs: 100 },
   });
@@ -163,8 +249,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     );
   });
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
+  app.setErrorHandler((err: BodyRefusal, request, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+    if (err.closeConnection) reply.header('Connection', 'close');
     if (status >= 500) request.log.error({ err }, 'request failed');
     // Parser errors can quote the body they choke on, so only their code is logged.
     else request.log.info({ errCode: err.code, status }, 'request refused');
@@ -173,12 +260,34 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       rpcLog.set(request, { code: CODE_MESSAGE });
       // The screens show a code-16 message; a 429 would only read as a network failure there.
       if (status === 429) return reply.code(200).send(refused(MSG.tooOften));
+      if (err.code === NO_SESSION) return reply.code(200).send(refused(MSG.loginExpired, CODE_LOGIN_EXPIRED));
       return reply.code(200).send(refused(status === 413 ? MSG.tooLarge : MSG.badRequest));
     }
     return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : err.message });
   });
 
-  async function multipartUpload(request: FastifyRequest, baseUrl: string): Promise<Dispatched> {
+  /**
+   * A refusal before the end of a multipart body leaves the rest of it unread. On a keep-alive connection the
+   * next request would wait behind it for ever, so the rest is read and dropped (within the request time-out);
+   * a body larger than any upload is not waited for: the connection ends with the reply.
+   */
+  function dropRestOfBody(request: FastifyRequest, reply: FastifyReply): void {
+    const raw = request.raw;
+    if (raw.readableEnded || raw.complete) return;
+    const declared = Number(request.headers['content-length'] ?? NaN);
+    if (!(declared <= BODY_LIMIT)) reply.header('Connection', 'close');
+    raw.unpipe();
+    raw.removeAllListeners('data');
+    raw.resume();
+  }
+
+  async function multipartUpload(request: FastifyRequest, reply: FastifyReply, baseUrl: string): Promise<Dispatched> {
+    // Only a teacher may upload: without a session the body is not read at all.
+    const teacher = teacherOf(request);
+    if (!teacher) {
+      reply.header('Connection', 'close');
+      return { method: METHODS.UpLoadFile, reply: refused(MSG.loginExpired, CODE_LOGIN_EXPIRED) };
+    }
     let requestField: unknown;
     const files = new Map<string, Buffer>();
     try {
@@ -192,6 +301,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         }
       }
     } catch (err) {
+      dropRestOfBody(request, reply);
       if (err instanceof Refusal) return { reply: refused(err.message) };
       const code = (err as { code?: string }).code;
       return { reply: refused(code === 'FST_REQ_FILE_TOO_LARGE' ? MSG.pictureTooLarge : MSG.badRequest) };
@@ -201,8 +311,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       const envelope = multipartEnvelope(requestField);
       method = envelope.method;
       if (method !== METHODS.UpLoadFile) return { method, reply: refused(MSG.unknownMethod) };
-      const teacher = sessionTeacher(svc.db, request.headers.sid, svc.clock.now());
-      if (!teacher) return { method, reply: refused(MSG.loginExpired, CODE_LOGIN_EXPIRED) };
       const bytes = files.get(envelope.fileField);
       if (!bytes) throw new Refusal(MSG.pictureEmpty);
       return { method, reply: ok({ url: baseUrl + storePicture(svc, bytes, teacher.id) }) };
@@ -227,7 +335,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // would slip by them, so it is turned away here.
     const long = typeof field === 'string' && field.length > LIMIT_PARSE_CHARS;
     const result = request.isMultipart()
-      ? await multipartUpload(request, baseUrl)
+      ? await multipartUpload(request, reply, baseUrl)
       : await dispatch(svc, field, request.headers.sid, baseUrl, (method) => !(long && Object.prototype.hasOwnProperty.call(LIMITED, method)));
     rpcLog.set(request, { method: result.method, code: result.reply.code });
     return reply.header('Cache-Control', 'no-store').send(result.reply);
@@ -248,7 +356,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       .send(bytes);
   });
 
-  registerPages(app, svc);
+  registerPages(app, svc, [...allowed]);
   registerAccountPages(app, svc);
 
   const staticDir = opts.staticDir;

@@ -15,6 +15,8 @@ export interface Service {
   sms: SmsSender;
   uploadsDir: string;
   sessionTtlMs: number;
+  /** A session without a request for this long has ended. */
+  sessionIdleMs: number;
   uploadQuota: UploadQuota;
   log: FastifyBaseLogger;
 }

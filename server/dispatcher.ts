@@ -133,7 +133,7 @@ export async function dispatch(
   const call: Call = { svc, params, baseUrl, sid: typeof sid === 'string' ? sid : undefined };
   try {
     if (operation.open) return { method, reply: ok(await operation.run(call)) };
-    const teacher = sessionTeacher(svc.db, sid, svc.clock.now());
+    const teacher = sessionTeacher(svc, sid);
     if (!teacher) return { method, reply: refused(MSG.loginExpired, CODE_LOGIN_EXPIRED) };
     return { method, reply: ok(await operation.run(call, teacher)) };
   } catch (err) {

@@ -15,6 +15,8 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     publicBaseUrl: settings.publicBaseUrl,
     sessionDays: settings.sessionDays,
+    sessionIdleDays: settings.sessionIdleDays,
+    connectionLimits: settings.connectionLimits,
     clientLimits: settings.clientLimits,
     timeZone: settings.timeZone,
     logger: { level: settings.logLevel, stream: readableStream(process.stdout) },

@@ -1,8 +1,8 @@
 // The marketplace office's payouts, by hand: npm run payout -- list | pay ID | refuse ID
 // A payment marks a request as paid out; a refusal marks it refused and returns its amount to the balance.
 import { localDate, localTime } from './clock';
-import { openDatabase, type DB } from './db/database';
-import { PAY_TYPE_TEXT, STATUS_TEXT, WITHDRAWAL_STATUS, durably, fenToYuan } from './operations/income';
+import { openDatabase, write, type DB } from './db/database';
+import { PAY_TYPE_TEXT, STATUS_TEXT, WITHDRAWAL_STATUS, fenToYuan } from './operations/income';
 import { readSettings } from './settings';
 
 const USAGE = 'usage: npm run payout -- list | pay ID | refuse ID';
@@ -41,7 +41,7 @@ export function listPending(db: DB): string[] {
 
 /** Pays or refuses one waiting request; returns the message to print. */
 export function decide(db: DB, action: PayoutAction, id: number, now = Date.now()): string {
-  return durably(db, () => {
+  return write(db, () => {
     const row = db.prepare(`${SELECT} WHERE w.id = ?`).get(id) as RequestRow | undefined;
     if (!row) throw new Error(`no withdrawal request with the ID ${id}`);
     if (row.status !== WITHDRAWAL_STATUS.processing) {

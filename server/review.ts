@@ -1,5 +1,5 @@
 // The marketplace's review of a profile, by hand: npm run review -- approve|reject PHONE [note]
-import { openDatabase } from './db/database';
+import { openDatabase, write } from './db/database';
 import { findTeacherByPhone } from './operations/teachers';
 import { readSettings } from './settings';
 
@@ -17,7 +17,7 @@ export type ReviewAction = 'approve' | 'reject';
 export function review(dataDir: string, action: ReviewAction, phone: string, note?: string, now = Date.now()): string {
   const db = openDatabase(dataDir);
   try {
-    return db.transaction(() => {
+    return write(db, () => {
       const teacher = findTeacherByPhone(db, phone);
       if (!teacher) throw new Error(`no teacher with the phone number ${phone}`);
       if (teacher.examine_status !== 1) {
@@ -29,7 +29,7 @@ export function review(dataDir: string, action: ReviewAction, phone: string, not
       const info = note ?? (action === 'approve' ? '审核通过' : '资料审核未通过,请修改后重新提交');
       db.prepare('UPDATE teachers SET examine_status = ?, examine_info = ?, updated_at = ? WHERE id = ?').run(status, info, now, teacher.id);
       return `${phone}: review status 1 -> ${STATUS_TEXT[status]}`;
-    }).immediate();
+    });
   } finally {
     db.close();
   }

@@ -5,6 +5,28 @@ import { DEFAULT_TIME_ZONE, checkTimeZone } from './clock';
 export const DEFAULT_PORT = 8008;
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 export const DEFAULT_SESSION_DAYS = 30;
+/** A session unused for this many days ends, even inside its SESSION_DAYS. */
+export const DEFAULT_SESSION_IDLE_DAYS = 14;
+
+export interface ConnectionLimits {
+  /** Whole request, headers and body, in ms: a slow phone uploads a 1 MB picture well within it. */
+  requestMs: number;
+  /** Request headers, in ms. */
+  headersMs: number;
+  /** An idle keep-alive connection is closed after this many ms. */
+  keepAliveMs: number;
+  /** Open connections at once; further ones are closed at once. */
+  maxConnections: number;
+  /** How often the time-outs above are checked (Node checks them only then). */
+  checkIntervalMs: number;
+}
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestMs: 60_000,
+  headersMs: 15_000,
+  keepAliveMs: 5_000,
+  maxConnections: 1024,
+  checkIntervalMs: 1_000,
+};
 
 export interface ClientLimits {
   /** Logins per client address per 15 minutes, over all phones. */
@@ -30,6 +52,8 @@ export interface Settings {
   demoPassword: string;
   publicBaseUrl?: string;
   sessionDays: number;
+  sessionIdleDays: number;
+  connectionLimits: ConnectionLimits;
   logLevel: string;
   clientLimits: ClientLimits;
   timeZone: string;
@@ -84,6 +108,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     publicBaseUrl,
     sessionDays: positiveInt(env.SESSION_DAYS, DEFAULT_SESSION_DAYS, 'SESSION_DAYS'),
+    sessionIdleDays: positiveInt(env.SESSION_IDLE_DAYS, DEFAULT_SESSION_IDLE_DAYS, 'SESSION_IDLE_DAYS'),
+    connectionLimits: {
+      requestMs: positiveInt(env.REQUEST_TIMEOUT_S, DEFAULT_CONNECTION_LIMITS.requestMs / 1000, 'REQUEST_TIMEOUT_S') * 1000,
+      headersMs: positiveInt(env.HEADERS_TIMEOUT_S, DEFAULT_CONNECTION_LIMITS.headersMs / 1000, 'HEADERS_TIMEOUT_S') * 1000,
+      keepAliveMs: positiveInt(env.KEEP_ALIVE_TIMEOUT_S, DEFAULT_CONNECTION_LIMITS.keepAliveMs / 1000, 'KEEP_ALIVE_TIMEOUT_S') * 1000,
+      maxConnections: positiveInt(env.MAX_CONNECTIONS, DEFAULT_CONNECTION_LIMITS.maxConnections, 'MAX_CONNECTIONS'),
+      checkIntervalMs: DEFAULT_CONNECTION_LIMITS.checkIntervalMs,
+    },
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     clientLimits: {
       login: positiveInt(env.LOGIN_LIMIT_PER_CLIENT, DEFAULT_CLIENT_LIMITS.login, 'LOGIN_LIMIT_PER_CLIENT'),

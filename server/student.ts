@@ -1,6 +1,6 @@
 // The student side of a dialogue, by hand: npm run student -- say PHONE STUDENT TEXT
 // STUDENT is the student's id or name; the student must be one of the teacher's (a course or a dialogue).
-import { openDatabase } from './db/database';
+import { openDatabase, write } from './db/database';
 import { addMessage, isOwnStudent, messageText } from './operations/dialogues';
 import { findTeacherByPhone } from './operations/teachers';
 import { Refusal } from './errors';
@@ -12,7 +12,7 @@ const USAGE = 'usage: npm run student -- say PHONE STUDENT TEXT   (STUDENT: the 
 export function say(dataDir: string, phone: string, student: string, text: string, now = Date.now()): string {
   const db = openDatabase(dataDir);
   try {
-    return db.transaction(() => {
+    return write(db, () => {
       const teacher = findTeacherByPhone(db, phone);
       if (!teacher) throw new Error(`no teacher with the phone number ${phone}`);
       const candidates = (
@@ -34,7 +34,7 @@ export function say(dataDir: string, phone: string, student: string, text: strin
         .prepare('SELECT unread FROM dialogues WHERE teacher_id = ? AND student_id = ?')
         .get(teacher.id, own[0].id) as { unread: number };
       return `${own[0].name} (${own[0].id}) -> ${phone}: message added, unread ${unread}`;
-    }).immediate();
+    });
   } finally {
     db.close();
   }

@@ -28,7 +28,8 @@ export function schemaVersion(db: DB): number {
 
 function migrate(db: DB): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const run = db.transaction(() => {
+  // IMMEDIATE (write): two processes opening the same fresh folder must not both run a migration.
+  write(db, () => {
     if (!db.prepare('SELECT 1 FROM schema_version').get()) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
     const current = schemaVersion(db);
     if (current > MIGRATIONS.length) {
@@ -39,8 +40,6 @@ function migrate(db: DB): void {
       db.prepare('UPDATE schema_version SET version = ?').run(v + 1);
     }
   });
-  // IMMEDIATE: two processes opening the same fresh folder must not both run a migration.
-  run.immediate();
 }
 
 export function getMeta(db: DB, key: string): string | undefined {
@@ -49,5 +48,18 @@ export function getMeta(db: DB, key: string): string | undefined {
 }
 
 export function setMeta(db: DB, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+  write(db, () => db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value));
 }
+
+/**
+ * Runs `work` as one write transaction. Always IMMEDIATE: the write lock is taken (waiting up to busy_timeout)
+ * before the first read, so a read-then-write never meets a database another connection or process (the office
+ * commands) changed meanwhile, which a deferred transaction can only answer with SQLITE_BUSY. Called inside
+ * another write it becomes a savepoint of that one. Every commit reaches the disk first (synchronous = FULL).
+ */
+export function write<T>(db: DB, work: () => T): T {
+  if (!db.inTransaction && db.pragma('synchronous', { simple: true }) !== SYNCHRONOUS_FULL) db.pragma('synchronous = FULL');
+  return db.transaction(work).immediate();
+}
+
+const SYNCHRONOUS_FULL = 2;

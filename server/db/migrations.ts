@@ -240,4 +240,12 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX messages_dialogue_time ON messages(teacher_id, student_id, created_at, id);
   `,
+  `
+  -- the one-to-one fee in whole fen, like every other amount; sessions end after a time without requests
+  ALTER TABLE teaching_settings ADD COLUMN price_fen INTEGER NOT NULL DEFAULT 0 CHECK (price_fen >= 0);
+  UPDATE teaching_settings SET price_fen = CAST(ROUND(CAST(price AS REAL) * 100) AS INTEGER);
+  ALTER TABLE teaching_settings DROP COLUMN price;
+  ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_seen_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  `,
 ];

@@ -53,9 +53,9 @@ export function seedTeaching(db: DB, now: number): void {
       .run(SECOND_APPROVED_PHONE, approved.password_hash, now, now).lastInsertRowid,
   );
 
-  const setting = db.prepare('INSERT INTO teaching_settings (teacher_id, price, series_status, series_description) VALUES (?, ?, ?, ?)');
-  setting.run(approved.id, '150', 1, '每周固定时间的一对一辅导,适合需要长期系统提升的同学。');
-  setting.run(second, '120', 0, '');
+  const setting = db.prepare('INSERT INTO teaching_settings (teacher_id, price_fen, series_status, series_description) VALUES (?, ?, ?, ?)');
+  setting.run(approved.id, 15000, 1, '每周固定时间的一对一辅导,适合需要长期系统提升的同学。');
+  setting.run(second, 12000, 0, '');
 
   const day = (d: number) => localDate(addLocalDays(now, d));
   bookedFromCourses(db, approved.id, now);

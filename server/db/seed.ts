@@ -4,7 +4,7 @@ import type { Service } from '../context';
 import { storePicture } from '../operations/files';
 import { findTeacherByPhone } from '../operations/teachers';
 import { hashPassword } from '../security';
-import { getMeta, setMeta, type DB } from './database';
+import { getMeta, setMeta, write, type DB } from './database';
 import { avatarPng, documentPng } from './png';
 import { seedScheduleNotes } from './seed-schedule';
 import { seedAccount } from './seed-account';
@@ -101,14 +101,14 @@ function ensureTodayCourses(db: DB, now: number): void {
 export async function seedDemo(svc: Service, demoPassword: string): Promise<void> {
   const { db, clock } = svc;
   if (getMeta(db, SEEDED_KEY)) {
-    db.transaction(() => ensureTodayCourses(db, clock.now()))();
+    write(db, () => ensureTodayCourses(db, clock.now()));
     return;
   }
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(demoPassword)));
   const now = clock.now();
   const picture = (bytes: Buffer) => storePicture(svc, bytes, null);
 
-  db.transaction(() => {
+  write(db, () => {
     if (getMeta(db, SEEDED_KEY)) return;
     const profiles: Profile[] = [
       {
@@ -217,5 +217,5 @@ export async function seedDemo(svc: Service, demoPassword: string): Promise<void
     seedIncome(db, approved, now);
     seedMessages(svc, now);
     setMeta(db, SEEDED_KEY, String(now));
-  }).immediate();
+  });
 }

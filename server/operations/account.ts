@@ -1,4 +1,5 @@
 // The logged-in teacher's account: password change and feedback.
+import { write } from '../db/database';
 import type { Call } from '../context';
 import { MSG, Refusal } from '../errors';
 import { hashPassword, sha256, verifyPassword } from '../security';
@@ -21,12 +22,12 @@ export async function updatePassword(call: Call, teacher: TeacherRow): Promise<n
   if (!(await verifyPassword(oldPassword, teacher.password_hash))) throw new Refusal(MSG.oldPasswordWrong);
   const hash = await hashPassword(password);
   const { db, clock } = call.svc;
-  db.transaction(() => {
+  write(db, () => {
     clearPasswordTries(call.svc, teacher.phone);
     db.prepare('UPDATE teachers SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, clock.now(), teacher.id);
     // Whoever else is logged in with the old password is logged out; the phone that made the change stays in.
     db.prepare('DELETE FROM sessions WHERE teacher_id = ? AND token_hash <> ?').run(teacher.id, sha256(call.sid ?? ''));
-  })();
+  });
   return null;
 }
 
@@ -43,8 +44,11 @@ export function addFeedback(call: Call, teacher: TeacherRow): null {
   const content = feedbackText(p.content, FEEDBACK_MAX_CHARS, MSG.feedbackTooLong);
   const contact = feedbackText(p.contact_info, CONTACT_MAX_CHARS, MSG.contactTooLong);
   const role = intInRange(p.role, ROLES.min, ROLES.max, MSG.feedbackRole);
-  call.svc.db
-    .prepare('INSERT INTO feedback (teacher_id, role, contact_info, content, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(teacher.id, role, contact, content, call.svc.clock.now());
+  const { db, clock } = call.svc;
+  write(db, () =>
+    db
+      .prepare('INSERT INTO feedback (teacher_id, role, contact_info, content, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(teacher.id, role, contact, content, clock.now()),
+  );
   return null;
 }

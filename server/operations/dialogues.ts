@@ -1,5 +1,6 @@
 // Dialogues between a teacher and the students: the list, one history, and sending. A teacher reaches only
 // the students of their own courses or dialogues; every other student id gets the same refusal as an unknown one.
+import { write } from '../db/database';
 import type { ChatMessage, ChatResult, DialogueEntry } from '../../src/core/service/protocol';
 import { addLocalDays, localTime, startOfLocalDay, zonedParts } from '../clock';
 import type { Call, Service } from '../context';
@@ -123,7 +124,7 @@ export function messages(call: Call, teacher: TeacherRow): ChatResult {
   const p = paramsObject(call.params);
   const { db } = call.svc;
   const studentId = ownStudent(db, teacher.id, p.studentId);
-  const rows = db.transaction(() => {
+  const rows = write(db, () => {
     const list = db
       .prepare(
         `SELECT sender, type, body, created_at FROM (
@@ -134,7 +135,7 @@ export function messages(call: Call, teacher: TeacherRow): ChatResult {
       .all(teacher.id, studentId, MAX_HISTORY) as MessageRow[];
     db.prepare('UPDATE dialogues SET unread = 0 WHERE teacher_id = ? AND student_id = ?').run(teacher.id, studentId);
     return list;
-  }).immediate();
+  });
   const list: ChatMessage[] = rows.map((r) => ({
     timestamp: Math.floor(r.created_at / 1000),
     message: shownBody(r, call.baseUrl),
@@ -180,9 +181,7 @@ export function sendMessage(call: Call, teacher: TeacherRow): null {
   const studentId = ownStudent(svc.db, teacher.id, p.studentId);
   if (p.type !== 'text' && p.type !== 'img') throw new Refusal(DIALOGUE_MSG.type);
   const body = p.type === 'text' ? messageText(p.message) : ownPicturePath(svc, p.message, call.baseUrl, teacher.id);
-  svc.db
-    .transaction(() => addMessage(svc.db, svc.clock.now(), { teacherId: teacher.id, studentId, sender: 1, type: p.type as MessageType, body }))
-    .immediate();
+  write(svc.db, () => addMessage(svc.db, svc.clock.now(), { teacherId: teacher.id, studentId, sender: 1, type: p.type as MessageType, body }));
   return null;
 }
 

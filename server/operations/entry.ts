@@ -1,4 +1,5 @@
 // Login, registration and password recovery.
+import { write } from '../db/database';
 import { SMS_RECOVERY, SMS_REGISTER, type LoginResult } from '../../src/core/service/protocol';
 import { MINUTE } from '../clock';
 import type { Call } from '../context';
@@ -20,17 +21,17 @@ export const LOGIN_WINDOW_MS = 15 * MINUTE;
  */
 export function countPasswordTry(svc: Call['svc'], phone: string): void {
   const { db, clock } = svc;
-  db.transaction(() => {
+  write(db, () => {
     const start = clock.now();
     db.prepare('DELETE FROM login_failures WHERE phone = ? AND at <= ?').run(phone, start - LOGIN_WINDOW_MS);
     const failures = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ?').get(phone) as { n: number };
     if (failures.n >= LOGIN_MAX_FAILURES) throw new Refusal(MSG.loginLocked);
     db.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phone, start);
-  })();
+  });
 }
 
 export function clearPasswordTries(svc: Call['svc'], phone: string): void {
-  svc.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
+  write(svc.db, () => svc.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone));
 }
 
 export async function login(call: Call): Promise<LoginResult> {
@@ -48,10 +49,10 @@ export async function login(call: Call): Promise<LoginResult> {
   if (!ok || !teacher) throw new Refusal(MSG.badLogin);
 
   const now = clock.now();
-  const sid = db.transaction(() => {
+  const sid = write(db, () => {
     clearPasswordTries(call.svc, phone);
     return createSession(db, teacher.id, now, call.svc.sessionTtlMs);
-  })();
+  });
   return { sid, info: toTeacherInfo(teacher, call.baseUrl) };
 }
 
@@ -78,10 +79,10 @@ async function verifiedPasswordChange(call: Call, purpose: typeof SMS_REGISTER |
 export async function register(call: Call): Promise<null> {
   const { svc, phone, hash, spend, now } = await verifiedPasswordChange(call, SMS_REGISTER);
   try {
-    svc.db.transaction(() => {
+    write(svc.db, () => {
       spend();
       svc.db.prepare('INSERT INTO teachers (phone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)').run(phone, hash, now, now);
-    })();
+    });
   } catch (err) {
     if (isUniqueViolation(err)) throw new Refusal(MSG.phoneTaken);
     throw err;
@@ -91,7 +92,7 @@ export async function register(call: Call): Promise<null> {
 
 export async function forgetPassword(call: Call): Promise<null> {
   const { svc, phone, hash, spend, now } = await verifiedPasswordChange(call, SMS_RECOVERY);
-  svc.db.transaction(() => {
+  write(svc.db, () => {
     spend();
     const teacher = findTeacherByPhone(svc.db, phone);
     if (!teacher) throw new Refusal(MSG.phoneUnknown);
@@ -99,6 +100,6 @@ export async function forgetPassword(call: Call): Promise<null> {
     // Whoever knew the old password must not stay logged in, and the teacher may log in at once.
     endAllSessions(svc.db, teacher.id);
     svc.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
-  })();
+  });
   return null;
 }

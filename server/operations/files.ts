@@ -1,9 +1,10 @@
 // Stored pictures: JPEG or PNG by their first bytes, random names, one flat folder.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { UPLOAD_SUB, type UploadResult } from '../../src/core/service/protocol';
 import { startOfLocalDay } from '../clock';
 import type { Call, Service } from '../context';
+import { write } from '../db/database';
 import { MSG, Refusal } from '../errors';
 import { randomName } from '../security';
 import { paramsObject } from '../validate';
@@ -44,11 +45,39 @@ export function storePicture(svc: Service, bytes: Buffer, teacherId: number | nu
   }
   if (!existsSync(svc.uploadsDir)) mkdirSync(svc.uploadsDir, { recursive: true });
   const name = `${randomName()}.${type.ext}`;
-  writeFileSync(path.join(svc.uploadsDir, name), bytes, { flag: 'wx' });
-  svc.db
-    .prepare('INSERT INTO uploads (name, teacher_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(name, teacherId, type.mime, bytes.length, svc.clock.now());
+  const file = path.join(svc.uploadsDir, name);
+  writeDurably(file, bytes);
+  try {
+    write(svc.db, () =>
+      svc.db
+        .prepare('INSERT INTO uploads (name, teacher_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(name, teacherId, type.mime, bytes.length, svc.clock.now()),
+    );
+  } catch (err) {
+    unlinkSync(file);
+    throw err;
+  }
   return UPLOAD_ROUTE + name;
+}
+
+/**
+ * Writes a new file and makes it and its name durable (fsync of the file, then of its folder) before the row
+ * that points at it commits: after a power cut an acknowledged upload never points at a missing or short file.
+ */
+function writeDurably(file: string, bytes: Buffer): void {
+  const fd = openSync(file, 'wx');
+  try {
+    for (let done = 0; done < bytes.length; ) done += writeSync(fd, bytes, done, bytes.length - done);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  const dir = openSync(path.dirname(file), 'r');
+  try {
+    fsyncSync(dir);
+  } finally {
+    closeSync(dir);
+  }
 }
 
 function checkSub(value: unknown): void {

@@ -2,7 +2,7 @@
 //
 // Money is kept in whole fen (integers) and only turned into yuan text ("1234.50") on the way out, so no
 // amount ever passes through floating point. Every write that acknowledges money (an account change, a
-// withdrawal, a payout decision) runs in one IMMEDIATE transaction with synchronous = FULL, so its commit is on
+// withdrawal, a payout decision) runs in one IMMEDIATE transaction (`write`) with synchronous = FULL, so its commit is on
 // disk before the reply goes out, also across a power cut. Check and deduction of a withdrawal happen inside
 // that one transaction: concurrent requests (also from other processes, such as the payout command) are
 // serialised by SQLite's write lock and can never take the balance below zero.
@@ -16,7 +16,7 @@ import type {
 } from '../../src/core/service/protocol';
 import { courseTimeText, localDate, localTime } from '../clock';
 import type { Call } from '../context';
-import type { DB } from '../db/database';
+import { write, type DB } from '../db/database';
 import { MSG, Refusal } from '../errors';
 import { charCount, intInRange, paramsObject, wholeNumber } from '../validate';
 import type { TeacherRow } from './teachers';
@@ -67,17 +67,6 @@ export function discountText(pct: number): string {
 /** What a lesson earns: the price times the discount, rounded half up to whole fen. */
 export function incomeFen(priceFen: number, discountPct: number): number {
   return Math.floor((priceFen * discountPct + 50) / 100);
-}
-
-/** Runs `work` in one IMMEDIATE transaction whose commit reaches the disk before this returns. */
-export function durably<T>(db: DB, work: () => T): T {
-  const before = Number(db.pragma('synchronous', { simple: true }));
-  db.pragma('synchronous = FULL');
-  try {
-    return db.transaction(work).immediate();
-  } finally {
-    db.pragma(`synchronous = ${Number.isInteger(before) ? before : 1}`);
-  }
 }
 
 /** "2026-12" of the service's local calendar. */
@@ -138,7 +127,7 @@ export function updatePayAccount(call: Call, teacher: TeacherRow): null {
   const { type, account } = checkPayAccount(p.type, p.account);
   const { db, clock } = call.svc;
   const now = clock.now();
-  durably(db, () => {
+  write(db, () => {
     ensureWallet(db, teacher.id, now);
     db.prepare('UPDATE teacher_wallets SET pay_type = ?, pay_account = ?, updated_at = ? WHERE teacher_id = ?').run(type, account, now, teacher.id);
   });
@@ -158,12 +147,13 @@ export function withdrawalYuan(value: unknown): number {
   return n;
 }
 
+/** The reply's `id` is the request's number among the teacher's own (1, 2, ...), not the marketplace-wide id. */
 export function addApply(call: Call, teacher: TeacherRow): { id: string } {
   const p = paramsObject(call.params);
   const fen = withdrawalYuan(p.money) * 100;
   const { db, clock } = call.svc;
   const now = clock.now();
-  const id = durably(db, () => {
+  const id = write(db, () => {
     const w = wallet(db, teacher.id);
     if (w.pay_type === null || !w.pay_account) throw new Refusal(INCOME_MSG.noPayAccount);
     if (fen > w.balance_fen) throw new Refusal(INCOME_MSG.overBalance);
@@ -172,11 +162,14 @@ export function addApply(call: Call, teacher: TeacherRow): { id: string } {
       .prepare('UPDATE teacher_wallets SET balance_fen = balance_fen - ?, updated_at = ? WHERE teacher_id = ? AND balance_fen >= ?')
       .run(fen, now, teacher.id, fen);
     if (taken.changes !== 1) throw new Refusal(INCOME_MSG.overBalance);
-    return Number(
-      db
-        .prepare('INSERT INTO withdrawals (teacher_id, amount_fen, pay_type, pay_account, status, created_at) VALUES (?, ?, ?, ?, 0, ?)')
-        .run(teacher.id, fen, w.pay_type, w.pay_account, now).lastInsertRowid,
+    db.prepare('INSERT INTO withdrawals (teacher_id, amount_fen, pay_type, pay_account, status, created_at) VALUES (?, ?, ?, ?, 0, ?)').run(
+      teacher.id,
+      fen,
+      w.pay_type,
+      w.pay_account,
+      now,
     );
+    return ownWithdrawalCount(db, teacher.id);
   });
   return { id: String(id) };
 }
@@ -259,11 +252,17 @@ interface WithdrawalRow {
   created_at: number;
 }
 
+function ownWithdrawalCount(db: DB, teacherId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE teacher_id = ?').get(teacherId) as { n: number }).n;
+}
+
 /**
  * Pages of `num` requests by `offset`, newest first, with a month heading (type 1) before the first request of
- * each month. `lastTime` marks the state of the list the first page was taken from (the newest request then),
- * so later pages neither repeat nor skip requests when new ones arrive meanwhile; a first page (offset 0)
- * always starts from the current list.
+ * each month. `lastTime` marks the state of the list the first page was taken from, so later pages neither
+ * repeat nor skip requests when new ones arrive meanwhile; a first page (offset 0) always starts from the
+ * current list. The mark is how many requests the teacher had then: requests are never deleted and a new one
+ * always gets a higher id, so "the teacher's first N requests by id" is exactly that list. It tells nothing of
+ * other teachers (the marketplace-wide id would tell how many requests the whole marketplace has).
  */
 export function withdrawalList(call: Call, teacher: TeacherRow): WithdrawalListResult {
   const p = paramsObject(call.params);
@@ -272,15 +271,12 @@ export function withdrawalList(call: Call, teacher: TeacherRow): WithdrawalListR
   const lastTime = p.lastTime === undefined || p.lastTime === null ? '' : p.lastTime;
   if (typeof lastTime !== 'string' || (lastTime !== '' && !/^\d{1,15}$/.test(lastTime))) throw new Refusal(INCOME_MSG.badCursor);
   const { db } = call.svc;
-  let mark: number;
-  if (offset === 0 || lastTime === '') {
-    mark = (db.prepare('SELECT COALESCE(MAX(id), 0) AS m FROM withdrawals').get() as { m: number }).m;
-  } else {
-    mark = Number(lastTime);
-  }
+  const mark = offset === 0 || lastTime === '' ? ownWithdrawalCount(db, teacher.id) : Number(lastTime);
   const rows = db
     .prepare(
-      'SELECT id, amount_fen, pay_type, pay_account, status, created_at FROM withdrawals WHERE teacher_id = ? AND id <= ? ORDER BY created_at DESC, id DESC',
+      `SELECT id, amount_fen, pay_type, pay_account, status, created_at FROM (
+         SELECT * FROM withdrawals WHERE teacher_id = ? ORDER BY id ASC LIMIT ?
+       ) ORDER BY created_at DESC, id DESC`,
     )
     .all(teacher.id, mark) as WithdrawalRow[];
   const sums = new Map<string, number>();

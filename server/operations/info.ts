@@ -1,4 +1,5 @@
 // The teacher's own profile: allowlisted fields, checked types and lengths, and the one status move allowed.
+import { write } from '../db/database';
 import { TEACHER_WRITABLE_FIELDS, type ReviewStatusResult } from '../../src/core/service/protocol';
 import type { Call } from '../context';
 import type { DB } from '../db/database';
@@ -213,7 +214,7 @@ export function updateInfo(call: Call, teacher: TeacherRow): null {
   // Column names come from the allowlist above, never from the request.
   const columns = [...changes.keys()];
   const sql = `UPDATE teachers SET ${columns.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`;
-  db.transaction(() => {
+  write(db, () => {
     if (changes.has('examine_status')) {
       // The status is checked again inside the transaction: a review may have happened meanwhile.
       const row = db.prepare('SELECT * FROM teachers WHERE id = ?').get(teacher.id) as TeacherRow;
@@ -221,7 +222,7 @@ export function updateInfo(call: Call, teacher: TeacherRow): null {
       requireComplete({ ...row, ...Object.fromEntries(changes) } as TeacherRow);
     }
     db.prepare(sql).run(...changes.values(), call.svc.clock.now(), teacher.id);
-  })();
+  });
   return null;
 }
 

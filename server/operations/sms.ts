@@ -1,4 +1,5 @@
 // SMS verification codes: six digits, bound to phone and purpose, stored hashed, short-lived, few tries.
+import { write } from '../db/database';
 import { SMS_RECOVERY, SMS_REGISTER } from '../../src/core/service/protocol';
 import { MINUTE, startOfLocalDay } from '../clock';
 import type { Call, Service, SmsPurpose } from '../context';
@@ -48,17 +49,17 @@ export async function sendSmsCode(call: Call): Promise<null> {
 
   const code = randomDigits(6);
   const salt = randomName();
-  const id = db.transaction(() => {
+  const id = write(db, () => {
     // Only the newest code of a phone and purpose counts.
     db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose);
     return db
       .prepare('INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(phone, purpose, salt, codeHash(salt, code), now, now + SMS_TTL_MS).lastInsertRowid;
-  })();
+  });
   try {
     await call.svc.sms(phone, code, purpose);
   } catch (err) {
-    db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+    write(db, () => db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id));
     call.svc.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'sms sender failed');
     throw new Refusal(MSG.smsFailed);
   }
@@ -87,7 +88,7 @@ export function checkSmsCode(svc: Service, phone: string, purpose: SmsPurpose, c
   if (!row) throw new Refusal(MSG.codeInvalid);
   if (!sameHash(codeHash(row.salt, code), row.code_hash)) {
     const tries = row.tries + 1;
-    db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= SMS_MAX_TRIES ? 1 : 0, row.id);
+    write(db, () => db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= SMS_MAX_TRIES ? 1 : 0, row.id));
     throw new Refusal(tries >= SMS_MAX_TRIES ? MSG.codeLocked : MSG.codeWrong);
   }
   return () => {

@@ -1,6 +1,7 @@
 // Teaching settings of the caller: the one-to-one fee, the availability calendar and the weekly series times.
 // Every operation works on the session's teacher only; every change runs in one transaction and a refusal
 // changes nothing.
+import { write } from '../db/database';
 import { timeTable } from '../../src/core/time-tables';
 import { localDate, localTime } from '../clock';
 import type { Call } from '../context';
@@ -56,16 +57,16 @@ export function currentHour(now: number): number {
 }
 
 interface SettingsRow {
-  price: string;
+  price_fen: number;
   series_status: number;
   series_description: string;
 }
 
 function settingsOf(db: DB, teacherId: number): SettingsRow {
-  const row = db.prepare('SELECT price, series_status, series_description FROM teaching_settings WHERE teacher_id = ?').get(teacherId) as
+  const row = db.prepare('SELECT price_fen, series_status, series_description FROM teaching_settings WHERE teacher_id = ?').get(teacherId) as
     | SettingsRow
     | undefined;
-  return row ?? { price: '0', series_status: 0, series_description: '' };
+  return row ?? { price_fen: 0, series_status: 0, series_description: '' };
 }
 
 function ensureSettings(db: DB, teacherId: number): void {
@@ -76,26 +77,32 @@ function ensureSettings(db: DB, teacherId: number): void {
 
 export function queryPersonalPrice(call: Call, teacher: TeacherRow): { price: number; seriesStatus: boolean } {
   const s = settingsOf(call.svc.db, teacher.id);
-  return { price: Number(s.price), seriesStatus: s.series_status === 1 };
+  return { price: s.price_fen / 100, seriesStatus: s.series_status === 1 };
 }
 
-/** A positive amount of yuan with at most two decimals, as a number or as text. */
-export function priceAmount(value: unknown): string {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && /^\s*\d{1,6}(\.\d{1,2})?\s*$/.test(value)) n = Number(value);
-  else throw new Refusal(TEACHING_MSG.badPrice);
-  if (!Number.isFinite(n) || n <= 0 || n > MAX_PRICE || Math.round(n * 100) !== n * 100) throw new Refusal(TEACHING_MSG.badPrice);
-  return String(n);
+const PRICE_TEXT = /^(\d{1,6})(?:\.(\d{1,2}))?$/;
+
+/**
+ * A positive amount of yuan with at most two decimals, as a number or as text, in whole fen. The digits are
+ * read as digits: 19.99 * 100 is 1998.9999999999998 in floating point, so no arithmetic on the yuan value.
+ */
+export function priceFen(value: unknown): number {
+  // A number prints as its shortest exact text (19.99 -> "19.99"); 1e-7 and the like do not match.
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : '';
+  const m = PRICE_TEXT.exec(text);
+  if (!m) throw new Refusal(TEACHING_MSG.badPrice);
+  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  if (fen <= 0 || fen > MAX_PRICE * 100) throw new Refusal(TEACHING_MSG.badPrice);
+  return fen;
 }
 
 export function modifyPersonalPrice(call: Call, teacher: TeacherRow): null {
-  const price = priceAmount(paramsObject(call.params).price);
+  const fen = priceFen(paramsObject(call.params).price);
   const { db } = call.svc;
-  db.transaction(() => {
+  write(db, () => {
     ensureSettings(db, teacher.id);
-    db.prepare('UPDATE teaching_settings SET price = ? WHERE teacher_id = ?').run(price, teacher.id);
-  })();
+    db.prepare('UPDATE teaching_settings SET price_fen = ? WHERE teacher_id = ?').run(fen, teacher.id);
+  });
   return null;
 }
 
@@ -172,7 +179,7 @@ export function updateFreeTime(call: Call, teacher: TeacherRow): null {
   const now = clock.now();
   const today = localDate(now);
   const cutOff = currentHour(now) + LEAD_HOURS;
-  db.transaction(() => {
+  write(db, () => {
     const held = new Map<string, SlotRow>();
     const rows = db.prepare('SELECT id, day, hour, status, text FROM time_slots WHERE teacher_id = ?').all(teacher.id) as SlotRow[];
     for (const r of rows) held.set(slotKey(r.day, r.hour), r);
@@ -191,7 +198,7 @@ export function updateFreeTime(call: Call, teacher: TeacherRow): null {
     }
     const insert = db.prepare('INSERT INTO time_slots (teacher_id, day, hour, status, text) VALUES (?, ?, ?, ?, ?)');
     for (const slot of added) insert.run(teacher.id, slot.day, slot.hour, STATUS_FREE, '');
-  })();
+  });
   return null;
 }
 
@@ -240,13 +247,13 @@ export function updateSeriesTime(call: Call, teacher: TeacherRow): null {
   if (typeof description !== 'string') throw new Refusal(COMMON.badRequest);
   if (charCount(description) > MAX_DESCRIPTION_CHARS) throw new Refusal(TEACHING_MSG.longDescription);
   const { db } = call.svc;
-  db.transaction(() => {
+  write(db, () => {
     requireSeries(db, teacher);
     db.prepare('DELETE FROM series_times WHERE teacher_id = ? AND status = 1').run(teacher.id);
     const insert = db.prepare('INSERT OR IGNORE INTO series_times (teacher_id, day, time, status) VALUES (?, ?, ?, 1)');
     for (const t of times) insert.run(teacher.id, t.day, t.time);
     db.prepare('UPDATE teaching_settings SET series_description = ? WHERE teacher_id = ?').run(description, teacher.id);
-  })();
+  });
   return null;
 }
 

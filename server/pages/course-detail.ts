@@ -25,7 +25,7 @@ export function registerCourseDetail(app: FastifyInstance, svc: Service): void {
   app.get(PAGE_PATHS.courseDetail, async (request, reply) => {
     const q = request.query as Record<string, unknown>;
     const now = svc.clock.now();
-    const teacher = sessionTeacher(svc.db, q.sid, now);
+    const teacher = sessionTeacher(svc, q.sid);
     if (!teacher) return sendPage(reply, 401, errorPage(TITLE, '登录已过期', '请返回应用重新登录后再打开此页面。'), true);
     const id = wholeNumber(q.id);
     // Another teacher's course gets the same answer as one that does not exist.

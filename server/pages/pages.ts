@@ -14,6 +14,14 @@ export const PAGE_PATHS = {
 
 type Query = Record<string, unknown>;
 
+/** Per service: the origins that may show these pages in a frame, the client's own (the CORS list). */
+const frameAncestors = new WeakMap<FastifyInstance, string>();
+
+/** "'self' http://localhost:8008 capacitor://localhost ..." for the pages' `frame-ancestors`. */
+export function frameAncestorsOf(origins: readonly string[]): string {
+  return ["'self'", ...origins.filter((o) => /^[a-z][a-z0-9+.-]*:\/\/[^\s;,'"]+$/i.test(o))].join(' ');
+}
+
 export function send(reply: FastifyReply, status: number, body: string, personal: boolean): FastifyReply {
   return (
     reply
@@ -22,7 +30,7 @@ export function send(reply: FastifyReply, status: number, body: string, personal
       // The token travels in these addresses: keep them out of caches and of other sites' referrer logs.
       .header('Cache-Control', personal ? 'no-store' : 'public, max-age=300')
       .header('Referrer-Policy', 'no-referrer')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
+      .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors ${frameAncestors.get(reply.server) ?? "'self'"}`)
       .send(body)
   );
 }
@@ -40,7 +48,8 @@ function stars(n: number): string {
   return '★'.repeat(n) + '☆'.repeat(Math.max(0, 5 - n));
 }
 
-export function registerPages(app: FastifyInstance, svc: Service): void {
+export function registerPages(app: FastifyInstance, svc: Service, clientOrigins: readonly string[]): void {
+  frameAncestors.set(app, frameAncestorsOf(clientOrigins));
   app.get(PAGE_PATHS.help, async (_request, reply) =>
     send(
       reply,
@@ -59,7 +68,7 @@ export function registerPages(app: FastifyInstance, svc: Service): void {
 
   app.get(PAGE_PATHS.comments, async (request, reply) => {
     const q = request.query as Query;
-    const teacher = sessionTeacher(svc.db, q.sid, svc.clock.now());
+    const teacher = sessionTeacher(svc, q.sid);
     if (!teacher) return expired(reply, '我的评价');
     const rows = svc.db
       .prepare(

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DB_FILE, openDatabase } from '../../server/db/database';
-import { discountText, durably, fenToYuan, incomeFen } from '../../server/operations/income';
+import { DB_FILE, openDatabase, write } from '../../server/db/database';
+import { discountText, fenToYuan, incomeFen } from '../../server/operations/income';
 import { decide, listPending, payout } from '../../server/payout';
 import { METHODS, type BalanceResult, type IncomeListResult, type WithdrawalItem, type WithdrawalListResult } from '../../src/core/service/protocol';
 import { APPROVED, INCOMPLETE, IN_REVIEW, REFUSED, loggedInService, login, rpc, runCommandAsync, startServiceProcess, type RunningService } from './helpers';
@@ -148,7 +148,7 @@ describe('income operations', () => {
       createdTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
       statusText: '处理中',
     });
-    expect(listPending(openDatabaseReadonly(t.svc)).join('\n')).toContain(`${reply.result!.id}`);
+    expect(listPending(openDatabaseReadonly(t.svc)).find((line) => line.includes('6222020000000001'))).toContain('37.00 元');
   });
 
   it(
@@ -224,7 +224,7 @@ describe('income operations', () => {
     try {
       expect(db.pragma('synchronous', { simple: true })).toBe(2);
       db.pragma('synchronous = NORMAL');
-      expect(durably(db, () => db.pragma('synchronous', { simple: true }))).toBe(2);
+      expect(write(db, () => db.pragma('synchronous', { simple: true }))).toBe(2);
     } finally {
       db.close();
     }
@@ -342,6 +342,31 @@ describe('statements', () => {
     // Without a size the page is one of 20 too.
     const unsized = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { offset: 0, lastTime: '' }, sid)).reply.result!;
     expect(unsized.items).toEqual(pages[0].items);
+  });
+
+  it("the cursor and a request's id tell a teacher nothing of other teachers' requests", async () => {
+    const other = await login(t.svc.baseUrl, IN_REVIEW);
+    expect((await rpc(t.svc.baseUrl, ACCOUNT, { account: 'chen@example.com', type: 1 }, other)).reply.code).toBe(0);
+    const db = openDatabase(t.svc.dataDir);
+    db.prepare('UPDATE teacher_wallets SET balance_fen = 100000 WHERE teacher_id = (SELECT id FROM teachers WHERE phone = ?)').run(IN_REVIEW);
+    db.close();
+    const firstPage = async () => (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: 0, lastTime: '' }, t.sid)).reply.result!;
+    const apply = async (sid: string) => (await rpc<{ id: string }>(t.svc.baseUrl, APPLY, { money: 1 }, sid)).reply.result!.id;
+
+    const before = await firstPage();
+    const mine = await apply(t.sid);
+    const after = await firstPage();
+    // Other teachers' requests in between change neither the mark of the list nor the next id.
+    for (let i = 0; i < 5; i++) await apply(other);
+    expect(await firstPage()).toMatchObject({ lastTime: after.lastTime, total: after.total });
+    expect(Number(await apply(t.sid))).toBe(Number(mine) + 1);
+    // Both are the teacher's own count, which the statement's total tells anyway.
+    expect(mine).toBe(after.total);
+    expect(after.lastTime).toBe(after.total);
+    expect(Number(after.total)).toBe(Number(before.total) + 1);
+    // A later page still keeps its place by the mark of its first page.
+    const second = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: 20, lastTime: after.lastTime }, t.sid)).reply.result!;
+    expect(second.total).toBe(after.total);
   });
 
   it('the payout command pays or refuses a waiting request once; a refusal returns the amount', async () => {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY } from '../../server/clock';
+import { DAY, HOUR } from '../../server/clock';
 import { DB_FILE } from '../../server/db/database';
 import { APPROVED, IN_REVIEW, login, rpc, startService, type RunningService } from './helpers';
 
@@ -34,12 +34,47 @@ describe('sessions', () => {
     expect(spoofed.reply.result).toEqual({ examine_status: '1' });
   });
 
-  it('expires a session after its lifetime', async () => {
+  const status = async (sid: string) => (await rpc(svc.baseUrl, 'Teacher/Info.examineStatus', {}, sid)).reply.code;
+
+  it('expires a session after its lifetime, also one in daily use', async () => {
     const sid = await login(svc.baseUrl);
-    svc.clock.advance(30 * DAY - 1000);
-    expect((await rpc(svc.baseUrl, 'Teacher/Info.examineStatus', {}, sid)).reply.code).toBe(0);
+    for (let day = 1; day < 30; day++) {
+      svc.clock.advance(DAY);
+      expect(await status(sid)).toBe(0);
+    }
+    svc.clock.advance(DAY - 1000);
+    expect(await status(sid)).toBe(0);
     svc.clock.advance(1000);
-    expect((await rpc(svc.baseUrl, 'Teacher/Info.examineStatus', {}, sid)).reply.code).toBe(32);
+    expect(await status(sid)).toBe(32);
+  });
+
+  it('ends a session after 14 days without a request; each request starts those 14 days again', async () => {
+    const sid = await login(svc.baseUrl);
+    svc.clock.advance(14 * DAY - 2 * HOUR);
+    expect(await status(sid)).toBe(0);
+    svc.clock.advance(14 * DAY - 2 * HOUR);
+    expect(await status(sid)).toBe(0);
+    const quiet = await login(svc.baseUrl);
+    svc.clock.advance(14 * DAY);
+    // 14 days after the last request, well inside the 30 days of each session.
+    expect(await status(quiet)).toBe(32);
+    // The service's pages end with the session too.
+    const page = await fetch(`${svc.baseUrl}/appview/logic/Common/Comment.index?sid=${encodeURIComponent(quiet)}`);
+    expect(page.status).toBe(401);
+    expect(await status(sid)).toBe(32);
+  });
+
+  it('takes the idle time from its setting', async () => {
+    const short = await startService({ sessionIdleDays: 2 });
+    try {
+      const sid = await login(short.baseUrl);
+      short.clock.advance(2 * DAY - 2 * HOUR);
+      expect((await rpc(short.baseUrl, 'Teacher/Info.examineStatus', {}, sid)).reply.code).toBe(0);
+      short.clock.advance(2 * DAY);
+      expect((await rpc(short.baseUrl, 'Teacher/Info.examineStatus', {}, sid)).reply.code).toBe(32);
+    } finally {
+      await short.close();
+    }
   });
 
   it('keeps only a hash of the token in the database', async () => {

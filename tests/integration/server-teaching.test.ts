@@ -1,4 +1,7 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DB_FILE } from '../../server/db/database';
 import { HOUR, addLocalDays, localDate } from '../../server/clock';
 import { SECOND_APPROVED_PHONE } from '../../server/db/seed-teaching';
 import { currentHour, type SlotReply as Slot } from '../../server/operations/teaching';
@@ -57,11 +60,33 @@ describe('teaching settings on the service', () => {
       expect((await call(M.price, {}, other)).result).toEqual({ price: 0, seriesStatus: false });
     });
 
-    it.each([[0], [-5], ['abc'], [''], [null], [1.234], [1e9], ['12.345'], [[100]]])('refuses %j and keeps the fee', async (price) => {
+    it.each([[0], [-5], ['abc'], [''], [null], [1.234], [1e9], ['12.345'], [[100]], ['100000.01'], [1e-7], ['.5'], ['0.00'], ['1e2']])('refuses %j and keeps the fee', async (price) => {
       const reply = await call(M.setPrice, { price }, second);
       expect(reply.code).toBe(16);
       expect(reply.error.message).toBe('课时费须为大于0的金额');
       expect((await call(M.price, {}, second)).result).toMatchObject({ price: 120 });
+    });
+
+    it.each([
+      ['19.99', 19.99, 1999],
+      ['4.35', 4.35, 435],
+      ['0.29', 0.29, 29],
+      [19.99, 19.99, 1999],
+      [0.29, 0.29, 29],
+      ['0.01', 0.01, 1],
+      ['1.1', 1.1, 110],
+      [' 8.50 ', 8.5, 850],
+      ['100000', 100000, 10_000_000],
+    ])('takes the fee %j as %s yuan, kept as %i fen', async (price, yuan, fen) => {
+      expect(await call(M.setPrice, { price }, second)).toMatchObject({ code: 0 });
+      expect((await call(M.price, {}, second)).result).toMatchObject({ price: yuan });
+      const db = new Database(path.join(svc.dataDir, DB_FILE), { readonly: true });
+      try {
+        expect(db.prepare('SELECT price_fen FROM teaching_settings s JOIN teachers t ON t.id = s.teacher_id WHERE t.phone = ?').pluck().get(SECOND_APPROVED_PHONE)).toBe(fen);
+      } finally {
+        db.close();
+      }
+      await call(M.setPrice, { price: 120 }, second);
     });
 
     it("changes the caller's fee only", async () => {

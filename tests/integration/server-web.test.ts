@@ -43,6 +43,21 @@ describe('CORS', () => {
       expect(res.headers.get('access-control-allow-credentials')).toBeNull();
     },
   );
+
+  it('lets only the client and the service itself show the service pages in a frame', async () => {
+    const sid = await login(svc.baseUrl);
+    for (const address of [
+      '/resource/html/help.html',
+      `/appview/logic/Common/Comment.index?sid=${sid}`,
+      `/appview/logic/Teacher/Course.detail?sid=${sid}&id=1`,
+      '/appview/logic/Common/Comment.index?sid=stale',
+    ]) {
+      const csp = (await fetch(svc.baseUrl + address)).headers.get('content-security-policy') ?? '';
+      const ancestors = /frame-ancestors ([^;]*)/.exec(csp)?.[1].split(' ');
+      expect(ancestors, address).toEqual(["'self'", ALLOWED, 'capacitor://localhost']);
+      expect(csp).toContain("default-src 'none'");
+    }
+  });
 });
 
 describe('built client and service pages', () => {
