@@ -1,6 +1,17 @@
-import type { CapacitorConfig } from '@capacitor/cli';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
+/**
+ * The part of the Capacitor CLI's configuration this app sets. The CLI itself is not a dependency of the
+ * project (it needs a newer Node than the one the project is tested on): `npm run cap` brings it on demand.
+ */
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  android?: { allowMixedContent?: boolean };
+  plugins?: Record<string, Record<string, unknown>>;
+}
 
 const WEB_DIR = 'dist';
 /** What the native shells talk to when the web build names no service address. */

@@ -27,7 +27,8 @@ function chromiumPath() {
 }
 
 const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
-const port = await freePort();
+// BENCH_PORT pins the port (a firewall rule, a proxy); by default any free one
+const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort();
 const base = `http://127.0.0.1:${port}`;
 const dist = path.join(root, '.bench', 'dist');
 console.log(`[bench] production build for ${base}`);

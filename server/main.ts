@@ -1,6 +1,7 @@
 // Runs the reference service with the settings from the environment (see settings.ts).
 import { buildServer } from './app';
 import { DEMO_ACCOUNTS } from './db/seed';
+import { SECOND_APPROVED_PHONE } from './db/seed-teaching';
 import { readableStream } from './logging';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings';
 
@@ -21,7 +22,17 @@ async function main(): Promise<void> {
     timeZone: settings.timeZone,
     logger: { level: settings.logLevel, stream: readableStream(process.stdout) },
   });
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(
+        `port ${settings.port} on ${settings.host} is already in use by another program: stop it, or choose another port with the PORT setting (for example PORT=9000 npm start)`,
+        { cause: err },
+      );
+    }
+    throw err;
+  }
 
   const shownHost = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   const password =
@@ -31,6 +42,7 @@ async function main(): Promise<void> {
   console.log(`Open http://${shownHost}:${settings.port}`);
   console.log(`Demo accounts, password ${password}:`);
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.nick}  examine_status ${a.examine_status} ${STATUS_TEXT[a.examine_status]}`);
+  console.log(`  ${SECOND_APPROVED_PHONE}  吴老师  examine_status 3 ${STATUS_TEXT[3]} (no free hours, series times not open)`);
   console.log('');
 
   let closing = false;

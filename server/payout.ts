@@ -3,7 +3,7 @@
 import { localDate, localTime } from './clock';
 import { openDatabase, write, type DB } from './db/database';
 import { PAY_TYPE_TEXT, STATUS_TEXT, WITHDRAWAL_STATUS, fenToYuan } from './operations/income';
-import { readSettings } from './settings';
+import { commandDataDir } from './settings';
 
 const USAGE = 'usage: npm run payout -- list | pay ID | refuse ID';
 
@@ -78,7 +78,7 @@ export class UsageError extends Error {}
 
 function cli(argv: string[]): number {
   try {
-    for (const line of payout(readSettings().dataDir, argv)) console.log(line);
+    for (const line of payout(commandDataDir(), argv)) console.log(line);
     return 0;
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));

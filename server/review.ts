@@ -1,7 +1,7 @@
 // The marketplace's review of a profile, by hand: npm run review -- approve|reject PHONE [note]
 import { openDatabase, write } from './db/database';
 import { findTeacherByPhone } from './operations/teachers';
-import { readSettings } from './settings';
+import { commandDataDir } from './settings';
 
 const USAGE = 'usage: npm run review -- approve|reject PHONE [note]';
 const STATUS_TEXT: Record<number, string> = {
@@ -42,7 +42,7 @@ function cli(argv: string[]): number {
     return 2;
   }
   try {
-    console.log(review(readSettings().dataDir, action, phone.trim(), note));
+    console.log(review(commandDataDir(), action, phone.trim(), note));
     return 0;
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));

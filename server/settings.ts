@@ -3,6 +3,8 @@ import path from 'node:path';
 import { DEFAULT_TIME_ZONE, checkTimeZone } from './clock';
 
 export const DEFAULT_PORT = 8008;
+/** The port of the client's dev server (`npm run dev`). */
+export const DEFAULT_DEV_PORT = 5173;
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 export const DEFAULT_SESSION_DAYS = 30;
 /** A session unused for this many days ends, even inside its SESSION_DAYS. */
@@ -60,13 +62,13 @@ export interface Settings {
 }
 
 /** The client's own origins: the built client on this service, the dev server, and the native shells. */
-export function defaultCorsOrigins(port: number): string[] {
+export function defaultCorsOrigins(port: number, devPort = DEFAULT_DEV_PORT): string[] {
   return [
     ...new Set([
       `http://localhost:${port}`,
       `http://127.0.0.1:${port}`,
-      'http://localhost:5173',
-      'http://127.0.0.1:5173',
+      `http://localhost:${devPort}`,
+      `http://127.0.0.1:${devPort}`,
       'capacitor://localhost',
       'https://localhost',
       'http://localhost',
@@ -91,10 +93,22 @@ function positiveInt(text: string | undefined, fallback: number, name: string): 
   return n;
 }
 
+/**
+ * The data folder of the office commands (review, payout, student). Without DATA_DIR they open, and on first
+ * use create and seed, `./data` of the folder they run in: say so, so that nobody edits the wrong data.
+ */
+export function commandDataDir(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd(), warn = (line: string) => console.error(line)): string {
+  const { dataDir } = readSettings(env, cwd);
+  if (!env.DATA_DIR?.trim()) warn(`[data] DATA_DIR is not set: using ${dataDir}`);
+  return dataDir;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const port = positiveInt(env.PORT, DEFAULT_PORT, 'PORT');
   if (port > 65535) throw new Error(`PORT must be at most 65535, got ${port}`);
-  const origins = env.CORS_ORIGINS?.trim() ? cleanOrigins(env.CORS_ORIGINS.split(',')) : defaultCorsOrigins(port);
+  const devPort = positiveInt(env.DEV_PORT, DEFAULT_DEV_PORT, 'DEV_PORT');
+  if (devPort > 65535) throw new Error(`DEV_PORT must be at most 65535, got ${devPort}`);
+  const origins = env.CORS_ORIGINS?.trim() ? cleanOrigins(env.CORS_ORIGINS.split(',')) : defaultCorsOrigins(port, devPort);
   const publicBaseUrl = env.PUBLIC_BASE_URL?.trim().replace(/\/+$/, '') || undefined;
   if (publicBaseUrl && !/^https?:\/\/[^/\s]+$/.test(publicBaseUrl)) {
     throw new Error(`PUBLIC_BASE_URL must be scheme and host, such as https://tutor.example.com, got "${publicBaseUrl}"`);

@@ -4,7 +4,7 @@ import { openDatabase, write } from './db/database';
 import { addMessage, isOwnStudent, messageText } from './operations/dialogues';
 import { findTeacherByPhone } from './operations/teachers';
 import { Refusal } from './errors';
-import { readSettings } from './settings';
+import { commandDataDir } from './settings';
 
 const USAGE = 'usage: npm run student -- say PHONE STUDENT TEXT   (STUDENT: the student\'s id or name)';
 
@@ -47,7 +47,7 @@ function cli(argv: string[]): number {
     return 2;
   }
   try {
-    console.log(say(readSettings().dataDir, phone.trim(), student.trim(), words.join(' ')));
+    console.log(say(commandDataDir(), phone.trim(), student.trim(), words.join(' ')));
     return 0;
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));

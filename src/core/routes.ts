@@ -23,6 +23,8 @@ const lazyPages = import.meta.glob<Component>([
   '!../templates/tabs.vue',
   '!../templates/tab-my.vue',
   '!../templates/login-page.vue',
+  // parts of pages, not pages: importing them here as well would keep them out of their pages' chunks
+  '!../templates/components/**',
 ]);
 
 function pageComponent(page: string): Component | Loader {

@@ -6,7 +6,7 @@ import { request as httpRequest } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildServer, type BuildOptions } from '../../server/app';
 import type { Clock } from '../../server/clock';
 import type { ServiceReply } from '../../src/core/service/protocol';
@@ -169,10 +169,20 @@ export function rawRequest(
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /** Runs one of the service's commands (server/NAME.ts) as `npm run NAME` does, on the given data folder. */
-export function runCommand(script: string, dataDir: string, ...args: string[]) {
-  return spawnSync(process.execPath, ['--import', 'tsx', `server/${script}.ts`, ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
+/** Runs an office command as from the shell; `dataDir` null runs it without DATA_DIR in `cwd`. */
+export function runCommand(script: string, dataDir: string | null, ...args: string[]) {
+  return runCommandIn(ROOT, dataDir, script, ...args);
+}
+
+export function runCommandIn(cwd: string, dataDir: string | null, script: string, ...args: string[]) {
+  const env = { ...process.env };
+  if (dataDir === null) delete env.DATA_DIR;
+  else env.DATA_DIR = dataDir;
+  // tsx by its address, so that the command also runs from a folder outside the project
+  const tsx = pathToFileURL(path.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  return spawnSync(process.execPath, ['--import', tsx, path.join(ROOT, 'server', `${script}.ts`), ...args], {
+    cwd,
+    env,
     encoding: 'utf8',
   });
 }

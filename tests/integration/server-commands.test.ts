@@ -2,7 +2,10 @@
 // service runs on the same folder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DialogueEntry } from '../../src/core/service/protocol';
-import { APPROVED, login, rpc, runCommand, startService, type RunningService } from './helpers';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { APPROVED, login, rpc, runCommand, runCommandIn, startService, type RunningService } from './helpers';
 
 describe('npm run student and npm run payout', () => {
   let svc: RunningService;
@@ -24,6 +27,17 @@ describe('npm run student and npm run payout', () => {
     expect(run.stdout.trim()).toMatch(stdout);
     if (stderr) expect(run.stderr).toContain(stderr);
     else expect(run.stderr).toBe('');
+  });
+
+  it('without DATA_DIR a command says which data folder it uses', () => {
+    const cwd = mkdtempSync(path.join(tmpdir(), 'kavori-cwd-'));
+    try {
+      const run = runCommandIn(cwd, null, 'payout', 'list');
+      expect(run.status).toBe(0);
+      expect(run.stderr).toContain(`[data] DATA_DIR is not set: using ${path.join(cwd, 'data')}`);
+    } finally {
+      rmSync(cwd, { recursive: true, force: true });
+    }
   });
 
   it("the student's words, joined as typed, reach the running service's dialogue list", async () => {

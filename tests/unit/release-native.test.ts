@@ -1,7 +1,7 @@
 // The committed native projects and the web app manifest: every setting the features rely on, read from the
 // files as a device build would see them (cap sync rewrites only generated files: the web copy, which git
 // ignores, and the plugin lists, checked below).
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -166,6 +166,12 @@ describe('iOS project', () => {
     expect(info[key]).toMatch(HAN);
   });
 
+  it('has Chinese as its development region, so the system texts inside the app are Chinese', () => {
+    expect(info.CFBundleDevelopmentRegion).toBe('zh-Hans');
+    expect(pbxproj).toMatch(/developmentRegion = "zh-Hans";/);
+    expect(pbxproj).toMatch(/knownRegions = \([^)]*"zh-Hans"/);
+  });
+
   it('runs in portrait only, on iPhone and iPad', () => {
     expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait']);
     expect(info['UISupportedInterfaceOrientations~ipad']).toEqual(['UIInterfaceOrientationPortrait']);
@@ -293,6 +299,30 @@ describe('Capacitor configuration', () => {
   it('keeps the app id and name', async () => {
     const { default: config } = await import('../../capacitor.config');
     expect(config).toMatchObject({ appId: 'com.kavori.teacher', appName: 'Kavori辅导教师版', webDir: 'dist' });
+  });
+});
+
+describe('native copies of the web build', () => {
+  it('leave out the precompressed copies the WebView never reads', async () => {
+    // @ts-expect-error a plain script of the project, without type declarations
+    const { dropPrecompressed, nativeWebCopies } = (await import('../../scripts/native-copy.mjs')) as {
+      dropPrecompressed(dir: string): number;
+      nativeWebCopies(root: string): string[];
+    };
+    const root = mkdtempSync(path.join(tmpdir(), 'kavori-native-'));
+    try {
+      const [android] = nativeWebCopies(root);
+      mkdirSync(path.join(android, 'assets'), { recursive: true });
+      for (const f of ['index.html', 'index.html.gz', 'assets/app.js', 'assets/app.js.br', 'assets/app.js.gz']) {
+        writeFileSync(path.join(android, f), 'x');
+      }
+      expect(dropPrecompressed(android)).toBe(3);
+      expect(['index.html', 'assets/app.js'].every((f) => existsSync(path.join(android, f)))).toBe(true);
+      expect(existsSync(path.join(android, 'assets/app.js.br'))).toBe(false);
+      expect(dropPrecompressed(path.join(root, 'missing'))).toBe(0);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

@@ -77,3 +77,18 @@ describe('the time zone setting', () => {
     expect(() => readSettings({ MARKET_TIME_ZONE: 'Asia/Atlantis' }, '/srv')).toThrow(/MARKET_TIME_ZONE/);
   });
 });
+
+describe('dev server origins', () => {
+  it.each([
+    [{}, 'http://127.0.0.1:5173'],
+    [{ DEV_PORT: '5200' }, 'http://127.0.0.1:5200'],
+  ])('the default CORS list follows the dev server port %j', (env, origin) => {
+    const { corsOrigins } = readSettings(env, '/srv');
+    expect(corsOrigins).toContain(origin);
+    expect(corsOrigins).toContain(origin.replace('127.0.0.1', 'localhost'));
+  });
+
+  it('refuses a dev server port that is no port', () => {
+    expect(() => readSettings({ DEV_PORT: '70000' }, '/srv')).toThrow(/DEV_PORT/);
+  });
+});
