@@ -122,38 +122,37 @@ async function timeWrap(page, cdp) {
 const SHOWN = '[data-testid="page-one-to-one-time"]:not(.ion-page-hidden)';
 
 /**
- * "复制本周到…" → "到最后一周": from the tap on the choice, and from the sheet's dismissal (when the edit
- * starts), until the slides' DOM is updated and until the next frame that shows it. Undone afterwards.
+ * "复制本周到…" → "到最后一周" (a native chooser): from the choice until the slides' DOM is updated and until
+ * the next frame that shows it. Undone afterwards.
  */
 async function timeCopy(page) {
-  await page.locator(`${SHOWN} [data-testid="time-copy-week"]`).click();
-  const choice = page.locator('ion-action-sheet button').filter({ hasText: '到最后一周' }).first();
-  await choice.waitFor({ state: 'visible' });
-  await page.waitForTimeout(400);
   await page.evaluate((shown) => {
     const summary = document.querySelector(`${shown} [data-testid="time-summary"]`);
-    const button = [...document.querySelectorAll('ion-action-sheet button')].find((b) => b.textContent.includes('到最后一周'));
+    const select = document.querySelector(`${shown} [data-testid="time-copy-week"]`);
     window.__benchCopy = new Promise((resolve) => {
-      let tap = 0;
-      let dismissed = 0;
+      let t0 = 0;
       let updated = 0;
       const observer = new MutationObserver(() => {
         if (!updated && summary.textContent.includes('第18周')) updated = performance.now();
       });
       observer.observe(summary, { childList: true, characterData: true, subtree: true });
-      button.addEventListener('click', () => (tap = performance.now()), { capture: true, once: true });
-      document.addEventListener('ionActionSheetDidDismiss', () => (dismissed = performance.now()), { capture: true, once: true });
-      const check = () => {
-        if (updated) {
-          observer.disconnect();
-          const frame = performance.now();
-          resolve({ tapToFrame: frame - tap, editToDom: updated - dismissed, editToFrame: frame - dismissed });
-        } else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
+      select.addEventListener(
+        'change',
+        () => {
+          t0 = performance.now();
+          const check = () => {
+            if (updated) {
+              observer.disconnect();
+              resolve({ dom: updated - t0, frame: performance.now() - t0 });
+            } else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        },
+        { capture: true, once: true },
+      );
     });
   }, SHOWN);
-  await choice.click();
+  await page.locator(`${SHOWN} [data-testid="time-copy-week"]`).selectOption('18');
   const result = await page.evaluate(() => window.__benchCopy);
   await page.waitForTimeout(300);
   await page.locator(`${SHOWN} [data-testid="time-undo"]`).click();
@@ -164,10 +163,7 @@ async function timeCopy(page) {
 
 /** A copy to the end, then "确定": the entries and bytes of the request it sends. */
 async function copyAndConfirm(page) {
-  await page.locator(`${SHOWN} [data-testid="time-copy-week"]`).click();
-  const choice = page.locator('ion-action-sheet button').filter({ hasText: '到最后一周' }).first();
-  await choice.waitFor({ state: 'visible' });
-  await choice.click();
+  await page.locator(`${SHOWN} [data-testid="time-copy-week"]`).selectOption('18');
   await page.waitForFunction((shown) => document.querySelector(`${shown} [data-testid="time-summary"]`)?.textContent.includes('第18周'), SHOWN);
   const sent = page.waitForRequest((r) => r.method() === 'POST' && (r.postData() ?? '').includes(encodeURIComponent('Teacher/Time.updateFreeTime')));
   await page.locator(`${SHOWN} [data-testid="time-confirm"]`).click();
@@ -212,9 +208,8 @@ export async function benchTeaching({ context, base }) {
   console.log(`  cell tap to next frame       ${fmt(taps.map((t) => t.frame))}  (includes the wait for the frame)`);
   console.log(`  swipe to next set of weeks   ${fmt(wraps)}`);
   console.log('  copy week 1 onto the 17 weeks after it ("复制本周到…" → "到最后一周", one edit):');
-  console.log(`    edit start to DOM updated  ${fmt(copies.map((c) => c.editToDom))}  (target: within one frame, 16 ms)`);
-  console.log(`    edit start to next frame   ${fmt(copies.map((c) => c.editToFrame))}`);
-  console.log(`    tap to grid repainted      ${fmt(copies.map((c) => c.tapToFrame))}  (includes the sheet's closing animation)`);
+  console.log(`    choice to DOM updated      ${fmt(copies.map((c) => c.dom))}  (target: within one frame, 16 ms)`);
+  console.log(`    choice to grid repainted   ${fmt(copies.map((c) => c.frame))}  (the next frame after the update)`);
   console.log(`  "确定" after the copy sends  ${sent.entries} entries, ${sent.bytes} bytes of form body (${sent.jsonBytes} bytes of JSON list)`);
 }
 

@@ -201,11 +201,9 @@ describe('teaching settings', () => {
     expect([...sourceFree.values()].some(Boolean)).toBe(true);
 
     const copy = async () => {
-      await testid(calendar, 'time-copy-week').click();
-      const choice = page.locator('ion-action-sheet button').filter({ hasText: '到最后一周（第18周）' }).first();
-      await choice.waitFor({ state: 'visible' });
-      await choice.click();
-      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+      const chooser = testid(calendar, 'time-copy-week');
+      expect(await chooser.locator('option', { hasText: '到最后一周（第18周）' }).count()).toBe(1);
+      await chooser.selectOption('18');
     };
     const summary = testid(calendar, 'time-summary');
     const grid = testid(calendar, 'time-slides');

@@ -386,22 +386,24 @@ describe('bulk edits on the screen', () => {
     expect(freeOn(h, '2027-01-06')).toEqual(['09:00']);
   });
 
-  it('"复制本周到…" offers the last week first, then each later week; on the last week it says so', async () => {
-    const { ctx, h } = calendar();
+  it('"复制本周到…" offers the last week first, then each later week; none on the last week', async () => {
+    const { h } = calendar();
     await settle();
-    ctx.overlay.script.actionSheet.push(1);
-    await h.copyWeekMenu();
-    const buttons = (ctx.overlay.opened[0].options as { buttons: string[] }).buttons;
-    expect(buttons.slice(0, 2)).toEqual(['到最后一周（第18周）', '到第2周（01-05 起）']);
-    expect(buttons).toHaveLength(17);
+    const choices = h.copyChoices();
+    expect(choices.slice(0, 2)).toEqual([
+      { week: 18, label: '到最后一周（第18周）' },
+      { week: 2, label: '到第2周（01-05 起）' },
+    ]);
+    expect(choices).toHaveLength(17);
+    h.copyWeekTo(2);
     expect(freeOn(h, '2027-01-05')).toEqual(['19:00']);
     expect(freeOn(h, '2027-01-12')).toEqual([]);
     for (let i = 0; i < 5; i++) for (const n of [1, 2, 0]) h.slideChange(n);
     h.slideChange(1);
+    expect(h.copyChoices().map((c) => c.week)).toEqual([18]);
     h.slideChange(2);
     expect(h.shownWeek()).toBe(17);
-    await h.copyWeekMenu();
-    expect(ctx.toasts).toEqual(['已是最后一周']);
+    expect(h.copyChoices()).toEqual([]);
   });
 
   it('bulk edits wait for the list', async () => {
@@ -409,7 +411,7 @@ describe('bulk edits on the screen', () => {
     h.copyWeekTo(18);
     h.toggleHourRow(row(h, '10:00'));
     h.closeHolidays();
-    await h.copyWeekMenu();
+    await h.dayMenu(day(h, '2027-01-05').day);
     expect(h.state.initData).toEqual([]);
     expect(ctx.overlay.opened).toEqual([]);
   });

@@ -59,8 +59,6 @@ export const MSG = {
   nothingChanged: '没有需要更改的时段',
   undone: '已撤销上一步',
   noHolidays: '所示18周内没有节假日',
-  lastWeek: '已是最后一周',
-  copyTitle: '复制本周到…',
   clearDay: '清空当天',
   sameAsLastWeek: '同上周',
   cancel: '取消',
@@ -93,6 +91,23 @@ export type CellLook = 'locked' | 'free' | 'taken' | 'white';
 export type { LoadStatus } from './time-setting';
 
 export const WEEK_STR = ['周天', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
+
+/** A day's texts, made once per day object: the grid asks for them for every cell. */
+const dayTexts = new WeakMap<CalendarDay, { text: string; key: string }>();
+
+function textsOf(day: CalendarDay): { text: string; key: string } {
+  let t = dayTexts.get(day);
+  if (!t) {
+    t = { text: dayText(day.date), key: dayKey(day.date) };
+    dayTexts.set(day, t);
+  }
+  return t;
+}
+
+/** "YYYY-MM-DD" of a calendar day. */
+export function dateOf(day: CalendarDay): string {
+  return textsOf(day).text;
+}
 
 function isStatus(value: unknown, code: number): boolean {
   return asText(value).trim() !== '' && Number(value) === code;
@@ -186,7 +201,7 @@ export class OneToOneTimeSettingCtrl {
   /** Places one slot into the days of a slide (by date). */
   checkData(slot: TimeSlot, days: CalendarDay[]): void {
     for (const day of days) {
-      if (dayText(day.date) !== slot.date) continue;
+      if (dateOf(day) !== slot.date) continue;
       day.time.push(slot.beginTime);
       day.status.push(slot.status);
       day.text.push(slot.text);
@@ -199,7 +214,15 @@ export class OneToOneTimeSettingCtrl {
     for (const s of slides) {
       // Slides are replaced whole, never changed in place, so their days need no deep reactivity.
       const days = markRaw(this.timeData.getDays(3 * this.state.page + s));
-      for (const slot of this.state.initData) this.checkData(slot, days);
+      // The same placing as checkData for each slot, by a lookup of the slot's date instead of a scan.
+      const byDate = new Map(days.map((d) => [dateOf(d), d]));
+      for (const slot of this.state.initData) {
+        const day = byDate.get(slot.date);
+        if (!day) continue;
+        day.time.push(slot.beginTime);
+        day.status.push(slot.status);
+        day.text.push(slot.text);
+      }
       if (s === 0) this.state.days0 = days;
       else if (s === 1) this.state.days1 = days;
       else this.state.days2 = days;
@@ -226,7 +249,7 @@ export class OneToOneTimeSettingCtrl {
 
   lockedByTime(day: CalendarDay, row: HourRow): boolean {
     const { current, currentDate } = this.state;
-    return current !== '' && currentDate !== '' && dayKey(day.date) === currentDate && row.t < current;
+    return current !== '' && currentDate !== '' && textsOf(day).key === currentDate && row.t < current;
   }
 
   cellLook(day: CalendarDay, row: HourRow): CellLook {
@@ -252,7 +275,7 @@ export class OneToOneTimeSettingCtrl {
     const i = this.slotIndex(day, row);
     if (i >= 0 && !isStatus(day.status[i], STATUS_FREE)) return;
     if (this.lockedByTime(day, row)) return;
-    const date = dayText(day.date);
+    const date = dateOf(day);
     const time = `${date} ${row.from}`;
     const list = this.state.initData.slice();
     const at = list.findIndex((s) => s.time === time && isStatus(s.status, STATUS_FREE));
@@ -322,7 +345,7 @@ export class OneToOneTimeSettingCtrl {
     this.applyEdit(copyWeek(this.state.initData, start, weeks, this.rowsFrom(), this.rules()));
   }
 
-  /** The choices of "复制本周到…": the last week first, then each later week in order. */
+  /** The choices of "复制本周到…": the last week first, then each later week in order; none on the last week. */
   copyChoices(): { week: number; label: string }[] {
     const from = this.shownWeek();
     const today = this.todayText();
@@ -333,19 +356,6 @@ export class OneToOneTimeSettingCtrl {
       out.push({ week: w, label: `到第${w}周（${addDays(today, 7 * (w - 1)).slice(5)} 起）` });
     }
     return out;
-  }
-
-  async copyWeekMenu(): Promise<void> {
-    if (!this.bulkReady()) return;
-    const choices = this.copyChoices();
-    if (choices.length === 0) {
-      this.ctx.platform.toast.show(MSG.lastWeek);
-      return;
-    }
-    const picked = await this.life.guard(
-      this.ctx.platform.overlay.actionSheet({ title: MSG.copyTitle, buttons: choices.map((c) => c.label), cancelText: MSG.cancel }),
-    );
-    if (picked !== null && choices[picked]) this.copyWeekTo(choices[picked].week);
   }
 
   clearDay(day: CalendarDay): void {
@@ -426,7 +436,7 @@ export class OneToOneTimeSettingCtrl {
   }
 
   dayMark(day: CalendarDay): DayMark | null {
-    return dayMark(dayText(day.date));
+    return dayMark(dateOf(day));
   }
 
   canUndo(): boolean {
@@ -448,7 +458,7 @@ export class OneToOneTimeSettingCtrl {
     if (this.state.loadStatus !== 'ready') return false;
     const i = this.slotIndex(day, row);
     const free = i >= 0 && isStatus(day.status[i], STATUS_FREE);
-    return free !== this.loadedSet.has(`${dayText(day.date)} ${row.from}`);
+    return free !== this.loadedSet.has(`${dateOf(day)} ${row.from}`);
   }
 
   /** The `time` of every free slot, in list order. */

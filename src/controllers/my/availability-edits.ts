@@ -47,6 +47,7 @@ export type CellState = 'free' | 'white' | 'taken' | 'locked';
 const FREE = 1;
 
 export function isFreeStatus(value: unknown): boolean {
+  if (value === '1' || value === FREE) return true;
   return asText(value).trim() !== '' && Number(value) === FREE;
 }
 
@@ -76,21 +77,16 @@ export class SlotIndex {
     for (const s of list) if (!this.first.has(s.time)) this.first.set(s.time, s);
   }
 
+  /** The first slot of a `time`, if any. */
+  at(time: string): Slot | undefined {
+    return this.first.get(time);
+  }
+
   state(date: string, from: string, rules: EditRules): CellState {
     const s = this.first.get(`${date} ${from}`);
     if (s && !isFreeStatus(s.status)) return 'taken';
     if (rules.locked(date, hourOf(from))) return 'locked';
     return s ? 'free' : 'white';
-  }
-
-  isFree(date: string, from: string): boolean {
-    const s = this.first.get(`${date} ${from}`);
-    return !!s && isFreeStatus(s.status);
-  }
-
-  isTaken(date: string, from: string): boolean {
-    const s = this.first.get(`${date} ${from}`);
-    return !!s && !isFreeStatus(s.status);
   }
 }
 
@@ -111,11 +107,12 @@ export function applyTargets(list: readonly Slot[], targets: Iterable<Target>, r
     const time = `${t.date} ${t.from}`;
     if (seen.has(time)) continue;
     seen.add(time);
-    if (index.isTaken(t.date, t.from)) {
+    const slot = index.at(time);
+    const free = slot !== undefined && isFreeStatus(slot.status);
+    if (slot && !free) {
       skippedTaken++;
       continue;
     }
-    const free = index.isFree(t.date, t.from);
     if ((t.want === 'free') === free) continue;
     if (rules.locked(t.date, hourOf(t.from))) {
       skippedLocked++;
