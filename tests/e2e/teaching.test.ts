@@ -156,6 +156,16 @@ describe('teaching settings', () => {
     await testid(series, 'series-add').click();
     const chooser = page.locator('[data-testid="modal-series-time"]');
     await testid(chooser, 'chooser-save').waitFor({ state: 'visible' });
+    // Every weekday and time cell, and each remove mark of the list, is a 44 × 44 px target with 12 px text or more.
+    const targets = await page.locator('[data-testid^="chooser-week-"], [data-testid^="chooser-time-"]:not([aria-hidden="true"]), [data-testid="series-remove"]').evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        const small = [e, ...e.querySelectorAll('span')].map((x) => parseFloat(getComputedStyle(x).fontSize));
+        return { id: e.getAttribute('data-testid'), w: Math.round(r.width), h: Math.round(r.height), font: Math.min(...small) };
+      }),
+    );
+    expect(targets.length).toBeGreaterThan(20);
+    expect(targets.filter((t) => t.w < 44 || t.h < 44 || t.font < 12)).toEqual([]);
     await testid(chooser, 'chooser-save').click();
     await toastShows(page, '请选择星期和时间段');
     // The sold 每周六 09:00 cannot be chosen again.
