@@ -1,5 +1,6 @@
 // Benchmark of the availability calendar at 4x CPU throttling: opening it from the course settings row until
-// the grid shows its slots, a cell tap until its repaint, and a swipe into the next set of weeks until they show.
+// the grid shows its slots, a cell tap until its repaint, a swipe into the next set of weeks until they show,
+// and "复制本周到…" onto the 17 weeks after the first until the grid is repainted, then the list "确定" sends.
 const RUNS = 5;
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -118,6 +119,62 @@ async function timeWrap(page, cdp) {
   return ms;
 }
 
+const SHOWN = '[data-testid="page-one-to-one-time"]:not(.ion-page-hidden)';
+
+/**
+ * "复制本周到…" → "到最后一周" (a native chooser): from the choice until the slides' DOM is updated and until
+ * the next frame that shows it. Undone afterwards.
+ */
+async function timeCopy(page) {
+  await page.evaluate((shown) => {
+    const summary = document.querySelector(`${shown} [data-testid="time-summary"]`);
+    const select = document.querySelector(`${shown} [data-testid="time-copy-week"]`);
+    window.__benchCopy = new Promise((resolve) => {
+      let t0 = 0;
+      let updated = 0;
+      const observer = new MutationObserver(() => {
+        if (!updated && summary.textContent.includes('第18周')) updated = performance.now();
+      });
+      observer.observe(summary, { childList: true, characterData: true, subtree: true });
+      select.addEventListener(
+        'change',
+        () => {
+          t0 = performance.now();
+          const check = () => {
+            if (updated) {
+              observer.disconnect();
+              resolve({ dom: updated - t0, frame: performance.now() - t0 });
+            } else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, SHOWN);
+  await page.locator(`${SHOWN} [data-testid="time-copy-week"]`).selectOption('18');
+  const result = await page.evaluate(() => window.__benchCopy);
+  await page.waitForTimeout(300);
+  await page.locator(`${SHOWN} [data-testid="time-undo"]`).click();
+  await page.waitForFunction((shown) => document.querySelector(`${shown} [data-testid="time-summary"]`)?.textContent === '', SHOWN);
+  await page.waitForTimeout(300);
+  return result;
+}
+
+/** A copy to the end, then "确定": the entries and bytes of the request it sends. */
+async function copyAndConfirm(page) {
+  await page.locator(`${SHOWN} [data-testid="time-copy-week"]`).selectOption('18');
+  await page.waitForFunction((shown) => document.querySelector(`${shown} [data-testid="time-summary"]`)?.textContent.includes('第18周'), SHOWN);
+  const sent = page.waitForRequest((r) => r.method() === 'POST' && (r.postData() ?? '').includes(encodeURIComponent('Teacher/Time.updateFreeTime')));
+  await page.locator(`${SHOWN} [data-testid="time-confirm"]`).click();
+  const request = await sent;
+  const body = request.postDataBuffer() ?? Buffer.alloc(0);
+  const field = new URLSearchParams(body.toString('utf8')).get('request') ?? '{}';
+  const params = JSON.parse(field).params ?? [];
+  await request.response();
+  return { entries: params.length, bytes: body.length, jsonBytes: Buffer.byteLength(JSON.stringify(params)) };
+}
+
 export async function benchTeaching({ context, base }) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -137,12 +194,23 @@ export async function benchTeaching({ context, base }) {
       for (let w = 0; w < RUNS; w++) wraps.push(await timeWrap(page, cdp));
     }
   }
+  // Copying the first week onto the 17 after it, on a fresh showing of the calendar.
+  await openHub(page, base);
+  await timeOpening(page);
+  await page.waitForTimeout(2200);
+  const copies = [];
+  for (let c = 0; c < RUNS; c++) copies.push(await timeCopy(page));
+  const sent = await copyAndConfirm(page);
   await page.close();
   console.log('\nAvailability calendar, 390x844, 4x CPU throttling');
   console.log(`  row tap to grid with slots   ${fmt(opening)}`);
   console.log(`  cell tap to DOM updated      ${fmt(taps.map((t) => t.updated))}  (target: within one frame, 16 ms)`);
   console.log(`  cell tap to next frame       ${fmt(taps.map((t) => t.frame))}  (includes the wait for the frame)`);
   console.log(`  swipe to next set of weeks   ${fmt(wraps)}`);
+  console.log('  copy week 1 onto the 17 weeks after it ("复制本周到…" → "到最后一周", one edit):');
+  console.log(`    choice to DOM updated      ${fmt(copies.map((c) => c.dom))}  (target: within one frame, 16 ms)`);
+  console.log(`    choice to grid repainted   ${fmt(copies.map((c) => c.frame))}  (the next frame after the update)`);
+  console.log(`  "确定" after the copy sends  ${sent.entries} entries, ${sent.bytes} bytes of form body (${sent.jsonBytes} bytes of JSON list)`);
 }
 
 export async function run({ browser, contextOptions, base, login }) {

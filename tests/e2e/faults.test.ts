@@ -150,7 +150,7 @@ describe('a confirmation that gets no answer', () => {
     expect(asked).toBe(1);
     await onPage(page, 'one-to-one-time');
     expect(await same.getAttribute('data-look')).toBe('free');
-    expect(await testid(calendar, 'time-summary').innerText()).toMatch(/^新增 1 个时段/);
+    expect(await testid(calendar, 'time-summary').innerText()).toMatch(/^第\d+周 \+1$/);
     await noOverlayLeft(page);
 
     await testid(calendar, 'time-confirm').click();

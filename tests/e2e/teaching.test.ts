@@ -2,16 +2,21 @@
 // slides and the weekly series times, in Chromium at a phone viewport against the real service.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { dayMark } from '../../src/core/holidays';
 import { api, logIn, onPage, suitePhone, suiteService, testid, toastShows } from './harness';
 
 const APPROVED = '13800000000';
 const PASSWORD = 'demo1234';
 
-async function freeHours(): Promise<string[]> {
+async function slots(): Promise<{ time: string; status: string }[]> {
   const session = await api('Teacher/Entry.login', { phone: Number(APPROVED), password: PASSWORD });
   const sid = (session.result as { sid: string }).sid;
   const reply = await api('Teacher/Time.timeList', {}, sid);
-  return (reply.result as { list: { time: string; status: string }[] }).list.filter((s) => s.status === '1').map((s) => s.time);
+  return (reply.result as { list: { time: string; status: string }[] }).list;
+}
+
+async function freeHours(): Promise<string[]> {
+  return (await slots()).filter((s) => s.status === '1').map((s) => s.time);
 }
 
 /** The slide the slide box shows. */
@@ -124,7 +129,7 @@ describe('teaching settings', () => {
     }
     for (const time of whites) expect(await slide.locator(`[data-time="${time}"]`).getAttribute('data-look')).toBe('free');
     expect(await slide.locator(`[data-time="${green}"]`).getAttribute('data-look')).toBe('white');
-    expect(await testid(calendar, 'time-summary').innerText()).toBe('新增 2 个时段 · 取消 1 个时段');
+    expect(await testid(calendar, 'time-summary').innerText()).toBe('第1周 +2 −1');
 
     const before = await freeHours();
     await testid(calendar, 'time-confirm').click();
@@ -138,7 +143,7 @@ describe('teaching settings', () => {
     await calendar.locator('[data-look="free"]').first().waitFor({ state: 'attached' });
     for (const time of whites) expect(await activeSlide(calendar).locator(`[data-time="${time}"]`).getAttribute('data-look')).toBe('free');
     expect(await activeSlide(calendar).locator(`[data-time="${green}"]`).getAttribute('data-look')).toBe('white');
-    expect(await testid(calendar, 'time-summary').count()).toBe(0);
+    expect(await testid(calendar, 'time-summary').innerText()).toBe('');
     await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 5000 });
     await testid(calendar, 'time-cancel').click();
 
@@ -151,6 +156,16 @@ describe('teaching settings', () => {
     await testid(series, 'series-add').click();
     const chooser = page.locator('[data-testid="modal-series-time"]');
     await testid(chooser, 'chooser-save').waitFor({ state: 'visible' });
+    // Every weekday and time cell, and each remove mark of the list, is a 44 × 44 px target with 12 px text or more.
+    const targets = await page.locator('[data-testid^="chooser-week-"], [data-testid^="chooser-time-"]:not([aria-hidden="true"]), [data-testid="series-remove"]').evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        const small = [e, ...e.querySelectorAll('span')].map((x) => parseFloat(getComputedStyle(x).fontSize));
+        return { id: e.getAttribute('data-testid'), w: Math.round(r.width), h: Math.round(r.height), font: Math.min(...small) };
+      }),
+    );
+    expect(targets.length).toBeGreaterThan(20);
+    expect(targets.filter((t) => t.w < 44 || t.h < 44 || t.font < 12)).toEqual([]);
     await testid(chooser, 'chooser-save').click();
     await toastShows(page, '请选择星期和时间段');
     // The sold 每周六 09:00 cannot be chosen again.
@@ -169,5 +184,96 @@ describe('teaching settings', () => {
     series = await onPage(page, 'series-courses-setting');
     await expect.poll(() => testid(series, 'series-entry').count()).toBe(4);
     expect(await series.getByText('每周三 09:00').count()).toBe(1);
+  });
+
+  it('calendar bulk edits: copy this week to the end, undo, copy again, clear a day, close the holidays, confirm; the service holds it and the reopened grid shows it', async () => {
+    const { page } = phone();
+    await logIn(page, APPROVED, PASSWORD);
+    const home = await onPage(page, 'tab-my');
+    await testid(home, 'my-shortcut-settings').click();
+    let hub = await onPage(page, 'teacher-class-setting');
+    await testid(hub, 'class-setting-time').click();
+    let calendar = await onPage(page, 'one-to-one-time');
+    await calendar.locator('[data-look="free"]').first().waitFor({ state: 'attached' });
+    await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 5000 });
+
+    const before = await slots();
+    const taken = new Set(before.filter((s) => s.status !== '1').map((s) => s.time));
+    const freeBefore = new Set(before.filter((s) => s.status === '1').map((s) => s.time));
+    // The source hours of the copy, from tomorrow on (today's early hours are locked).
+    const sourceFree = new Map<string, boolean>();
+    for (let d = 1; d < 7; d++) {
+      for (let h = 7; h <= 23; h++) {
+        const time = `${ymd(d)} ${String(h).padStart(2, '0')}:00`;
+        if (!taken.has(time)) sourceFree.set(time, freeBefore.has(time));
+      }
+    }
+    expect([...sourceFree.values()].some(Boolean)).toBe(true);
+
+    const copy = async () => {
+      const chooser = testid(calendar, 'time-copy-week');
+      expect(await chooser.locator('option', { hasText: '到最后一周（第18周）' }).count()).toBe(1);
+      await chooser.selectOption('18');
+    };
+    const summary = testid(calendar, 'time-summary');
+    const grid = testid(calendar, 'time-slides');
+    const top = async () => (await grid.boundingBox())?.y;
+
+    const gridTop = await top();
+    await copy();
+    await expect.poll(() => summary.innerText()).toContain('第18周');
+    expect(await top()).toBe(gridTop);
+
+    await testid(calendar, 'time-undo').click();
+    await expect.poll(() => summary.innerText()).toBe('');
+    expect(await testid(calendar, 'time-notice').innerText()).toBe('已撤销上一步');
+    await copy();
+    await expect.poll(() => summary.innerText()).toContain('第18周');
+
+    // Clear the third day of the week in view through its heading's menu.
+    const cleared = ymd(2);
+    await testid(activeSlide(calendar), 'day-head-0-2').click();
+    const clear = page.locator('ion-action-sheet button').filter({ hasText: '清空当天' }).first();
+    await clear.waitFor({ state: 'visible' });
+    await clear.click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await expect.poll(() => activeSlide(calendar).locator(`[data-look="free"][data-time^="${cleared}"]`).count()).toBe(0);
+
+    await testid(calendar, 'time-close-holidays').click();
+    const holidays = Array.from({ length: 126 }, (_, i) => ymd(i)).filter((d) => dayMark(d)?.kind === 'holiday');
+    if (holidays.length === 0) await expect.poll(() => testid(calendar, 'time-notice').innerText()).toContain('所示18周内没有节假日');
+    else await expect.poll(() => testid(calendar, 'time-notice').innerText()).not.toBe('');
+
+    await testid(calendar, 'time-confirm').click();
+    await toastShows(page, '修改成功');
+    hub = await onPage(page, 'teacher-class-setting');
+
+    const after = await freeHours();
+    const free = new Set(after);
+    expect(after.filter((t) => t.startsWith(cleared))).toEqual([]);
+    expect(after.filter((t) => holidays.includes(t.slice(0, 10)))).toEqual([]);
+    // Every later week is like the first one, except where it is booked or a holiday.
+    for (const [time, wasFree] of sourceFree) {
+      for (let w = 1; w < 18; w++) {
+        const [date, hour] = time.split(' ');
+        const [y, m, d] = date.split('-').map(Number);
+        const t = new Date(y, m - 1, d + 7 * w);
+        const target = `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')} ${hour}`;
+        if (taken.has(target) || holidays.includes(target.slice(0, 10))) continue;
+        expect(free.has(target), target).toBe(wasFree);
+      }
+    }
+
+    // Reopened, the grid shows what the service holds.
+    await testid(hub, 'class-setting-time').click();
+    calendar = await onPage(page, 'one-to-one-time');
+    await calendar.locator('[data-look="free"]').first().waitFor({ state: 'attached' });
+    const cells = await activeSlide(calendar).locator('[data-testid="time-cell"]').evaluateAll((els) =>
+      els.map((e) => [e.getAttribute('data-time') as string, e.getAttribute('data-look') as string] as const),
+    );
+    for (const [time, look] of cells) {
+      if (look === 'free' || look === 'white') expect(look === 'free', time).toBe(free.has(time));
+    }
+    expect(await testid(calendar, 'time-summary').innerText()).toBe('');
   });
 });

@@ -208,7 +208,7 @@ describe('the whole road of a new teacher', () => {
       await expect.poll(() => cell.getAttribute('data-look')).toBe('free');
       await page.waitForTimeout(450);
     }
-    expect(await testid(calendar, 'time-summary').innerText()).toBe('新增 2 个时段 · 取消 0 个时段');
+    expect(await testid(calendar, 'time-summary').innerText()).toBe('第1周 +2');
     await snap(page, 'calendar');
     await testid(calendar, 'time-confirm').click();
     await toastShows(page, '修改成功');

@@ -177,7 +177,7 @@ describe('tapping', () => {
     tap(h, '2026-12-30 09:00');
     expect(look(h, '2026-12-30 09:00')).toBe('white');
     expect(h.state.initData.map((s) => s.time)).not.toContain('2026-12-30 09:00');
-    expect(h.summary()).toBe('新增 0 个时段 · 取消 1 个时段');
+    expect(h.summary()).toBe('第1周 −1');
   });
 
   it('taps before the list has arrived change nothing', () => {
@@ -195,7 +195,7 @@ describe('confirming', () => {
     tap(h, '2026-12-30 09:00');
     vi.advanceTimersByTime(400);
     tap(h, '2027-01-02 21:00');
-    expect(h.summary()).toBe('新增 1 个时段 · 取消 1 个时段');
+    expect(h.summary()).toBe('第1周 +1 −1');
     await h.confirmTime();
     expect(ctx.sentTo(METHODS.UpdateTeacherFreeTime)).toEqual([
       ['2026-12-29 19:00', '2027-05-10 10:00', '2026-12-31 06:00', '2027-01-02 21:00'],
@@ -293,5 +293,175 @@ describe('after the page is gone', () => {
     await settle();
     expect(ctx.toasts).toEqual(['修改成功']);
     expect(ctx.nav.calls).toEqual([]);
+  });
+});
+
+describe('bulk edits on the screen', () => {
+  const week0 = ['2026-12-29', '2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03', '2027-01-04'];
+  const freeOn = (h: OneToOneTimeSettingCtrl, date: string) =>
+    h.freeTimes().filter((t) => t.startsWith(date)).map((t) => t.slice(11));
+
+  it('copying week 1 to the end: one step, every later week like it, and "确定" sends the whole list once', async () => {
+    const { ctx, h } = calendar();
+    await settle();
+    h.copyWeekTo(18);
+    // Week 1 holds 12-29 19:00 (today), 12-30 09:00, a booking and a series hour that say nothing.
+    expect(freeOn(h, '2027-01-05')).toEqual(['19:00']);
+    expect(freeOn(h, '2027-04-20')).toEqual(['19:00']);
+    expect(freeOn(h, '2027-04-21')).toEqual(['09:00']);
+    expect(h.state.history).toHaveLength(1);
+    expect(h.state.notice).toBe('新增 34 个时段');
+    expect(h.summary()).toMatch(/^第2周 \+2 · 第3周 \+2 · .* · 第18周 \+2$/);
+    await h.confirmTime();
+    const sent = ctx.sentTo(METHODS.UpdateTeacherFreeTime)[0] as string[];
+    expect(sent).toHaveLength(SEEDED_FREE.length + 34);
+    expect(sent.slice(0, SEEDED_FREE.length)).toEqual(SEEDED_FREE);
+    expect(new Set(sent).size).toBe(sent.length);
+  });
+
+  it('undo goes back one edit at a time, taps included, to the list as it arrived', async () => {
+    const { h } = calendar();
+    await settle();
+    tap(h, '2027-01-01 08:00');
+    h.copyWeekTo(3);
+    h.clearDay(day(h, '2026-12-30').day);
+    expect(freeOn(h, '2026-12-30')).toEqual([]);
+    expect(h.state.history).toHaveLength(3);
+    h.undo();
+    expect(freeOn(h, '2026-12-30')).toEqual(['09:00']);
+    expect(look(h, '2027-01-08 08:00')).toBe('free');
+    h.undo();
+    expect(look(h, '2027-01-08 08:00')).toBe('white');
+    expect(look(h, '2027-01-01 08:00')).toBe('free');
+    h.undo();
+    expect(h.state.initData).toEqual(SLOTS);
+    expect(h.canUndo()).toBe(false);
+    expect(h.summary()).toBe('');
+    h.undo();
+    expect(h.state.initData).toEqual(SLOTS);
+  });
+
+  it('an edit that changes nothing is no step and says so; a booking it meets is reported', async () => {
+    const { h } = calendar();
+    await settle();
+    h.clearDay(day(h, '2027-01-01').day);
+    expect(h.state.notice).toBe('没有需要更改的时段');
+    expect(h.canUndo()).toBe(false);
+    h.clearDay(day(h, '2026-12-30').day);
+    expect(h.state.notice).toBe('取消 1 个时段，跳过 1 个已预约时段');
+  });
+
+  it('an hour label opens that hour on every day of the week in view, skipping the locked and the taken; a second tap closes it', async () => {
+    const { h } = calendar();
+    await settle();
+    h.toggleHourRow(row(h, '10:00'));
+    // Today's 10:00 is locked (service hour 14 + 4); 12-30 10:00 is booked.
+    expect(week0.map((d) => look(h, `${d} 10:00`))).toEqual(['locked', 'taken', 'free', 'free', 'free', 'free', 'free']);
+    expect(h.state.notice).toBe('新增 5 个时段，跳过 1 个已预约时段，跳过 1 个不可开放时段');
+    h.toggleHourRow(row(h, '10:00'));
+    expect(h.state.history).toHaveLength(1);
+    vi.advanceTimersByTime(400);
+    h.toggleHourRow(row(h, '10:00'));
+    expect(week0.map((d) => look(h, `${d} 10:00`))).toEqual(['locked', 'taken', 'white', 'white', 'white', 'white', 'white']);
+  });
+
+  it('the hour label works on the week in view: after a swipe, on the second week', async () => {
+    const { h } = calendar();
+    await settle();
+    h.slideChange(1);
+    h.toggleHourRow(row(h, '08:00'));
+    expect(freeOn(h, '2027-01-05')).toEqual(['08:00']);
+    expect(freeOn(h, '2027-01-04')).toEqual([]);
+  });
+
+  it('the day menu: its title names the day; "清空当天" and, from week 2 on, "同上周"', async () => {
+    const { ctx, h } = calendar();
+    await settle();
+    ctx.overlay.script.actionSheet.push(0);
+    await h.dayMenu(day(h, '2026-12-30').day);
+    expect(ctx.overlay.opened[0].options).toMatchObject({ title: '12-30 周三', buttons: ['清空当天'] });
+    expect(freeOn(h, '2026-12-30')).toEqual([]);
+    h.undo();
+    tap(h, '2027-01-06 21:00');
+    ctx.overlay.script.actionSheet.push(1);
+    await h.dayMenu(day(h, '2027-01-06').day);
+    expect(ctx.overlay.opened[1].options).toMatchObject({ buttons: ['清空当天', '同上周'] });
+    expect(freeOn(h, '2027-01-06')).toEqual(['09:00']);
+  });
+
+  it('"复制本周到…" offers the last week first, then each later week; none on the last week', async () => {
+    const { h } = calendar();
+    await settle();
+    const choices = h.copyChoices();
+    expect(choices.slice(0, 2)).toEqual([
+      { week: 18, label: '到最后一周（第18周）' },
+      { week: 2, label: '到第2周（01-05 起）' },
+    ]);
+    expect(choices).toHaveLength(17);
+    h.copyWeekTo(2);
+    expect(freeOn(h, '2027-01-05')).toEqual(['19:00']);
+    expect(freeOn(h, '2027-01-12')).toEqual([]);
+    for (let i = 0; i < 5; i++) for (const n of [1, 2, 0]) h.slideChange(n);
+    h.slideChange(1);
+    expect(h.copyChoices().map((c) => c.week)).toEqual([18]);
+    h.slideChange(2);
+    expect(h.shownWeek()).toBe(17);
+    expect(h.copyChoices()).toEqual([]);
+  });
+
+  it('bulk edits wait for the list', async () => {
+    const { ctx, h } = calendar('pending');
+    h.copyWeekTo(18);
+    h.toggleHourRow(row(h, '10:00'));
+    h.closeHolidays();
+    await h.dayMenu(day(h, '2027-01-05').day);
+    expect(h.state.initData).toEqual([]);
+    expect(ctx.overlay.opened).toEqual([]);
+  });
+});
+
+describe('holidays on the screen', () => {
+  // 20 September 2026: a Sunday worked for National Day, which follows in the second week.
+  const open = async (list: TimeSlot[]) => {
+    vi.setSystemTime(new Date(2026, 8, 20, 8, 0));
+    const c = calendar({ code: 0, result: { list, time: 8 } });
+    await settle();
+    return c;
+  };
+
+  it('marks holidays and working swaps in the day headings, with the name in the day menu', async () => {
+    const { ctx, h } = await open([]);
+    expect(h.dayMark(day(h, '2026-09-20').day)).toEqual({ kind: 'workday', name: '国庆节' });
+    expect(h.dayMark(day(h, '2026-09-25').day)).toEqual({ kind: 'holiday', name: '中秋' });
+    expect(h.dayMark(day(h, '2026-09-21').day)).toBeNull();
+    ctx.overlay.script.actionSheet.push(null);
+    await h.dayMenu(day(h, '2026-10-01').day);
+    expect(ctx.overlay.opened[0].options).toMatchObject({ title: '10-01 周四 · 国庆节（休息日）' });
+    expect(h.dayTitle(day(h, '2026-09-20').day)).toBe('09-20 周天 · 国庆节调休（上班日）');
+  });
+
+  it('"关闭节假日" closes the free hours of every holiday in the 18 weeks, skipping bookings; a working swap is left alone', async () => {
+    const { ctx, h } = await open([
+      slot('2026-10-01 09:00', '1'),
+      slot('2026-10-02 10:00', '2', '已约'),
+      slot('2026-10-07 20:00', '1'),
+      slot('2026-10-08 09:00', '1'),
+      slot('2026-10-10 09:00', '1'),
+      slot('2026-09-25 19:00', '1'),
+    ]);
+    h.closeHolidays();
+    expect(h.freeTimes()).toEqual(['2026-10-08 09:00', '2026-10-10 09:00']);
+    expect(h.state.notice).toBe('取消 3 个时段，跳过 1 个已预约时段');
+    await h.confirmTime();
+    expect(ctx.sentTo(METHODS.UpdateTeacherFreeTime)).toEqual([['2026-10-08 09:00', '2026-10-10 09:00']]);
+  });
+
+  it('weeks past the published years: no marks, a note says so, and "关闭节假日" finds nothing there', async () => {
+    const { h } = calendar({ code: 0, result: { list: [slot('2027-02-08 09:00', '1')], time: 8 } });
+    await settle();
+    expect(h.holidayNote()).toBe('2027年的节假日安排尚未收录');
+    h.closeHolidays();
+    expect(h.state.notice).toBe('所示18周内没有节假日（2027年的节假日安排尚未收录）');
+    expect(h.freeTimes()).toEqual(['2027-02-08 09:00']);
   });
 });

@@ -4,6 +4,11 @@
 //
 // Until the slot list has arrived no cell takes a tap and "确定" sends nothing: a confirmation made without it
 // would replace the teacher's free hours on the service with whatever the screen happened to hold.
+//
+// Besides single taps the teacher can edit in bulk (availability-edits.ts): copy the week shown forward, clear
+// a day or make it like the week before, open or close one hour across the week, close the public holidays.
+// Every edit, a tap included, is one step that "撤销" takes back; all of them only change the working list,
+// which "确定" sends whole as before.
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { Lifetime } from '../../core/lifetime';
@@ -16,6 +21,21 @@ import {
   type CalendarDay,
   type HourRow,
 } from '../../core/time-data-service';
+import { dayMark, isCovered, coveredUntil, type DayMark } from '../../core/holidays';
+import {
+  addDays,
+  clearDay,
+  closeDays,
+  copyWeek,
+  daysBetween,
+  newFreeSlot,
+  resultText,
+  sameAsWeekBefore,
+  toggleHour,
+  weekSummary,
+  type EditResult,
+  type EditRules,
+} from './availability-edits';
 import { confirmWhole, loadList, retryLoad, type LoadStatus } from './time-setting';
 
 export const STATUS_FREE = 1;
@@ -36,7 +56,18 @@ export const MSG = {
   saved: '修改成功',
   failed: '修改失败',
   loadFailed: '加载信息失败，请重新加载',
+  nothingChanged: '没有需要更改的时段',
+  undone: '已撤销上一步',
+  noHolidays: '所示18周内没有节假日',
+  clearDay: '清空当天',
+  sameAsLastWeek: '同上周',
+  cancel: '取消',
 } as const;
+
+/** The note shown when the 18 weeks run past the years the holiday data covers. */
+export function holidayDataNote(lastShown: string): string {
+  return isCovered(lastShown) ? '' : `${coveredUntil + 1}年的节假日安排尚未收录`;
+}
 
 export interface TimeSlot {
   /** "YYYY-MM-DD HH:00" */
@@ -60,6 +91,23 @@ export type CellLook = 'locked' | 'free' | 'taken' | 'white';
 export type { LoadStatus } from './time-setting';
 
 export const WEEK_STR = ['周天', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
+
+/** A day's texts, made once per day object: the grid asks for them for every cell. */
+const dayTexts = new WeakMap<CalendarDay, { text: string; key: string }>();
+
+function textsOf(day: CalendarDay): { text: string; key: string } {
+  let t = dayTexts.get(day);
+  if (!t) {
+    t = { text: dayText(day.date), key: dayKey(day.date) };
+    dayTexts.set(day, t);
+  }
+  return t;
+}
+
+/** "YYYY-MM-DD" of a calendar day. */
+export function dateOf(day: CalendarDay): string {
+  return textsOf(day).text;
+}
 
 function isStatus(value: unknown, code: number): boolean {
   return asText(value).trim() !== '' && Number(value) === code;
@@ -104,6 +152,10 @@ function makeState(svc: TimeDataService) {
     /** The free hours the service held when the list arrived, for the summary of unconfirmed changes. */
     loadedFree: [] as string[],
     submitting: false,
+    /** Earlier working lists, newest last: what "撤销" goes back to. */
+    history: [] as TimeSlot[][],
+    /** What the last bulk edit did ("新增 6 个时段，跳过 3 个已预约时段"), or the empty text. */
+    notice: '',
   });
 }
 
@@ -114,6 +166,7 @@ export class OneToOneTimeSettingCtrl {
   readonly timeData: TimeDataService;
   private readonly life: Lifetime;
   private slideBox: SlideBox | null = null;
+  private loadedSet = new Set<string>();
 
   constructor(private readonly ctx: AppContext) {
     this.life = new Lifetime(ctx.platform.timers);
@@ -131,12 +184,15 @@ export class OneToOneTimeSettingCtrl {
     const loaded = await loadList(this.life, this.state, () => this.ctx.services.UserDataService.GetTeacherInfoCalendar());
     if (!loaded) return;
     const { reply, list } = loaded;
-    const slots = list as TimeSlot[];
+    const slots = markRaw(list as TimeSlot[]);
     this.state.initData = slots;
+    this.state.history = [];
+    this.state.notice = '';
     const hour = leadingInt(reply.result?.time);
     this.state.current = hour === null ? '' : hour + LEAD_HOURS;
     this.state.currentDate = this.timeData.today();
     this.state.loadedFree = slots.filter((s) => isStatus(s.status, STATUS_FREE)).map((s) => s.time);
+    this.loadedSet = new Set(this.state.loadedFree);
     // Slides are rebuilt rather than added to, so a retry after a failed load never places a slot twice.
     this.checkDatas();
     this.state.loadStatus = 'ready';
@@ -145,7 +201,7 @@ export class OneToOneTimeSettingCtrl {
   /** Places one slot into the days of a slide (by date). */
   checkData(slot: TimeSlot, days: CalendarDay[]): void {
     for (const day of days) {
-      if (dayText(day.date) !== slot.date) continue;
+      if (dateOf(day) !== slot.date) continue;
       day.time.push(slot.beginTime);
       day.status.push(slot.status);
       day.text.push(slot.text);
@@ -158,7 +214,15 @@ export class OneToOneTimeSettingCtrl {
     for (const s of slides) {
       // Slides are replaced whole, never changed in place, so their days need no deep reactivity.
       const days = markRaw(this.timeData.getDays(3 * this.state.page + s));
-      for (const slot of this.state.initData) this.checkData(slot, days);
+      // The same placing as checkData for each slot, by a lookup of the slot's date instead of a scan.
+      const byDate = new Map(days.map((d) => [dateOf(d), d]));
+      for (const slot of this.state.initData) {
+        const day = byDate.get(slot.date);
+        if (!day) continue;
+        day.time.push(slot.beginTime);
+        day.status.push(slot.status);
+        day.text.push(slot.text);
+      }
       if (s === 0) this.state.days0 = days;
       else if (s === 1) this.state.days1 = days;
       else this.state.days2 = days;
@@ -185,7 +249,7 @@ export class OneToOneTimeSettingCtrl {
 
   lockedByTime(day: CalendarDay, row: HourRow): boolean {
     const { current, currentDate } = this.state;
-    return current !== '' && currentDate !== '' && dayKey(day.date) === currentDate && row.t < current;
+    return current !== '' && currentDate !== '' && textsOf(day).key === currentDate && row.t < current;
   }
 
   cellLook(day: CalendarDay, row: HourRow): CellLook {
@@ -211,13 +275,190 @@ export class OneToOneTimeSettingCtrl {
     const i = this.slotIndex(day, row);
     if (i >= 0 && !isStatus(day.status[i], STATUS_FREE)) return;
     if (this.lockedByTime(day, row)) return;
-    const date = dayText(day.date);
+    const date = dateOf(day);
     const time = `${date} ${row.from}`;
-    const list = this.state.initData;
+    const list = this.state.initData.slice();
     const at = list.findIndex((s) => s.time === time && isStatus(s.status, STATUS_FREE));
     if (at >= 0) list.splice(at, 1);
-    else list.push({ time, beginTime: row.from, date, status: String(STATUS_FREE), text: '', id: '0000' });
+    else list.push(newFreeSlot(date, row.from));
+    this.state.notice = '';
+    this.commit(list);
     this.checkDatas(slide);
+  }
+
+  /** Makes `list` the working list, keeping the one before for "撤销". */
+  private commit(list: TimeSlot[]): void {
+    this.state.history = markRaw([...this.state.history, this.state.initData]);
+    this.state.initData = markRaw(list);
+  }
+
+  /** The rules every bulk edit keeps: past days and today's hours before `current` are locked. */
+  private rules(): EditRules {
+    const { current, currentDate } = this.state;
+    const today = dayText(new Date(this.ctx.platform.timers.now()));
+    const lockToday = current !== '' && currentDate !== '';
+    return {
+      locked: (date, hour) => date < today || (lockToday && date === today && hour < (current as number)),
+    };
+  }
+
+  private rowsFrom(): string[] {
+    return this.state.times.map((r) => r.from);
+  }
+
+  /** Today as "YYYY-MM-DD": the first day of week page 0. */
+  private todayText(): string {
+    return dayText(this.timeData.getDays(0)[0].date);
+  }
+
+  /** The week page the slide box shows (0 to 17). */
+  shownWeek(): number {
+    return 3 * this.state.page + this.state.preIndex;
+  }
+
+  /** The days of the slide in view. */
+  shownDays(): CalendarDay[] {
+    const k = this.state.preIndex;
+    return k === 0 ? this.state.days0 : k === 1 ? this.state.days1 : this.state.days2;
+  }
+
+  private applyEdit(result: EditResult): void {
+    const text = resultText(result);
+    this.state.notice = text || MSG.nothingChanged;
+    if (result.added || result.removed) {
+      this.commit(result.list);
+      this.checkDatas();
+    }
+  }
+
+  private bulkReady(): boolean {
+    return this.state.loadStatus === 'ready';
+  }
+
+  /** Copies the week in view onto every week after it up to week `untilWeek` (1 to 18, as the summary counts). */
+  copyWeekTo(untilWeek: number): void {
+    if (!this.bulkReady()) return;
+    const from = this.shownWeek();
+    const weeks = Math.min(untilWeek, WEEK_PAGES) - 1 - from;
+    if (weeks < 1) return;
+    const start = dayText(this.shownDays()[0].date);
+    this.applyEdit(copyWeek(this.state.initData, start, weeks, this.rowsFrom(), this.rules()));
+  }
+
+  /** The choices of "复制本周到…": the last week first, then each later week in order; none on the last week. */
+  copyChoices(): { week: number; label: string }[] {
+    const from = this.shownWeek();
+    const today = this.todayText();
+    const out: { week: number; label: string }[] = [];
+    if (from + 1 >= WEEK_PAGES) return out;
+    out.push({ week: WEEK_PAGES, label: `到最后一周（第${WEEK_PAGES}周）` });
+    for (let w = from + 2; w < WEEK_PAGES; w++) {
+      out.push({ week: w, label: `到第${w}周（${addDays(today, 7 * (w - 1)).slice(5)} 起）` });
+    }
+    return out;
+  }
+
+  clearDay(day: CalendarDay): void {
+    if (!this.bulkReady()) return;
+    this.applyEdit(clearDay(this.state.initData, dayText(day.date), this.rowsFrom(), this.rules()));
+  }
+
+  /** Whether the day a week before lies within the calendar (from today on). */
+  hasWeekBefore(day: CalendarDay): boolean {
+    return daysBetween(this.todayText(), dayText(day.date)) >= 7;
+  }
+
+  sameAsLastWeek(day: CalendarDay): void {
+    if (!this.bulkReady() || !this.hasWeekBefore(day)) return;
+    this.applyEdit(sameAsWeekBefore(this.state.initData, dayText(day.date), this.rowsFrom(), this.rules()));
+  }
+
+  /** The heading of a day's menu: its date and weekday, and the holiday or working swap it is. */
+  dayTitle(day: CalendarDay): string {
+    const base = `${dayText(day.date).slice(5)} ${this.state.weekStr[day.date.getDay()]}`;
+    const mark = this.dayMark(day);
+    if (!mark) return base;
+    return mark.kind === 'holiday' ? `${base} · ${mark.name}（休息日）` : `${base} · ${mark.name}调休（上班日）`;
+  }
+
+  /** A tap on a day heading: its holiday name, "清空当天" and, from the second week on, "同上周". */
+  async dayMenu(day: CalendarDay): Promise<void> {
+    if (!this.bulkReady()) {
+      const mark = this.dayMark(day);
+      if (mark) this.ctx.platform.toast.show(this.dayTitle(day));
+      return;
+    }
+    const buttons: string[] = [MSG.clearDay];
+    if (this.hasWeekBefore(day)) buttons.push(MSG.sameAsLastWeek);
+    const picked = await this.life.guard(
+      this.ctx.platform.overlay.actionSheet({ title: this.dayTitle(day), buttons, cancelText: MSG.cancel }),
+    );
+    if (picked === 0) this.clearDay(day);
+    else if (picked === 1) this.sameAsLastWeek(day);
+  }
+
+  /** A tap on an hour label: that hour opened (or, when already open, closed) on every day of the week in view. */
+  toggleHourRow(row: HourRow): void {
+    if (!this.bulkReady()) return;
+    const now = this.ctx.platform.timers.now();
+    if (now - this.state.clickTime < TAP_DEBOUNCE_MS) return;
+    this.state.clickTime = now;
+    const dates = this.shownDays().map((d) => dayText(d.date));
+    this.applyEdit(toggleHour(this.state.initData, dates, row.from, this.rules()));
+  }
+
+  /** The holidays within the 18 weeks, as "YYYY-MM-DD". */
+  holidaysShown(): string[] {
+    const today = this.todayText();
+    const out: string[] = [];
+    for (let i = 0; i < 7 * WEEK_PAGES; i++) {
+      const date = addDays(today, i);
+      if (dayMark(date)?.kind === 'holiday') out.push(date);
+    }
+    return out;
+  }
+
+  /** Closes every free hour on the holidays of the 18 weeks. */
+  closeHolidays(): void {
+    if (!this.bulkReady()) return;
+    const dates = this.holidaysShown();
+    if (dates.length === 0) {
+      const note = this.holidayNote();
+      this.state.notice = note ? `${MSG.noHolidays}（${note}）` : MSG.noHolidays;
+      return;
+    }
+    this.applyEdit(closeDays(this.state.initData, dates, this.rowsFrom(), this.rules()));
+  }
+
+  /** Where the holiday data ends, when the 18 weeks run past it. */
+  holidayNote(): string {
+    return holidayDataNote(addDays(this.todayText(), 7 * WEEK_PAGES - 1));
+  }
+
+  dayMark(day: CalendarDay): DayMark | null {
+    return dayMark(dateOf(day));
+  }
+
+  canUndo(): boolean {
+    return this.state.history.length > 0;
+  }
+
+  /** Back to the working list before the last edit. */
+  undo(): void {
+    const history = this.state.history;
+    if (history.length === 0) return;
+    this.state.initData = history[history.length - 1];
+    this.state.history = markRaw(history.slice(0, -1));
+    this.state.notice = MSG.undone;
+    this.checkDatas();
+  }
+
+  /** Whether the cell's free hour differs from what the service held when the list arrived. */
+  cellChanged(day: CalendarDay, row: HourRow): boolean {
+    if (this.state.loadStatus !== 'ready') return false;
+    const i = this.slotIndex(day, row);
+    const free = i >= 0 && isStatus(day.status[i], STATUS_FREE);
+    return free !== this.loadedSet.has(`${dateOf(day)} ${row.from}`);
   }
 
   /** The `time` of every free slot, in list order. */
@@ -225,22 +466,10 @@ export class OneToOneTimeSettingCtrl {
     return this.state.initData.filter((s) => isStatus(s.status, STATUS_FREE)).map((s) => s.time);
   }
 
-  /** Counts of free hours added and removed since the list arrived. */
-  pendingChanges(): { added: number; removed: number } {
-    const now = new Set(this.freeTimes());
-    const before = new Set(this.state.loadedFree);
-    let added = 0;
-    let removed = 0;
-    for (const t of now) if (!before.has(t)) added++;
-    for (const t of before) if (!now.has(t)) removed++;
-    return { added, removed };
-  }
-
-  /** "新增 N 个时段 · 取消 M 个时段" while there are unconfirmed changes, else the empty text. */
+  /** Where the unconfirmed changes are, by week: "第3周 +6 · 第9周 −2"; the empty text when there are none. */
   summary(): string {
-    const { added, removed } = this.pendingChanges();
-    if (added === 0 && removed === 0) return '';
-    return `新增 ${added} 个时段 · 取消 ${removed} 个时段`;
+    if (this.state.loadStatus !== 'ready') return '';
+    return weekSummary(this.state.loadedFree, this.freeTimes(), this.todayText(), WEEK_PAGES);
   }
 
   confirmTime(): Promise<void> {
