@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { say } from '../../server/student';
-import { cleanup, logIn, onPage, pressBack, shown, suitePhone, suiteService, testid } from './harness';
+import { cleanup, logIn, onPage, pressBack, shown, suitePhone, suiteService, testid, toastShows } from './harness';
 import type { CDPSession } from 'playwright-core';
 import { writePicture } from './pictures';
 
@@ -168,6 +168,21 @@ describe('messages', () => {
       await page.waitForTimeout(1000);
       expect(await where(text)).toEqual({ fromEnd: 0, shown: true });
     }
+
+    // A text longer than the service takes is counted, refused on the spot for what it is, and kept.
+    const input = testid(chat, 'chat-input');
+    await input.fill('字'.repeat(950));
+    expect(await testid(chat, 'chat-counter').innerText()).toBe('950/1000');
+    const long = '字'.repeat(1001);
+    await input.fill(long);
+    expect(await testid(chat, 'chat-counter').innerText()).toBe('1001/1000 消息不能超过1000个字');
+    const count = await testid(chat, 'chat-message').count();
+    await testid(chat, 'chat-send').click();
+    await toastShows(page, '消息不能超过1000个字');
+    expect(await input.inputValue()).toBe(long);
+    expect(await testid(chat, 'chat-message').count()).toBe(count);
+    await input.fill('');
+    expect(await testid(chat, 'chat-counter').count()).toBe(0);
     await testid(chat, 'back').click();
     await onPage(page, 'tab-message');
   });
@@ -221,6 +236,9 @@ describe('messages', () => {
     await cdp.detach();
     const zoomed = (await testid(viewer, 'viewer-picture').boundingBox())!;
     expect(zoomed.width).toBeGreaterThan(screen.width * 2);
+    // Zoomed, it still covers the screen.
+    expect(zoomed.x).toBeLessThanOrEqual(0);
+    expect(zoomed.x + zoomed.width).toBeGreaterThanOrEqual(screen.width);
     expect(await viewer.isVisible()).toBe(true);
 
     await close.click();
