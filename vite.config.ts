@@ -24,6 +24,7 @@ export default defineConfig({
       'src/templates/tabs.vue',
       'src/templates/tab-my.vue',
       'src/templates/components/EmptyNote.vue',
+      'src/templates/components/PullRefresher.vue',
       'src/templates/login-page.vue',
       'src/templates/use-handler.ts',
     ]),

@@ -137,7 +137,13 @@ describe('account and app information', () => {
 
     await testid(about, 'about-feedback').click();
     const feedback = await onPage(page, 'feedback-page');
+    // The opinion shows its count, and a text past 500 characters is cut there in the box too.
+    expect(await testid(feedback, 'feedback-count').innerText()).toBe('0/500');
+    await fillInput(feedback, 'feedback-content', '意'.repeat(501));
+    await expect.poll(() => testid(feedback, 'feedback-count').innerText()).toBe('500/500');
+    expect(await feedback.locator('[data-testid="feedback-content"] textarea').inputValue()).toBe('意'.repeat(500));
     await fillInput(feedback, 'feedback-content', '希望增加课前提醒');
+    await expect.poll(() => testid(feedback, 'feedback-count').innerText()).toBe('8/500');
     await testid(feedback, 'feedback-submit').click();
     await page.waitForTimeout(300);
     expect(await page.locator('ion-toast').filter({ hasText: '提交' }).count()).toBe(0);

@@ -1,12 +1,14 @@
 // Journey of the messages tab: the dialogue list, a chat with date lines, sending a text and a picture, a
-// student's reply through the student command, and the reply shown with its badge cleared on return.
+// student's reply through the student command, and the reply shown with its badge cleared on return; the long
+// chat, sent to from far up; the picture viewer's fit, zoom and ways to close.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { say } from '../../server/student';
-import { cleanup, logIn, onPage, pressBack, shown, suitePhone, suiteService, testid } from './harness';
+import { cleanup, logIn, onPage, pressBack, shown, suitePhone, suiteService, testid, toastShows } from './harness';
+import type { CDPSession } from 'playwright-core';
 import { writePicture } from './pictures';
 
 const APPROVED = '13800000000';
@@ -129,6 +131,130 @@ describe('messages', () => {
       await page.waitForTimeout(50);
     }
     await expect.poll(() => testid(chat, 'chat-message').filter({ hasText: '(1)' }).count()).toBe(1);
+    await testid(chat, 'back').click();
+    await onPage(page, 'tab-message');
+  });
+
+  it('sent to from the top of the long chat, the list ends at the new message every time', async () => {
+    const { page } = phone();
+    const tab = await openMessagesTab(page);
+    await dialogueOf(tab, '李明轩').click();
+    const chat = await onPage(page, 'message-detail');
+    await expect.poll(() => testid(chat, 'chat-message').filter({ hasText: '(1200)' }).isVisible()).toBe(true);
+    const list = testid(chat, 'chat-list');
+    /** How far the list is from its end, and whether the message with `text` lies whole inside it. */
+    const where = (text: string) =>
+      list.evaluate((el, wanted) => {
+        const box = el.getBoundingClientRect();
+        const row = Array.from(el.querySelectorAll('[data-testid="chat-message"]')).find((m) => m.textContent?.trim() === wanted);
+        const r = row?.getBoundingClientRect();
+        return {
+          fromEnd: Math.round(el.scrollHeight - el.scrollTop - el.clientHeight),
+          shown: !!r && r.top >= box.top - 1 && r.bottom <= box.bottom + 1,
+        };
+      }, text);
+    for (let round = 1; round <= 3; round++) {
+      for (let i = 0; i < 40; i++) {
+        await list.evaluate((el) => el.scrollTo({ top: 0 }));
+        if (await testid(chat, 'chat-message').filter({ hasText: '(1)' }).count()) break;
+        await page.waitForTimeout(50);
+      }
+      await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+      const text = `从最上面发的第${round}条`;
+      await testid(chat, 'chat-input').fill(text);
+      await testid(chat, 'chat-send').click();
+      await expect.poll(() => where(text), { timeout: 8000 }).toEqual({ fromEnd: 0, shown: true });
+      // And it stays there: nothing still under way takes the list elsewhere.
+      await page.waitForTimeout(1000);
+      expect(await where(text)).toEqual({ fromEnd: 0, shown: true });
+    }
+
+    // A text longer than the service takes is counted, refused on the spot for what it is, and kept.
+    const input = testid(chat, 'chat-input');
+    await input.fill('字'.repeat(950));
+    expect(await testid(chat, 'chat-counter').innerText()).toBe('950/1000');
+    const long = '字'.repeat(1001);
+    await input.fill(long);
+    expect(await testid(chat, 'chat-counter').innerText()).toBe('1001/1000 消息不能超过1000个字');
+    const count = await testid(chat, 'chat-message').count();
+    await testid(chat, 'chat-send').click();
+    await toastShows(page, '消息不能超过1000个字');
+    expect(await input.inputValue()).toBe(long);
+    expect(await testid(chat, 'chat-message').count()).toBe(count);
+    await input.fill('');
+    expect(await testid(chat, 'chat-counter').count()).toBe(0);
+    await testid(chat, 'back').click();
+    await onPage(page, 'tab-message');
+  });
+
+  it('the picture viewer fits the picture to the screen, zooms with two fingers, and closes by its button, a tap or back', async () => {
+    const { page } = phone();
+    const tab = await openMessagesTab(page);
+    await dialogueOf(tab, STUDENT).click();
+    const chat = await onPage(page, 'message-detail');
+    const picture = testid(chat, 'chat-picture').last();
+    await picture.waitFor({ state: 'visible' });
+    const screen = page.viewportSize()!;
+    const open = async () => {
+      await picture.click();
+      const viewer = testid(chat, 'chat-viewer');
+      await viewer.waitFor({ state: 'visible' });
+      await expect.poll(() => testid(viewer, 'viewer-picture').evaluate((img) => (img as HTMLImageElement).complete)).toBe(true);
+      return viewer;
+    };
+
+    let viewer = await open();
+    // The picture as drawn (contained in its box) fills the screen's width or its height.
+    const drawn = await testid(viewer, 'viewer-picture').evaluate((el) => {
+      const img = el as HTMLImageElement;
+      const box = img.getBoundingClientRect();
+      const k = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
+      return { width: Math.round(img.naturalWidth * k), height: Math.round(img.naturalHeight * k) };
+    });
+    expect(drawn.width === screen.width || drawn.height === screen.height).toBe(true);
+    const close = testid(viewer, 'viewer-close');
+    const button = (await close.boundingBox())!;
+    expect(button.width).toBeGreaterThanOrEqual(44);
+    expect(button.y).toBeGreaterThanOrEqual(0);
+    expect(button.x + button.width).toBeLessThanOrEqual(screen.width);
+    expect(await close.getAttribute('aria-label')).toBe('关闭');
+
+    // Two fingers moving apart zoom in; the viewer stays open.
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    const cx = screen.width / 2;
+    const cy = screen.height / 2;
+    const fingers = (d: number) => [
+      { x: cx - d, y: cy, id: 1 },
+      { x: cx + d, y: cy, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+    for (let d = 50; d <= 140; d += 10) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    const zoomed = (await testid(viewer, 'viewer-picture').boundingBox())!;
+    expect(zoomed.width).toBeGreaterThan(screen.width * 2);
+    // Zoomed, it still covers the screen.
+    expect(zoomed.x).toBeLessThanOrEqual(0);
+    expect(zoomed.x + zoomed.width).toBeGreaterThanOrEqual(screen.width);
+    expect(await viewer.isVisible()).toBe(true);
+
+    await close.click();
+    await viewer.waitFor({ state: 'detached' });
+
+    // A tap closes it, and reaches nothing under it.
+    viewer = await open();
+    await page.touchscreen.tap(cx, cy);
+    await viewer.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(await testid(chat, 'chat-viewer').count()).toBe(0);
+
+    viewer = await open();
+    await pressBack(page);
+    await viewer.waitFor({ state: 'detached' });
+    expect(await shown(page, 'message-detail').count()).toBe(1);
     await testid(chat, 'back').click();
     await onPage(page, 'tab-message');
   });

@@ -1,8 +1,33 @@
-// Screen details in the browser: the home tab's pulling text, step 3's sample picture, the region wheels.
+// Screen details in the browser: the pulling text of every screen with pull-to-refresh, the back chevron of
+// the income screens, step 3's sample picture, the region wheels.
 import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { chevronBack } from 'ionicons/icons';
 import { BASE, logIn, onPage, suitePhone, suiteService, testid } from './harness';
 
 const PASSWORD = 'demo1234';
+
+/** Pulls the screen down with a finger from a point near the top of `from`, holds it, and answers the pulling text shown. */
+async function pullingText(page: Page, screen: Locator, from: Locator): Promise<string> {
+  const box = await from.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 6 }] });
+      await page.waitForTimeout(16);
+    }
+    const text = screen.locator('ion-refresher-content .refresher-pulling-text');
+    await expect.poll(() => text.isVisible()).toBe(true);
+    return (await text.innerText()).trim();
+  } finally {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+}
 
 describe('screen details', () => {
   suiteService();
@@ -22,6 +47,33 @@ describe('screen details', () => {
     await expect.poll(() => text.isVisible()).toBe(true);
     expect((await text.innerText()).trim()).toBe('下拉刷新');
     await page.mouse.up();
+  });
+
+  it.each([
+    ['the schedule tab', '/tab/schedule', 'tab-schedule', 'schedule-card'],
+    ['the income statement', '/income-detail', 'income-detail', 'income-detail-content'],
+    ['the withdrawal statement', '/withdraw-detail', 'withdraw-detail', 'withdraw-detail-content'],
+  ])('pulling %s down shows "下拉刷新"', async (_name, address, name, anchor) => {
+    const { page } = phone();
+    await page.goto(BASE + address);
+    const screen = await onPage(page, name);
+    await testid(screen, anchor).first().waitFor({ state: 'visible' });
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    expect(await pullingText(page, screen, testid(screen, anchor).first())).toBe('下拉刷新');
+  });
+
+  it.each([
+    ['the income screen', '/teacher-income', 'teacher-income', 'income-back'],
+    ['the income statement', '/income-detail', 'income-detail', 'income-detail-back'],
+    ['the withdrawal statement', '/withdraw-detail', 'withdraw-detail', 'withdraw-detail-back'],
+    ['the basic settings, for comparison', '/teacher-basic-setting', 'teacher-basic-setting', 'back'],
+  ])('the back button of %s is the chevron', async (_name, address, name, back) => {
+    const { page } = phone();
+    await page.goto(BASE + address);
+    const screen = await onPage(page, name);
+    const icon = testid(screen, back).locator('ion-icon');
+    await icon.waitFor({ state: 'visible' });
+    expect(await icon.evaluate((el) => (el as HTMLElement & { icon?: string }).icon)).toBe(chevronBack);
   });
 
   it('step 3 shows its sample picture whole at 120 × 160', async () => {

@@ -5,10 +5,12 @@ import {
   PersonalCenterCtrl,
   changeSet,
   genderLabel,
+  noteShown,
   noteToSend,
 } from '../../src/controllers/peronal-center/PersonalCenterCtrl';
 import { HUB_ROWS, PersonalCtrl, SHOWCASE_ROW } from '../../src/controllers/peronal-center/PersonalCtrl';
 import { METHODS, type TeacherInfo } from '../../src/core/service/protocol';
+import type { PopupOptions } from '../../src/platform/ports';
 import { deferred, fail, makeFakeContext, settle } from './fakes';
 
 const RECORD: TeacherInfo = {
@@ -125,6 +127,30 @@ describe('PersonalCenterCtrl: editing and submit', () => {
     expect(h.state.dec).toBe('a\nb\nc');
     await h.submit();
     expect(ctx.sentTo(METHODS.ModifyTeacherInfo)).toEqual([{ note: 'a<br>b\nc' }]);
+  });
+
+  it.each([
+    ['a saved first line feed', 'a<br>b\nc', 'a\nb\nc'],
+    ['every HTML line break, in any spelling', 'a<br/>b<BR />c<br>d', 'a\nb\nc\nd'],
+    ['no line break', '八年教学经验', '八年教学经验'],
+    ['text that only looks like one', 'a<b>r</b><bra>', 'a<b>r</b><bra>'],
+  ])('the stored introduction with %s is shown with line feeds', (_name, note, shown) => {
+    expect(noteShown(note)).toBe(shown);
+    expect(basicData({ ...RECORD, note }).h.state.dec).toBe(shown);
+  });
+
+  it('an introduction saved with "<br>" opens in the editor with its line break and, saved again, is sent as before', async () => {
+    const { ctx, h } = basicData();
+    ctx.overlay.script.popup.push({ ok: true, type: { dec: 'a\nb\nc' } });
+    await h.inputNote();
+    await h.submit();
+    const again = new PersonalCenterCtrl(ctx);
+    expect(again.state.dec).toBe('a\nb\nc');
+    ctx.overlay.script.popup.push({ ok: true });
+    await again.inputNote();
+    expect((ctx.overlay.opened.at(-1)?.options as PopupOptions).inputs[0].value).toBe('a\nb\nc');
+    await again.submit();
+    expect(ctx.sentTo(METHODS.ModifyTeacherInfo)).toEqual([{ note: 'a<br>b\nc' }, { note: 'a<br>b\nc' }]);
   });
 
   it.each([

@@ -146,6 +146,19 @@ describe('FeedBackPageCtr', () => {
     expect(h.state).toMatchObject({ feed_content: '意见', contact: 'qq' });
   });
 
+  it.each([
+    ['an empty form', '', '', '0/500'],
+    ['120 characters', '意'.repeat(120), '意'.repeat(120), '120/500'],
+    ['500 emoji (characters, not UTF-16 units)', '😀'.repeat(500), '😀'.repeat(500), '500/500'],
+    ['501 characters, cut at the limit', '意'.repeat(501), '意'.repeat(500), '500/500'],
+    ['a paste past the limit', `${'a'.repeat(499)}😀😀`, `${'a'.repeat(499)}😀`, '500/500'],
+  ])('%s: the form keeps it up to the limit and shows its count', (_n, typed, kept, count) => {
+    const { h } = form();
+    expect(h.setContent(typed)).toBe(kept);
+    expect(h.state.feed_content).toBe(kept);
+    expect(h.contentCount).toBe(count);
+  });
+
   it('a second tap while in flight sends nothing; a reply after dispose() is still told', async () => {
     const { ctx, h } = form();
     const d = deferred();

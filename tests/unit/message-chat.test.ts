@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dateLineText, mergeHistory, previewText, showsDate } from '../../src/controllers/message/chat-rules';
+import { dateLineText, MAX_TEXT_CHARS, mergeHistory, previewText, showsDate, TEXT_TOO_LONG } from '../../src/controllers/message/chat-rules';
+import { MAX_TEXT_CHARS as SERVICE_MAX_TEXT_CHARS } from '../../server/operations/dialogues';
 import { ChatDrafts } from '../../src/controllers/message/drafts';
 import { HISTORY_SCROLL_MS, LOCAL_SCROLL_MS, MessageDetailCtr, SEND_FAILED } from '../../src/controllers/message/MessageDetailCtr';
 import { Lifetime, scopeContext } from '../../src/core/lifetime';
@@ -227,6 +228,36 @@ describe('sending text', () => {
     expect(SEND_FAILED).toBe('发送失败，请检查网络');
     expect(h.state.messages).toEqual([]);
     expect(h.state.newMessage).toBe('你好');
+  });
+
+  it.each([
+    ['899 characters', '字'.repeat(899), null, true],
+    ['900 characters', '字'.repeat(900), '900/1000', true],
+    ['1,000 emoji (code points, as the service counts)', '😀'.repeat(1000), '1000/1000', true],
+    ['1,000 characters and blanks around them', `  ${'字'.repeat(1000)}\n`, '1000/1000', true],
+    ['1,001 characters', '字'.repeat(1001), '1001/1000', false],
+  ])('a text of %s: counter %j, sent %s', async (_name, text, counter, sent) => {
+    const { ctx, h } = chat({ [METHODS.SendDialoguesMessage]: { code: 0 } });
+    await settle();
+    h.typed(text);
+    expect(h.state.counter).toBe(counter);
+    expect(h.state.tooLong).toBe(!sent);
+    await h.sendMessage();
+    expect(ctx.sentTo(METHODS.SendDialoguesMessage)).toHaveLength(sent ? 1 : 0);
+    expect(ctx.toasts).toEqual(sent ? [] : [TEXT_TOO_LONG]);
+    expect(h.state.newMessage).toBe(sent ? '' : text);
+    expect(h.state.messages).toHaveLength(sent ? 1 : 0);
+  });
+
+  it('measures a draft brought back to the input, and says the limit the service has', () => {
+    const drafts = new ChatDrafts();
+    drafts.useAccount('tok');
+    drafts.set('7', '字'.repeat(1200));
+    const { h } = chat({}, { drafts });
+    expect(h.state.counter).toBe('1200/1000');
+    expect(h.state.tooLong).toBe(true);
+    expect(TEXT_TOO_LONG).toBe('消息不能超过1000个字');
+    expect(MAX_TEXT_CHARS).toBe(SERVICE_MAX_TEXT_CHARS);
   });
 
   it('ignores a second tap while the send is out, and keeps words typed meanwhile', async () => {

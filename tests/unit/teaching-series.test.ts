@@ -163,25 +163,32 @@ describe('the list', () => {
     expect(h.state.loadStatus).toBe('failed');
     h.addCourseTime();
     expect(h.state.showModal).toBe(false);
+    h.setDescription('x');
+    expect(h.state.dec).toBe('');
     await h.netConfirm();
     expect(ctx.sentTo(METHODS.UpdateSeriesTimes)).toEqual([]);
     await h.retry();
     expect([h.state.loadStatus, h.state.timeList.length, h.state.dec]).toEqual(['ready', 3, 'd']);
   });
 
-  it('while the list is still on its way the chooser stays shut and "确定" sends nothing', async () => {
+  it('while the list is still on its way the chooser stays shut, the description takes no typing and "确定" sends nothing', async () => {
     const list = deferred();
     const { ctx, h } = seriesScreen(list.reply);
     await settle();
     expect(h.state.loadStatus).not.toBe('ready');
     h.addCourseTime();
     expect(h.state.showModal).toBe(false);
+    h.setDescription('刚输入的');
+    expect(h.state.dec).toBe('');
     await h.netConfirm();
     expect(ctx.sentTo(METHODS.UpdateSeriesTimes)).toEqual([]);
     list.resolve({ code: 0, result: { list: structuredClone(LIST), description: 'd' } });
     await settle();
+    expect(h.state.dec).toBe('d');
     h.addCourseTime();
     expect(h.state.showModal).toBe(true);
+    h.setDescription('d 加一句');
+    expect(h.state.dec).toBe('d 加一句');
   });
 
   it('after the page is gone a late list lands nowhere; a late confirmation is told and moves nothing', async () => {

@@ -14,7 +14,17 @@ import type { ChatResult, ServiceReply } from '../../core/service/protocol';
 import { isOk } from '../../core/service/transport';
 import { asText } from '../../core/text';
 import { chatDrafts, type ChatDrafts } from './drafts';
-import { fromHistory, markDates, mergeHistory, showsDate, type ShownMessage } from './chat-rules';
+import {
+  fromHistory,
+  markDates,
+  MAX_TEXT_CHARS,
+  mergeHistory,
+  showsDate,
+  TEXT_TOO_LONG,
+  textCounter,
+  textLength,
+  type ShownMessage,
+} from './chat-rules';
 
 export const SEND_FAILED = '发送失败，请检查网络';
 /** Scroll after the history has been put on screen, and after a local add (ms). */
@@ -54,6 +64,10 @@ export class MessageDetailCtr {
       title: asText(params.title),
       messages: [] as ShownMessage[],
       newMessage: drafts.get(studentId),
+      /** "950/1000" near the service's length limit and over it, else null. */
+      counter: null as string | null,
+      /** The text is longer than the service takes: it is not sent. */
+      tooLong: false,
       /** A text send is out. */
       sending: false,
       /** A picture is being chosen, uploaded or sent. */
@@ -62,6 +76,7 @@ export class MessageDetailCtr {
       viewer: null as string | null,
       scroll: { seq: 0, animated: false, force: true } as ScrollRequest,
     });
+    this.measureText();
     this.releaseKeyboard = ctx.platform.keyboard.onShow(() => this.requestScroll(false, true));
     void this.loadHistory();
   }
@@ -97,6 +112,12 @@ export class MessageDetailCtr {
   typed(value: string | null | undefined): void {
     this.state.newMessage = value ?? '';
     this.drafts.set(this.state.studentId, this.state.newMessage);
+    this.measureText();
+  }
+
+  private measureText(): void {
+    this.state.counter = textCounter(this.state.newMessage);
+    this.state.tooLong = textLength(this.state.newMessage) > MAX_TEXT_CHARS;
   }
 
   sendMessage(): Promise<void> {
@@ -104,6 +125,11 @@ export class MessageDetailCtr {
       const typed = this.state.newMessage;
       const text = typed.trim();
       if (text === '') return;
+      // The service refuses it; saying so beats a network failure that is none. The text stays to be cut.
+      if (this.state.tooLong) {
+        this.ctx.platform.toast.show(TEXT_TOO_LONG);
+        return;
+      }
       this.state.sending = true;
       try {
         if (!(await this.send('text', text))) return;

@@ -6,6 +6,10 @@ import { asText } from '../../core/text';
 /** A date line is shown above the first message and above one that comes ten whole minutes or more after the one before. */
 export const DATE_LINE_MINUTES = 10;
 export const PREVIEW_CHARS = 40;
+/** The longest text message the service takes, in characters (code points), and where the counter appears. */
+export const MAX_TEXT_CHARS = 1000;
+export const TEXT_COUNTER_FROM = 900;
+export const TEXT_TOO_LONG = `消息不能超过${MAX_TEXT_CHARS}个字`;
 
 export interface ShownMessage {
   /** Stable identity for the list rendering. */
@@ -53,6 +57,17 @@ export function dateLineText(timestampSeconds: number): string {
   const h = d.getHours();
   const hour12 = h % 12 === 0 ? 12 : h % 12;
   return `${d.getMonth() + 1}/${d.getDate()}/${two(d.getFullYear() % 100)} ${hour12}:${two(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+/** Characters of a text message as the service counts them: code points of the text that is sent (trimmed). */
+export function textLength(typed: string): number {
+  return Array.from(typed.trim()).length;
+}
+
+/** "950/1000" once the text is near the limit or over it; null before. */
+export function textCounter(typed: string): string | null {
+  const n = textLength(typed);
+  return n >= TEXT_COUNTER_FROM ? `${n}/${MAX_TEXT_CHARS}` : null;
 }
 
 type Segmenter = { segment(text: string): Iterable<{ segment: string }> };

@@ -1,8 +1,9 @@
 // Weekly series-course times: the list with its removable open entries, the chooser that adds a weekday and
 // start time, the description, and the confirmation that sends the whole set.
 //
-// Until the list has arrived the chooser adds nothing and "确定" sends nothing: a confirmation without it would
-// replace the teacher's open times and description on the service with an empty or partial set.
+// Until the list has arrived the chooser adds nothing, the description takes no typing and "确定" sends
+// nothing: a confirmation without it would replace the teacher's open times and description on the service
+// with an empty or partial set, and the description that arrives would replace what was typed.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { Lifetime } from '../../core/lifetime';
@@ -68,6 +69,7 @@ export class SeriesCoursesSettingCtrl {
   }
 
   setDescription(text: string): void {
+    if (this.state.loadStatus !== 'ready') return;
     this.state.dec = text;
   }
 

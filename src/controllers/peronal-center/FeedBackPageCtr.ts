@@ -1,5 +1,6 @@
 // The feedback form. Both texts are needed (blank ones count as empty); the form keeps them after sending
-// so a failed submission can be sent again, and a second tap while one is in flight sends nothing.
+// so a failed submission can be sent again, and a second tap while one is in flight sends nothing. The opinion
+// stops at the service's limit, and the form shows how much of it is used.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { Lifetime, once, scopeContext } from '../../core/lifetime';
@@ -9,6 +10,9 @@ export const FEEDBACK_TEXTS = {
   sent: '提交成功!',
   failed: '提交失败,请重试',
 } as const;
+
+/** The longest opinion the service takes, in characters (code points), as the form counts and keeps it. */
+export const FEEDBACK_MAX_CHARS = 500;
 
 export class FeedBackPageCtr {
   readonly state = reactive({
@@ -23,6 +27,18 @@ export class FeedBackPageCtr {
   constructor(ctx: AppContext) {
     this.life = new Lifetime(ctx.platform.timers);
     this.ctx = scopeContext(ctx, this.life);
+  }
+
+  /** Called by the text area on every change; answers the text kept, cut at the limit. */
+  setContent(text: string): string {
+    const chars = Array.from(text);
+    this.state.feed_content = chars.length > FEEDBACK_MAX_CHARS ? chars.slice(0, FEEDBACK_MAX_CHARS).join('') : text;
+    return this.state.feed_content;
+  }
+
+  /** "120/500": how much of the limit the opinion takes. */
+  get contentCount(): string {
+    return `${Array.from(this.state.feed_content).length}/${FEEDBACK_MAX_CHARS}`;
   }
 
   confirm(): Promise<void> {

@@ -26,6 +26,14 @@ export function noteToSend(text: string): string {
   return text.replace('\n', '<br>');
 }
 
+/**
+ * The introduction as the editor shows it: the HTML line breaks a save puts in (and the other spellings of
+ * one) are line feeds again, so the teacher never sees or re-sends a literal "<br>".
+ */
+export function noteShown(text: string): string {
+  return text.replace(/<br\s*\/?>/gi, '\n');
+}
+
 export const CROP_PREFIX = 'data:image/png;base64,';
 
 export interface ChangeSource {
@@ -55,7 +63,7 @@ function makeState(record: TeacherInfo | null) {
     name: asText(record?.real_name),
     nickname: asText(record?.nick),
     sex: genderLabel(record?.gender),
-    dec: asText(record?.note),
+    dec: noteShown(asText(record?.note)),
     /** The region picker's current parts. */
     region: splitRegion(asText(record?.location)),
     newAvatarUrl: '',
