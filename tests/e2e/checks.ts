@@ -30,7 +30,21 @@ const FAILING_IMPACTS = new Set(['serious', 'critical']);
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
   await settled(page);
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+  // axe cannot run inside a frame sandboxed without scripts (the service's pages): it would wait for an answer
+  // from the frame until the test times out. Those pages are scanned on their own, opened as a top-level page.
+  const results = await new AxeBuilder({ page }).withTags(tags).exclude('iframe[sandbox]').analyze();
+  const framed = await page.locator('iframe[sandbox]').evaluateAll((frames) => frames.map((f) => (f as HTMLIFrameElement).src).filter((src) => src !== ''));
+  for (const src of framed) {
+    const alone = await page.context().newPage();
+    try {
+      await alone.goto(src);
+      const inner = await new AxeBuilder({ page: alone }).withTags(tags).analyze();
+      results.violations.push(...inner.violations.map((v) => ({ ...v, help: `${v.help} (in the framed page ${new URL(src).pathname})` })));
+    } finally {
+      await alone.close();
+    }
+  }
   const failing = results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
   const report = failing.map(
     (v) => `${v.impact} ${v.id}: ${v.help}\n` + v.nodes.map((n) => `    ${n.target.join(' ')} — ${n.failureSummary?.split('\n').join(' ')}`).join('\n'),
