@@ -25,7 +25,7 @@ import { Transport } from './core/service/transport';
 import { startHomeCoursesEarly } from './core/early-request';
 import { firstAddress, hasLogin, runStartupSequence, toolkitConfig } from './core/startup';
 import { UserInfo } from './core/user-info';
-import { Util, VERSION_KEYS } from './core/util';
+import { startVersionRequest, Util, versionKey } from './core/util';
 import { APP_CONTEXT } from './templates/use-handler';
 
 /** Page transitions of every outlet; the events do not bubble, so they are caught on the way down. */
@@ -76,14 +76,15 @@ async function boot(): Promise<void> {
     timers: platform.timers,
     defer: (press) => nav.whenIdle(press),
   });
-  runStartupSequence(platform, new Util(ctx));
+  const versionRequest = startVersionRequest(() => services.CommonService.getAppVsersion(versionKey(platform.device.platform())));
+  runStartupSequence(platform, new Util(ctx), versionRequest.check);
 
   await router.isReady();
   app.mount('#app');
   // Loaded after the first screen is up: the watch only acts when the service cannot be reached.
   const { watchServiceAtStart } = await import('./core/reachability');
   watchServiceAtStart({
-    probe: () => services.CommonService.getAppVsersion(VERSION_KEYS[platform.device.platform() === 'ios' ? 'ios' : 'android']),
+    probe: versionRequest.probe,
     nav,
     timers: platform.timers,
     firstAddress: startAddress,
