@@ -18,7 +18,7 @@ function fakeWorkbox(register: () => Promise<unknown> = () => Promise.resolve(un
   return wb;
 }
 
-function setup(options: { enabled?: boolean; container?: boolean; register?: () => Promise<unknown> } = {}) {
+function setup(options: { enabled?: boolean; container?: boolean; register?: () => Promise<unknown>; waitingAtStart?: boolean } = {}) {
   const wb = fakeWorkbox(options.register);
   const reload = vi.fn();
   let resume: () => void = () => undefined;
@@ -26,6 +26,7 @@ function setup(options: { enabled?: boolean; container?: boolean; register?: () 
     enabled: options.enabled ?? true,
     serviceWorker: options.container === false ? undefined : ({} as ServiceWorkerContainer),
     reload,
+    waitingAtStart: Promise.resolve(options.waitingAtStart ?? true),
     onResume: (listener) => {
       resume = listener;
     },
@@ -52,18 +53,24 @@ describe('app shell worker', () => {
     expect(wb.register).toHaveBeenCalledTimes(1);
   });
 
-  it('lets a version installed during an earlier run take over at this start, then reloads once', () => {
+  it('lets a version installed during an earlier run take over at this start, then reloads once', async () => {
     const { wb, reload } = setup();
     wb.emit('waiting', { wasWaitingBeforeRegister: true });
+    await flush();
     expect(wb.messageSkipWaiting).toHaveBeenCalledTimes(1);
     expect(reload).not.toHaveBeenCalled();
     wb.emit('controlling', { isUpdate: true });
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('leaves a version installed during this run waiting for the next start', () => {
-    const { wb, reload } = setup();
-    wb.emit('waiting', { wasWaitingBeforeRegister: false });
+  it.each([
+    ['found by a check of this run', { wasWaitingBeforeRegister: false }, true],
+    // The registration waited for the browser's own check, which installed it during this start.
+    ['installed while the registration waited', { wasWaitingBeforeRegister: true }, false],
+  ])('leaves a version %s waiting for the next start', async (_n, event, waitingAtStart) => {
+    const { wb, reload } = setup({ waitingAtStart });
+    wb.emit('waiting', event);
+    await flush();
     wb.emit('controlling', { isUpdate: true });
     expect(wb.messageSkipWaiting).not.toHaveBeenCalled();
     expect(reload).not.toHaveBeenCalled();
@@ -95,6 +102,8 @@ describe('app shell worker', () => {
 
   it('does not check again while a waiting version takes over', async () => {
     const { wb, resume } = setup();
+    await flush();
+    wb.update.mockClear();
     wb.emit('waiting', { wasWaitingBeforeRegister: true });
     await flush();
     resume();

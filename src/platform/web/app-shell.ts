@@ -7,6 +7,11 @@
 // cache). At the next start a worker that was already waiting is told to take over, and the page reloads once
 // into the new version, before the teacher has done anything. A version is thus never stale for more than one
 // start after it was published and the app was opened or resumed.
+//
+// "Already waiting" is read from the registration as this start begins. Workbox's own flag
+// (wasWaitingBeforeRegister) is also set for a worker that finished installing during this start, while the
+// registration request queued behind the browser's own update check, which would switch versions under a
+// teacher who has already begun.
 import { Workbox } from 'workbox-window';
 
 export const WORKER_URL = '/sw.js';
@@ -16,6 +21,8 @@ export interface AppShellDeps {
   enabled: boolean;
   serviceWorker: ServiceWorkerContainer | undefined;
   reload(): void;
+  /** Whether a new version was waiting when this start began (read before anything registers). */
+  waitingAtStart?: Promise<boolean>;
   /** Subscribes to the app coming back to the foreground. */
   onResume?(listener: () => void): void;
   makeWorkbox?: (url: string) => Pick<Workbox, 'addEventListener' | 'register' | 'messageSkipWaiting' | 'update'>;
@@ -27,12 +34,15 @@ export function registerAppShell(deps: AppShellDeps): void {
   let takingOver = false;
   let registered = false;
   let checking = false;
+  const waitingAtStart = deps.waitingAtStart ?? Promise.resolve(true);
   wb.addEventListener('waiting', (event) => {
+    if (!event.wasWaitingBeforeRegister) return;
     // Installed during an earlier run: this is the next start, so the new version takes over now.
-    if (event.wasWaitingBeforeRegister) {
+    void waitingAtStart.then((earlier) => {
+      if (!earlier || takingOver) return;
       takingOver = true;
       wb.messageSkipWaiting();
-    }
+    });
   });
   wb.addEventListener('controlling', (event) => {
     if (takingOver && event.isUpdate) deps.reload();
@@ -61,9 +71,14 @@ export function registerAppShell(deps: AppShellDeps): void {
 /** `production`: a production build (development builds have no worker file). */
 export function registerBrowserAppShell(production: boolean): void {
   if (typeof window === 'undefined') return;
+  const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
   registerAppShell({
     enabled: production,
-    serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    serviceWorker: container,
+    waitingAtStart: (container?.getRegistration() ?? Promise.resolve(undefined)).then(
+      (reg) => !!reg?.waiting,
+      () => false,
+    ),
     reload: () => window.location.reload(),
     onResume: (listener) => {
       document.addEventListener('visibilitychange', () => {
