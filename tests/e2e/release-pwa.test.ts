@@ -143,9 +143,10 @@ describe('the installable web app', () => {
 
   it('a version published while the app runs is found when it comes back to the foreground, and takes over at the next start', async () => {
     const { dist, page } = await versionOne();
-    // The worker was in control before the app registered it (once the page has loaded): let that happen, so
-    // that version 2 is published while version 1 runs.
-    await page.waitForTimeout(1500);
+    // Let the start settle: the app registers its worker once the page has loaded, and Chromium runs its own
+    // update check a little after the page's last request. Version 2 is then published while version 1 runs,
+    // with no check of the browser's own to come.
+    await page.waitForTimeout(5000);
     publishVersionTwo(dist);
     // No page load: the app is resumed (as an installed app is, from the background).
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
