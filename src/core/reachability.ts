@@ -17,6 +17,8 @@ export const PROBE_TIMEOUT_MS = 10000;
 export const RETRY_MS = [2000, 4000, 8000, 15000, 30000] as const;
 /** Longer than any page change takes (the navigation port gives up on one after 2000 ms). */
 export const NAV_GRACE_MS = 2500;
+/** How often the watch looks whether the error page has opened yet. */
+export const OPENING_POLL_MS = 100;
 
 export interface ReachabilityDeps {
   /** A request that needs no login; it rejects when the transport fails. */
@@ -62,6 +64,12 @@ export function watchServiceAtStart(deps: ReachabilityDeps): ReachabilityWatch {
     return errorPageSeen || timers.now() - errorPageOpened > NAV_GRACE_MS;
   };
 
+  /** Looks while the error page opens, so that a teacher who leaves it at once is known to have left. */
+  const watchOpening = () => {
+    if (!life.alive || errorPageSeen || leftErrorPage()) return;
+    timers.setTimeout(watchOpening, OPENING_POLL_MS);
+  };
+
   const finish = () => {
     state = 'done';
     life.end();
@@ -91,7 +99,7 @@ export function watchServiceAtStart(deps: ReachabilityDeps): ReachabilityWatch {
             state = 'offline';
             errorPageOpened = timers.now();
             deps.nav.go('net-error-app', undefined, 'root');
-            leftErrorPage();
+            watchOpening();
           }
           const wait = RETRY_MS[Math.min(failures, RETRY_MS.length - 1)];
           failures += 1;

@@ -151,8 +151,8 @@ describe('the service away at start (no app-shell worker)', () => {
     });
     try {
       await page.reload();
-      await onPage(page, 'net-error-app');
-      await pressBack(page);
+      const error = await onPage(page, 'net-error-app');
+      await testid(error, 'back').click();
       await onPage(page, 'tab-my');
       await page.waitForTimeout(500);
       const before = courseQueries.length;

@@ -144,6 +144,22 @@ describe('the service at start-up', () => {
     expect(s.back).toHaveBeenCalledTimes(1);
   });
 
+  it('knows a teacher who left the error page as soon as it opened has left', async () => {
+    const s = setup();
+    // The page change takes a moment, as in the app.
+    s.nav.go = (route, params, direction) => {
+      s.nav.calls.push({ type: 'go', route, params: params ?? {}, direction });
+      setTimeout(() => (s.nav.path = '/net-error-app'), 300);
+    };
+    await s.answer('fail');
+    await vi.advanceTimersByTimeAsync(700);
+    s.nav.path = '/tab/my'; // back, soon after it opened
+    await vi.advanceTimersByTimeAsync(RETRY_MS[0] - 700);
+    await s.answer('ok');
+    expect(s.back).toHaveBeenCalledTimes(1);
+    expect(s.nav.routes()).toEqual(['net-error-app']);
+  });
+
   it('"重试" tries at once, never two probes at a time, and answers false once the watch has ended', async () => {
     const s = setup();
     expect(s.watch.retry()).toBe(true); // the first probe is still out
