@@ -19,13 +19,15 @@ import { config, REQUEST_TIMEOUT_MS } from './core/config';
 import type { AppContext } from './core/context';
 import { makeLoginExpiry } from './core/login-expiry';
 import { createNavigation, type IonNavManager } from './core/navigation';
+import { routeOfAddress } from './core/route-address';
 import { createAppRouter } from './core/routes';
 import { makeServices } from './core/service/facades';
 import { Transport } from './core/service/transport';
 import { startHomeCoursesEarly } from './core/early-request';
 import { firstAddress, hasLogin, runStartupSequence, toolkitConfig } from './core/startup';
+import { NET_ERROR_TEXT, ServiceStatus } from './core/service-status';
 import { UserInfo } from './core/user-info';
-import { Util, VERSION_KEYS } from './core/util';
+import { startVersionRequest, Util, versionKey } from './core/util';
 import { APP_CONTEXT } from './templates/use-handler';
 
 /** Page transitions of every outlet; the events do not bubble, so they are caught on the way down. */
@@ -54,7 +56,16 @@ async function boot(): Promise<void> {
 
   const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
   if (!navManager) throw new Error('Ionic router missing');
-  const nav = createNavigation({ router, navManager, timers: platform.timers, onTransition, home: startAddress });
+  const nav = createNavigation({
+    router,
+    navManager,
+    timers: platform.timers,
+    onTransition,
+    home: startAddress,
+    onLoadFailed: () => platform.toast.show(NET_ERROR_TEXT),
+  });
+  // "重试" on an error page no watch looks after any more: the first screen, which handles its own failures.
+  const serviceStatus = new ServiceStatus(() => nav.go(routeOfAddress(startAddress()) ?? 'login-page', undefined, 'root'));
 
   const expire = makeLoginExpiry({ userInfo, overlay: platform.overlay, nav });
   const transport = new Transport({
@@ -65,7 +76,7 @@ async function boot(): Promise<void> {
   });
   const services = makeServices(transport, userInfo, (fileUrl) => platform.download.readLocal(fileUrl));
   startHomeCoursesEarly(services.UserDataService, hasLogin(userInfo.getToken()), startAddress);
-  const ctx: AppContext = { platform, nav, userInfo, services, config };
+  const ctx: AppContext = { platform, nav, userInfo, services, config, serviceStatus };
   app.provide(APP_CONTEXT, ctx);
 
   registerBackButton({
@@ -76,14 +87,15 @@ async function boot(): Promise<void> {
     timers: platform.timers,
     defer: (press) => nav.whenIdle(press),
   });
-  runStartupSequence(platform, new Util(ctx));
+  const versionRequest = startVersionRequest(() => services.CommonService.getAppVsersion(versionKey(platform.device.platform())));
+  runStartupSequence(platform, new Util(ctx), versionRequest.check);
 
   await router.isReady();
   app.mount('#app');
   // Loaded after the first screen is up: the watch only acts when the service cannot be reached.
   const { watchServiceAtStart } = await import('./core/reachability');
-  watchServiceAtStart({
-    probe: () => services.CommonService.getAppVsersion(VERSION_KEYS[platform.device.platform() === 'ios' ? 'ios' : 'android']),
+  const watch = watchServiceAtStart({
+    probe: versionRequest.probe,
     nav,
     timers: platform.timers,
     firstAddress: startAddress,
@@ -91,7 +103,9 @@ async function boot(): Promise<void> {
       window.addEventListener('online', listener);
       return () => window.removeEventListener('online', listener);
     },
+    onBack: () => serviceStatus.reportBack(),
   });
+  serviceStatus.setRetry(() => watch.retry());
 }
 
 void boot();

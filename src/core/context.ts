@@ -3,6 +3,7 @@
 import type { NavigationPort, Platform } from '../platform/ports';
 import type { Config } from './config';
 import type { Services } from './service/facades';
+import type { ServiceStatus } from './service-status';
 import type { UserInfo } from './user-info';
 
 export interface AppContext {
@@ -11,6 +12,8 @@ export interface AppContext {
   userInfo: UserInfo;
   services: Services;
   config: Config;
+  /** The start's watch on the service (absent where no watch runs, as in most tests). */
+  serviceStatus?: ServiceStatus;
 }
 
 /** Handler factories take the context and the route parameters (missing ones are ''). */

@@ -19,7 +19,7 @@ export interface IonNavManager {
 export interface RouterLike {
   currentRoute: { value: { path: string } };
   afterEach(guard: () => void): () => void;
-  onError(handler: () => void): () => void;
+  onError(handler: (error: unknown) => void): () => void;
 }
 
 export interface NavigationDeps {
@@ -30,6 +30,8 @@ export interface NavigationDeps {
   onTransition(listener: (phase: 'start' | 'end') => void): () => void;
   /** Where back() goes when there is no history (after a reload on an inner page). */
   home(): string;
+  /** A page could not be opened: its code did not load (the router reports nothing else as an error). */
+  onLoadFailed?(error: unknown): void;
 }
 
 /** Time after the router has settled in which a page transition is expected to start. */
@@ -94,9 +96,11 @@ export function createNavigation(deps: NavigationDeps): IonicNavigation {
     routing = false;
     settle();
   });
-  const offError = router.onError(() => {
+  // Also a navigation the port did not start (a tab button) ends here when its page fails to load.
+  const offError = router.onError((error) => {
     routing = false;
     settle();
+    deps.onLoadFailed?.(error);
   });
   const offTransition = deps.onTransition((phase) => {
     if (phase === 'start') {

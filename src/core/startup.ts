@@ -3,6 +3,7 @@ import { chevronBack } from 'ionicons/icons';
 import type { Platform, PlatformName } from '../platform/ports';
 import { screenForStatus } from './review-status';
 import { ROUTES } from './route-names';
+import type { VersionReply } from './util';
 
 export const SPLASH_DELAY_MS = 1000;
 
@@ -49,16 +50,21 @@ export function toolkitConfig(platform: PlatformName): ToolkitConfig {
   };
 }
 
-/**
- * Platform ready: hide the splash screen after SPLASH_DELAY_MS, tune the keyboard and the status bar.
- * Device ready: lock portrait, then the silent version check.
- */
 /** Whatever the check returns is not waited for: it reports to the teacher on its own. */
 export interface VersionCheck {
-  CheckVersion(isShowToast: boolean): unknown;
+  CheckVersion(isShowToast: boolean, reply?: () => Promise<VersionReply>): unknown;
 }
 
-export function runStartupSequence(platform: Pick<Platform, 'device' | 'keyboard' | 'timers'>, util: VersionCheck): void {
+/**
+ * Platform ready: hide the splash screen after SPLASH_DELAY_MS, tune the keyboard and the status bar.
+ * Device ready: lock portrait, then the silent version check, on `versionReply` when given (the start's one
+ * version request, which the reachability probe shares).
+ */
+export function runStartupSequence(
+  platform: Pick<Platform, 'device' | 'keyboard' | 'timers'>,
+  util: VersionCheck,
+  versionReply?: () => Promise<VersionReply>,
+): void {
   const { device, keyboard, timers } = platform;
   device.onReady(() => {
     timers.setTimeout(() => device.hideSplash(), SPLASH_DELAY_MS);
@@ -70,7 +76,7 @@ export function runStartupSequence(platform: Pick<Platform, 'device' | 'keyboard
       .lockPortrait()
       .catch(() => undefined)
       .then(() => {
-        void util.CheckVersion(false);
+        void (versionReply ? util.CheckVersion(false, versionReply) : util.CheckVersion(false));
       });
   });
 }

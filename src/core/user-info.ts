@@ -1,6 +1,10 @@
-// The store facade: four keys. The token lives in secure storage; the others in plain storage.
-// Secure storage is asynchronous on native platforms, so the token is cached in memory:
-// load() runs once before the start-up rule, and every operation then completes at once.
+// The store facade: four keys. The token and the teacher record (real name, ID-card number, phone) live in
+// secure storage; the two review statuses in plain storage. Secure storage is asynchronous on native
+// platforms, so the token and the record are cached in memory: load() runs once before the start-up rule,
+// and every operation then completes at once.
+//
+// Earlier versions kept the record in plain storage. load() takes such a record over: it is written to secure
+// storage and the plain copy is deleted once that write has succeeded, so the teacher keeps their data.
 import type { SecureStoragePort, StoragePort } from '../platform/ports';
 import type { TeacherInfo } from './service/protocol';
 import { asText } from './text';
@@ -14,6 +18,8 @@ export const STORAGE_KEYS = {
 
 export class UserInfo {
   private token: string | null = null;
+  /** The record as stored (JSON). */
+  private record: string | null = null;
   private pendingWrite: Promise<void> = Promise.resolve();
 
   constructor(
@@ -21,13 +27,22 @@ export class UserInfo {
     private readonly secure: SecureStoragePort,
   ) {}
 
-  /** Reads the token from secure storage into memory. */
+  /** Reads the token and the record from secure storage into memory, taking over a record left in plain storage. */
   async load(): Promise<void> {
-    try {
-      this.token = await this.secure.get(STORAGE_KEYS.token);
-    } catch {
-      this.token = null;
+    const read = (key: string) => this.secure.get(key).catch(() => null);
+    const [token, record] = await Promise.all([read(STORAGE_KEYS.token), read(STORAGE_KEYS.userInfo)]);
+    this.token = token;
+    this.record = record;
+    const plain = this.storage.get(STORAGE_KEYS.userInfo);
+    if (plain === null) return;
+    if (record === null) {
+      this.record = plain;
+      this.queue(() => this.secure.set(STORAGE_KEYS.userInfo, plain));
     }
+    // Deleted only after the secure copy is written: a failed write leaves it for the next start.
+    this.queue(async () => {
+      if ((await this.secure.get(STORAGE_KEYS.userInfo)) !== null) this.storage.remove(STORAGE_KEYS.userInfo);
+    });
   }
 
   /** Resolves when the last secure-storage write has finished. */
@@ -41,12 +56,14 @@ export class UserInfo {
   }
 
   savaUser(user: TeacherInfo): void {
-    this.storage.set(STORAGE_KEYS.userInfo, JSON.stringify(user));
+    const record = JSON.stringify(user);
+    this.record = record;
+    this.queue(() => this.secure.set(STORAGE_KEYS.userInfo, record));
     this.storage.set(STORAGE_KEYS.examine, asText(user.examine_status));
   }
 
   getUserInfo(): TeacherInfo | null {
-    const raw = this.storage.get(STORAGE_KEYS.userInfo);
+    const raw = this.record;
     if (!raw) return null;
     try {
       const parsed: unknown = JSON.parse(raw);
@@ -67,8 +84,12 @@ export class UserInfo {
 
   loginOut(): void {
     this.token = null;
+    this.record = null;
     this.storage.clear();
-    this.queue(() => this.secure.remove(STORAGE_KEYS.token));
+    this.queue(async () => {
+      await this.secure.remove(STORAGE_KEYS.token);
+      await this.secure.remove(STORAGE_KEYS.userInfo);
+    });
   }
 
   saveCheckStatus(status: number | string): void {

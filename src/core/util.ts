@@ -2,15 +2,48 @@
 // difference from the installed version (higher or lower) is an update. On Android the package is downloaded
 // into the app's own cache folder (where no other app can swap it before the installer opens it) and handed to
 // the system installer; on iOS the teacher is sent to the App Store; elsewhere nothing happens.
-import type { DownloadedFile, Platform } from '../platform/ports';
+import type { DownloadedFile, Platform, PlatformName } from '../platform/ports';
 import type { Config } from './config';
 import type { Services } from './service/facades';
+import type { AppVersionResult, ServiceReply } from './service/protocol';
 import { isOk } from './service/transport';
 
 export const VERSION_KEYS = {
   android: 'teacher_android_appver',
   ios: 'teacher_ios_appver',
 } as const;
+
+/** The version this platform asks for (the browser asks as iOS does; it updates through its worker). */
+export function versionKey(platform: PlatformName): string {
+  return platform === 'android' ? VERSION_KEYS.android : VERSION_KEYS.ios;
+}
+
+export type VersionReply = ServiceReply<AppVersionResult>;
+
+/**
+ * The start's version request. The reachability probe's first try and the silent version check both take the
+ * reply of one request, sent when the first of them asks; the probe's later tries send their own.
+ */
+export function startVersionRequest(send: () => Promise<VersionReply>): { probe(): Promise<VersionReply>; check(): Promise<VersionReply> } {
+  let shared: Promise<VersionReply> | null = null;
+  const first = () => {
+    if (!shared) {
+      shared = send();
+      // Whoever takes it sees a failure; it is not reported as unhandled in between.
+      shared.catch(() => undefined);
+    }
+    return shared;
+  };
+  let probed = false;
+  return {
+    probe: () => {
+      if (probed) return send();
+      probed = true;
+      return first();
+    },
+    check: first,
+  };
+}
 
 /** Relative to the app's cache folder; the Android file provider exposes only this folder to the installer. */
 export const UPDATE_PACKAGE = 'updates/kavorifudao.apk';
@@ -62,15 +95,17 @@ export function isAndroidPackage(file: DownloadedFile): boolean {
 export class Util {
   constructor(private readonly deps: UtilDeps) {}
 
-  /** Runs the check; with isShowToast false it says nothing when the client is current. */
-  async CheckVersion(isShowToast: boolean): Promise<void> {
+  /**
+   * Runs the check; with isShowToast false it says nothing when the client is current. `pending`, when given,
+   * gives the pending answer to this platform's version request (the start's shared one), else it is asked for.
+   */
+  async CheckVersion(isShowToast: boolean, pending?: () => Promise<VersionReply>): Promise<void> {
     const { device, toast } = this.deps.platform;
     const platform = device.platform();
-    const key = platform === 'android' ? VERSION_KEYS.android : VERSION_KEYS.ios;
     let latest: string | null;
     let downloadUrl: unknown;
     try {
-      const reply = await this.deps.services.CommonService.getAppVsersion(key);
+      const reply = await (pending ? pending() : this.deps.services.CommonService.getAppVsersion(versionKey(platform)));
       if (!isOk(reply) || !reply.result) return;
       latest = versionText(reply.result.version);
       downloadUrl = reply.result.download_url;

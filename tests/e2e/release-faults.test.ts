@@ -3,8 +3,8 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { screenshotTrail } from './checks';
-import { expectNoEndlessRequests, expectNoLoading, FAULT_TABLE, injectFault, TRANSPORT_FAULTS, watchErrors } from './faults';
-import { BASE, fillInput, logIn, onPage, pressBack, suitePhone, suiteService, testid, toastShows } from './harness';
+import { expectNoEndlessRequests, expectNoLoading, FAULT_TABLE, injectFault, methodOf, TRANSPORT_FAULTS, watchErrors } from './faults';
+import { BASE, fillInput, logIn, onPage, pressBack, shown, suitePhone, suiteService, testid, toastShows } from './harness';
 
 const APPROVED = '13800000000';
 const PASSWORD = 'demo1234';
@@ -104,5 +104,89 @@ describe('code 32 on the home tab', () => {
     const file = await shot(page, '落地页 landing');
     expect(file).toMatch(/01-落地页-landing\.png$/);
     expect(existsSync(file)).toBe(true);
+  });
+});
+
+describe('the service away at start (no app-shell worker)', () => {
+  suiteService();
+  const phone = suitePhone();
+  const SERVICE_DOWN = { kind: 'reset' } as const;
+
+  async function loggedIn() {
+    const { page } = phone();
+    await logIn(page, APPROVED, PASSWORD);
+    await onPage(page, 'tab-my');
+    return page;
+  }
+
+  it('an inner screen reloaded: only the network-error page, whose "重试" goes on at once', async () => {
+    const page = await loggedIn();
+    await page.goto(BASE + '/teacher-income');
+    await onPage(page, 'teacher-income');
+    const down = await injectFault(page, '*', SERVICE_DOWN);
+    try {
+      await page.reload();
+      const error = await onPage(page, 'net-error-app');
+      await expect.poll(() => error.getByTestId('net-error-text').innerText()).toBe('网络错误，请检查网络');
+      // The income screen's own "reload?" popup does not stay over the error page.
+      await page.waitForTimeout(1500);
+      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+      // Past the first automatic tries (after 2 and 4 s), the next is 8 s away: "重试" must not wait for it.
+      await page.waitForTimeout(5000);
+      await down.stop();
+      await testid(error, 'net-error-retry').click();
+      await onPage(page, 'tab-my', 2500);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+    } finally {
+      await down.stop();
+    }
+  });
+
+  it('left by back, the error page leaves the home tab, which loads again once the service answers', async () => {
+    const page = await loggedIn();
+    const down = await injectFault(page, '*', SERVICE_DOWN);
+    const courseQueries: number[] = [];
+    page.on('request', (r) => {
+      if (methodOf(r) === 'Teacher/Course.queryList') courseQueries.push(Date.now());
+    });
+    try {
+      await page.reload();
+      const error = await onPage(page, 'net-error-app');
+      await testid(error, 'back').click();
+      await onPage(page, 'tab-my');
+      await page.waitForTimeout(500);
+      const before = courseQueries.length;
+      const back = Date.now();
+      await down.stop();
+      // The watch tries again on its own (2 s, 4 s, ... after the start).
+      await expect.poll(() => courseQueries.filter((t) => t > back).length, { timeout: 20000 }).toBeGreaterThan(0);
+      expect(courseQueries.length).toBeGreaterThan(before);
+      await onPage(page, 'tab-my');
+      expect(await shown(page, 'net-error-app').count()).toBe(0);
+    } finally {
+      await down.stop();
+    }
+  });
+
+  it('a tab whose code does not load says so; tapped again with the network back, it opens', async () => {
+    const page = await loggedIn();
+    const chunk = /\/assets\/tab-schedule[^/]*\.(js|css)(\?.*)?$/;
+    let blocked = 0;
+    const block = (route: import('playwright-core').Route) => {
+      blocked++;
+      return route.abort('internetdisconnected');
+    };
+    await page.route(chunk, block);
+    try {
+      await testid(page, 'tab-schedule').click();
+      await toastShows(page, '网络错误，请检查网络');
+      expect(blocked).toBeGreaterThan(0);
+      await onPage(page, 'tab-my');
+    } finally {
+      await page.unroute(chunk, block);
+    }
+    await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 8000 }).catch(() => undefined);
+    await testid(page, 'tab-schedule').click();
+    await onPage(page, 'tab-schedule');
   });
 });

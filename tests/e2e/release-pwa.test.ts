@@ -104,7 +104,8 @@ describe('the installable web app', () => {
     await onPage(page, 'login-page', 20000);
   });
 
-  it('a new version is fetched in the background and takes over at the next start', async () => {
+  /** Serves a copy of the build, opened once and controlled by its worker. */
+  async function versionOne(): Promise<{ dist: string; page: Page }> {
     const dist = mkdtempSync(path.join(tmpdir(), 'kavori-dist-'));
     folders.push(dist);
     cpSync(DIST, dist, { recursive: true });
@@ -115,8 +116,11 @@ describe('the installable web app', () => {
     await onPage(page, 'login-page');
     await controlled(page);
     expect(await buildMark(page)).toBeNull();
+    return { dist, page };
+  }
 
-    // Publish version 2: a changed shell, and a worker that lists it under a new revision.
+  /** Publishes version 2: a changed shell, and a worker that lists it under a new revision. */
+  function publishVersionTwo(dist: string): void {
     const index = path.join(dist, 'index.html');
     const html = readFileSync(index, 'utf8');
     writeFileSync(index, html.replace('<head>', '<head>\n    <meta name="kavori-build" content="2" />'));
@@ -127,21 +131,50 @@ describe('the installable web app', () => {
     writeFileSync(sw, updated);
     // The service prefers the build's compressed copies; version 2 ships without stale ones.
     for (const file of [index, sw]) for (const ext of ['.br', '.gz']) rmSync(file + ext, { force: true });
+  }
+
+  /** Waits (up to 15 s) for a new worker installed and waiting. */
+  const waitingVersion = (page: Page) =>
+    page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      for (let i = 0; i < 150 && !reg.waiting; i++) await new Promise((r) => setTimeout(r, 100));
+      if (!reg.waiting) throw new Error('no new version waiting');
+    });
+
+  it('a version published while the app runs is found when it comes back to the foreground, and takes over at the next start', async () => {
+    const { dist, page } = await versionOne();
+    // Let the start settle: the app registers its worker once the page has loaded, and Chromium runs its own
+    // update check a little after the page's last request. Version 2 is then published while version 1 runs,
+    // with no check of the browser's own to come.
+    await page.waitForTimeout(5000);
+    publishVersionTwo(dist);
+    // No page load: the app is resumed (as an installed app is, from the background).
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await waitingVersion(page);
+    expect(await buildMark(page)).toBeNull();
+    await onPage(page, 'login-page');
+
+    await page.close();
+    const next = await phone!.context.newPage();
+    await next.goto(BASE + '/');
+    await onPage(next, 'login-page');
+    expect(await buildMark(next)).toBe('2');
+  });
+
+  it('a new version is fetched in the background and takes over at the next start', async () => {
+    const { dist, page } = await versionOne();
+    publishVersionTwo(dist);
 
     // This start still runs version 1; version 2 installs meanwhile and waits.
     await page.reload();
     await onPage(page, 'login-page');
     expect(await buildMark(page)).toBeNull();
-    await page.evaluate(async () => {
-      const reg = (await navigator.serviceWorker.getRegistration())!;
-      for (let i = 0; i < 150 && !reg.waiting; i++) await new Promise((r) => setTimeout(r, 100));
-      if (!reg.waiting) throw new Error('no new version waiting');
-    });
+    await waitingVersion(page);
     expect(await buildMark(page)).toBeNull();
 
     // The next start (the app's window closed and opened again): version 2 takes over and comes up.
     await page.close();
-    const next = await phone.context.newPage();
+    const next = await phone!.context.newPage();
     await next.goto(BASE + '/');
     await onPage(next, 'login-page');
     expect(await buildMark(next)).toBe('2');

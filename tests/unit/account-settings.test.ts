@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AboutAppCtrl } from '../../src/controllers/my/AboutAppCtrl';
 import { HelpCtrl } from '../../src/controllers/my/HelpCtrl';
 import { MyBasicSettingsCtrl } from '../../src/controllers/my/MyBasicSettingsCtrl';
@@ -6,6 +6,7 @@ import { MyCommentsCtr } from '../../src/controllers/my/MyCommentsCtr';
 import { ChangePassWordCtrl } from '../../src/controllers/peronal-center/ChangePassWordCtrl';
 import { FeedBackPageCtr } from '../../src/controllers/peronal-center/FeedBackPageCtr';
 import { NetErrorCtrl } from '../../src/controllers/peronal-center/NetErrorCtrl';
+import { ServiceStatus } from '../../src/core/service-status';
 import { METHODS } from '../../src/core/service/protocol';
 import { firstAddress } from '../../src/core/startup';
 import { STORAGE_KEYS, UserInfo } from '../../src/core/user-info';
@@ -182,6 +183,28 @@ describe('frames and small pages', () => {
     ctx.userInfo.savaToken('tok-2');
     expect(new MyCommentsCtr(ctx).url).toBe('http://service.test:8008/appview/logic/Common/Comment.index?sid=tok-2');
     expect(new HelpCtrl(ctx).url).toBe('http://service.test:8008/resource/html/help.html');
+  });
+
+  it('the network-error page tries the service at once on "重试", and closes what the screen it replaced left open', async () => {
+    const ctx = loggedIn('/net-error-app');
+    const fallback = vi.fn();
+    const status = new ServiceStatus(fallback);
+    const watchRetry = vi.fn(() => true);
+    status.setRetry(watchRetry);
+    ctx.serviceStatus = status;
+    const page = new NetErrorCtrl(ctx);
+    expect(page.text).toBe('网络错误，请检查网络');
+    void ctx.overlay.confirm({ title: '加载信息失败，请重新加载', cancelText: '取消', okText: '确定' });
+    page.entered();
+    await settle();
+    expect(ctx.overlay.closeAllCalls).toBe(1);
+    page.retry();
+    expect(watchRetry).toHaveBeenCalledTimes(1);
+    expect(fallback).not.toHaveBeenCalled();
+    // The watch has ended: "重试" goes on as the status's owner says.
+    watchRetry.mockReturnValue(false);
+    page.retry();
+    expect(fallback).toHaveBeenCalledTimes(1);
   });
 
   it('about opens the help centre and the feedback form; back pages go back', () => {

@@ -65,6 +65,8 @@ describe('route addresses', () => {
 
 function fakeIonic(initial = '/tab/my') {
   const afterHooks: (() => void)[] = [];
+  const errorHooks: ((error: unknown) => void)[] = [];
+  const loadFailures: unknown[] = [];
   const transitionListeners: ((p: 'start' | 'end') => void)[] = [];
   const calls: string[] = [];
   let history = [initial];
@@ -74,8 +76,13 @@ function fakeIonic(initial = '/tab/my') {
       afterHooks.push(g);
       return () => undefined;
     },
-    onError: () => () => undefined,
+    onError: (h) => {
+      errorHooks.push(h);
+      return () => undefined;
+    },
   };
+  /** The router could not resolve the page (its code did not load). */
+  const failLoad = (error: unknown) => errorHooks.forEach((h) => h(error));
   const land = (path: string) => {
     router.currentRoute.value = { path };
     for (const h of afterHooks) h();
@@ -113,8 +120,9 @@ function fakeIonic(initial = '/tab/my') {
       return () => undefined;
     },
     home: () => '/tab/my',
+    onLoadFailed: (error) => loadFailures.push(error),
   });
-  return { nav, calls, complete, land, transition, router };
+  return { nav, calls, complete, land, transition, router, failLoad, loadFailures };
 }
 
 describe('navigation port', () => {
@@ -128,6 +136,20 @@ describe('navigation port', () => {
     nav.go('login-action', {}, 'root');
     expect(calls).toEqual(['push:forward:/message-detail:3:%E6%9D%8E%E5%9B%9B', 'push:root:/login']);
     expect(nav.currentPath()).toBe('/message-detail:3:%E6%9D%8E%E5%9B%9B');
+  });
+
+  it('reports a page whose code did not load, also one the port did not open, and is free for the next tap', () => {
+    const { nav, calls, failLoad, loadFailures } = fakeIonic();
+    nav.go('teacher-income');
+    const error = new TypeError('Failed to fetch dynamically imported module');
+    failLoad(error);
+    expect(loadFailures).toEqual([error]);
+    vi.advanceTimersByTime(SETTLE_MS);
+    expect(nav.busy()).toBe(false);
+    nav.go('teacher-income');
+    expect(calls).toEqual(['push:forward:/teacher-income', 'push:forward:/teacher-income']);
+    failLoad(error); // a tab button: Ionic asked the router itself
+    expect(loadFailures).toHaveLength(2);
   });
 
   it('holds a tap made during a transition until it has ended, and drops a repeated tap', () => {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATE_PICKER_DEFAULTS } from '../../src/core/date-picker';
 import { firstAddress, runStartupSequence, SPLASH_DELAY_MS, toolkitConfig } from '../../src/core/startup';
-import { Util, VERSION_KEYS } from '../../src/core/util';
+import { startVersionRequest, Util, VERSION_KEYS, versionKey } from '../../src/core/util';
+import { RETRY_MS, watchServiceAtStart } from '../../src/core/reachability';
 import { METHODS } from '../../src/core/service/protocol';
-import { makeFakeContext, settle } from './fakes';
+import { fail, makeFakeContext, settle } from './fakes';
 
 describe('start-up rule', () => {
   it.each([
@@ -85,6 +86,44 @@ describe('start-up sequence', () => {
     runStartupSequence(ctx.platform, { CheckVersion: (s) => checks.push(s) });
     await settle();
     expect(checks).toEqual([false]);
+  });
+});
+
+describe('the version request of a start', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** The start as boot wires it: the silent check and the reachability watch on one shared request. */
+  function start(reply: unknown) {
+    const ctx = makeFakeContext({ platform: 'android' });
+    ctx.platform.device.version = '1.0.0';
+    ctx.replies.set(METHODS.getAppVsersion, reply as never);
+    const request = startVersionRequest(() => ctx.services.CommonService.getAppVsersion(versionKey(ctx.platform.device.platform())));
+    runStartupSequence(ctx.platform, new Util(ctx), request.check);
+    const watch = watchServiceAtStart({ probe: request.probe, nav: ctx.nav, timers: ctx.platform.timers, firstAddress: () => '/tab/my' });
+    return { ctx, watch };
+  }
+
+  it('is sent once: the probe and the silent check both act on its reply', async () => {
+    const { ctx, watch } = start({ code: 0, result: { version: '1.0.1', download_url: 'https://cdn.test/a.apk' } });
+    await settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.sentTo(METHODS.getAppVsersion)).toEqual([{ platform: VERSION_KEYS.android }]);
+    expect(watch.state).toBe('done');
+    expect(ctx.overlay.opened.map((o) => o.options.title)).toEqual(['版本升级']);
+  });
+
+  it('failing, opens the error page once and keeps the check silent; the retries ask again', async () => {
+    const { ctx, watch } = start(fail());
+    await settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.sentTo(METHODS.getAppVsersion)).toHaveLength(1);
+    expect(ctx.nav.routes()).toEqual(['net-error-app']);
+    expect(ctx.overlay.opened).toEqual([]);
+    expect(ctx.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(RETRY_MS[0]);
+    expect(ctx.sentTo(METHODS.getAppVsersion)).toHaveLength(2);
+    watch.stop();
   });
 });
 

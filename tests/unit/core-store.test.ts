@@ -5,28 +5,90 @@ import { createWebStorage } from '../../src/platform/web/storage';
 import { deferred, fail, makeFakeContext, MemorySecureStorage, MemoryStorage, settle } from './fakes';
 
 describe('UserInfo', () => {
-  it('stores the record as JSON and copies its review status as text', () => {
+  it('stores the record as JSON in secure storage and copies its review status as text', async () => {
     const storage = new MemoryStorage();
-    const u = new UserInfo(storage, new MemorySecureStorage());
+    const secure = new MemorySecureStorage();
+    const u = new UserInfo(storage, secure);
     storage.set(STORAGE_KEYS.examine, '3');
-    u.savaUser({ nick: '李老师', examine_status: '2', exp: [{ begintime: '2015-09-01', endtime: '2016-07-01', note: '数学' }] });
+    u.savaUser({ nick: '李老师', real_name: '王五', examine_status: '2', exp: [{ begintime: '2015-09-01', endtime: '2016-07-01', note: '数学' }] });
     expect(storage.get(STORAGE_KEYS.examine)).toBe('2');
-    expect(JSON.parse(storage.get(STORAGE_KEYS.userInfo) ?? '')).toMatchObject({ nick: '李老师' });
     expect(u.getUserInfo()?.exp).toHaveLength(1);
+    await u.flush();
+    expect(JSON.parse(secure.data.get(STORAGE_KEYS.userInfo) ?? '')).toMatchObject({ nick: '李老师' });
+    expect(storage.get(STORAGE_KEYS.userInfo)).toBeNull();
+    expect([...storage.data.values()].join()).not.toContain('王五');
     u.savaUser({ nick: 'n', examine_status: 1 });
     expect(u.checkStatus()).toBe('1');
+    await u.flush();
+
+    const restarted = new UserInfo(storage, secure);
+    await restarted.load();
+    expect(restarted.getUserInfo()).toMatchObject({ nick: 'n' });
   });
 
-  it('answers nothing for absent or unreadable values', () => {
+  it('answers nothing for absent or unreadable values', async () => {
     const storage = new MemoryStorage();
     const u = new UserInfo(storage, new MemorySecureStorage());
     expect(u.getUserInfo()).toBeNull();
     expect(u.getToken()).toBeNull();
     expect(u.checkStatus()).toBeNull();
     for (const bad of ['{oops', '[1,2]', '"text"', 'null']) {
-      storage.set(STORAGE_KEYS.userInfo, bad);
-      expect(u.getUserInfo()).toBeNull();
+      const secure = new MemorySecureStorage();
+      secure.data.set(STORAGE_KEYS.userInfo, bad);
+      const loaded = new UserInfo(storage, secure);
+      await loaded.load();
+      expect(loaded.getUserInfo()).toBeNull();
     }
+  });
+
+  describe('a record left in plain storage by an earlier version', () => {
+    const old = { nick: '旧', real_name: '王五', idcardno: '110101199003070000', phone: '13800000000', examine_status: '3' };
+
+    it('is taken over at load: the teacher stays logged in with their data, and the plain copy goes', async () => {
+      const storage = new MemoryStorage();
+      const secure = new MemorySecureStorage();
+      secure.data.set(STORAGE_KEYS.token, 'tok');
+      storage.set(STORAGE_KEYS.userInfo, JSON.stringify(old));
+      storage.set(STORAGE_KEYS.examine, '3');
+      const u = new UserInfo(storage, secure);
+      await u.load();
+      expect(u.isLogin()).toBe(true);
+      expect(u.getUserInfo()).toEqual(old);
+      await u.flush();
+      expect(JSON.parse(secure.data.get(STORAGE_KEYS.userInfo) ?? '')).toEqual(old);
+      expect(storage.get(STORAGE_KEYS.userInfo)).toBeNull();
+      expect(storage.get(STORAGE_KEYS.examine)).toBe('3');
+    });
+
+    it('stays in plain storage when the secure write fails, and is taken over at a later start', async () => {
+      const storage = new MemoryStorage();
+      const secure = new MemorySecureStorage();
+      storage.set(STORAGE_KEYS.userInfo, JSON.stringify(old));
+      const failing = { get: (k: string) => secure.get(k), set: () => Promise.reject(new Error('keystore busy')), remove: (k: string) => secure.remove(k) };
+      const first = new UserInfo(storage, failing);
+      await first.load();
+      expect(first.getUserInfo()).toEqual(old);
+      await first.flush();
+      expect(storage.get(STORAGE_KEYS.userInfo)).not.toBeNull();
+
+      const later = new UserInfo(storage, secure);
+      await later.load();
+      await later.flush();
+      expect(later.getUserInfo()).toEqual(old);
+      expect(storage.get(STORAGE_KEYS.userInfo)).toBeNull();
+    });
+
+    it('gives way to a secure copy already there (a start that stopped before deleting it)', async () => {
+      const storage = new MemoryStorage();
+      const secure = new MemorySecureStorage();
+      secure.data.set(STORAGE_KEYS.userInfo, JSON.stringify({ ...old, nick: '新' }));
+      storage.set(STORAGE_KEYS.userInfo, JSON.stringify(old));
+      const u = new UserInfo(storage, secure);
+      await u.load();
+      await u.flush();
+      expect(u.getUserInfo()?.nick).toBe('新');
+      expect(storage.get(STORAGE_KEYS.userInfo)).toBeNull();
+    });
   });
 
   it('keeps the token in secure storage and has it at once after load()', async () => {
@@ -108,7 +170,7 @@ describe('UserInfo', () => {
     expect(log).toEqual(['set first started', 'set t1 started']);
     finishSet();
     await u.flush();
-    expect(log).toEqual(['set first started', 'set t1 started', 'set t1 done', 'remove']);
+    expect(log).toEqual(['set first started', 'set t1 started', 'set t1 done', 'remove', 'remove']);
     expect(slow.data.size).toBe(0);
   });
 

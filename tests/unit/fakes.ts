@@ -606,13 +606,16 @@ export function makeFakeContext(options: FakeContextOptions = {}): FakeContext {
   const storage = new MemoryStorage();
   const secure = new MemorySecureStorage();
   const store = options.store ?? {};
-  if (store.userInfo) storage.set(STORAGE_KEYS.userInfo, JSON.stringify(store.userInfo));
-  if (store.examine !== undefined) storage.set(STORAGE_KEYS.examine, store.examine);
-  if (store.examineSteps !== undefined) storage.set(STORAGE_KEYS.examineSteps, store.examineSteps);
   if (store.token !== undefined) secure.data.set(STORAGE_KEYS.token, store.token);
+  if (store.userInfo) secure.data.set(STORAGE_KEYS.userInfo, JSON.stringify(store.userInfo));
 
   const userInfo = new UserInfo(storage, secure);
   if (store.token !== undefined) userInfo.savaToken(store.token);
+  // savaUser also copies the record's review status; the store's own value (or none) is set after it.
+  if (store.userInfo) userInfo.savaUser(store.userInfo);
+  storage.remove(STORAGE_KEYS.examine);
+  if (store.examine !== undefined) storage.set(STORAGE_KEYS.examine, store.examine);
+  if (store.examineSteps !== undefined) storage.set(STORAGE_KEYS.examineSteps, store.examineSteps);
 
   const overlay = new FakeOverlay();
   const nav = new FakeNav(options.path ?? ROUTES['tab.my'].address);

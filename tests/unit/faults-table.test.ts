@@ -932,7 +932,7 @@ describe.each(SCREENS)('$screen', (s) => {
     if (s.method === METHODS.ModifyTeacherInfo && d.waiting > 0) {
       // The profile update keeps the stored record in step with what the service accepted; the screen's own
       // continuation (progress mark, next step) does not run.
-      expect(now.secure).toEqual(stored.secure);
+      expect(now.secure.token).toEqual(stored.secure.token);
       expect(now.storage.examineSteps).toEqual(stored.storage.examineSteps);
     } else {
       expect(now).toEqual(stored);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_AVATAR } from '../../src/controllers/my/default-avatar';
 import { MyCtrl, courseLine } from '../../src/controllers/my/MyCtrl';
 import { METHODS, type TeacherInfo } from '../../src/core/service/protocol';
+import { ServiceStatus } from '../../src/core/service-status';
 import { deferred, fail, makeFakeContext, sequence, settle, type SentRequest } from './fakes';
 
 const course = (id: number, studentName: string) => ({
@@ -114,5 +115,22 @@ describe("MyCtrl: today's courses", () => {
     d.resolve({ code: 0, result: ONE });
     await refreshing;
     expect(h.state.todayCourse).toEqual(ONE);
+  });
+
+  it('loads again when the service answers after the start found it away, until the tab is gone', async () => {
+    const replies = { [METHODS.GetCourses]: sequence(fail(), { code: 0, result: TWO }, { code: 0, result: ONE }) };
+    const ctx = makeFakeContext({ store: { token: 'tok', examine: '3' }, replies });
+    const status = new ServiceStatus();
+    ctx.serviceStatus = status;
+    const h = new MyCtrl(ctx);
+    await settle();
+    expect(ctx.toasts).toEqual(['获取数据失败']);
+    status.reportBack();
+    await settle();
+    expect(h.state.todayCourse).toEqual(TWO);
+    h.dispose();
+    status.reportBack();
+    await settle();
+    expect(ctx.sentTo(METHODS.GetCourses)).toHaveLength(2);
   });
 });

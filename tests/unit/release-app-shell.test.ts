@@ -3,6 +3,8 @@ import { registerAppShell, WORKER_URL } from '../../src/platform/web/app-shell';
 
 type Listener = (event: Record<string, unknown>) => void;
 
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 function fakeWorkbox(register: () => Promise<unknown> = () => Promise.resolve(undefined)) {
   const listeners = new Map<string, Listener[]>();
   const wb = {
@@ -10,24 +12,30 @@ function fakeWorkbox(register: () => Promise<unknown> = () => Promise.resolve(un
     addEventListener: vi.fn((type: string, fn: Listener) => listeners.set(type, [...(listeners.get(type) ?? []), fn])),
     register: vi.fn(register),
     messageSkipWaiting: vi.fn(),
+    update: vi.fn(() => Promise.resolve()),
     emit: (type: string, event: Record<string, unknown>) => listeners.get(type)?.forEach((fn) => fn(event)),
   };
   return wb;
 }
 
-function setup(options: { enabled?: boolean; container?: boolean; register?: () => Promise<unknown> } = {}) {
+function setup(options: { enabled?: boolean; container?: boolean; register?: () => Promise<unknown>; waitingAtStart?: boolean } = {}) {
   const wb = fakeWorkbox(options.register);
   const reload = vi.fn();
+  let resume: () => void = () => undefined;
   registerAppShell({
     enabled: options.enabled ?? true,
     serviceWorker: options.container === false ? undefined : ({} as ServiceWorkerContainer),
     reload,
+    waitingAtStart: Promise.resolve(options.waitingAtStart ?? true),
+    onResume: (listener) => {
+      resume = listener;
+    },
     makeWorkbox: (url) => {
       wb.url = url;
       return wb as never;
     },
   });
-  return { wb, reload };
+  return { wb, reload, resume: () => resume() };
 }
 
 describe('app shell worker', () => {
@@ -45,21 +53,61 @@ describe('app shell worker', () => {
     expect(wb.register).toHaveBeenCalledTimes(1);
   });
 
-  it('lets a version installed during an earlier run take over at this start, then reloads once', () => {
+  it('lets a version installed during an earlier run take over at this start, then reloads once', async () => {
     const { wb, reload } = setup();
     wb.emit('waiting', { wasWaitingBeforeRegister: true });
+    await flush();
     expect(wb.messageSkipWaiting).toHaveBeenCalledTimes(1);
     expect(reload).not.toHaveBeenCalled();
     wb.emit('controlling', { isUpdate: true });
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('leaves a version installed during this run waiting for the next start', () => {
-    const { wb, reload } = setup();
-    wb.emit('waiting', { wasWaitingBeforeRegister: false });
+  it.each([
+    ['found by a check of this run', { wasWaitingBeforeRegister: false }, true],
+    // The registration waited for the browser's own check, which installed it during this start.
+    ['installed while the registration waited', { wasWaitingBeforeRegister: true }, false],
+  ])('leaves a version %s waiting for the next start', async (_n, event, waitingAtStart) => {
+    const { wb, reload } = setup({ waitingAtStart });
+    wb.emit('waiting', event);
+    await flush();
     wb.emit('controlling', { isUpdate: true });
     expect(wb.messageSkipWaiting).not.toHaveBeenCalled();
     expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('checks for a new version at start, once registered, and on every resume, one check at a time', async () => {
+    let finishRegister: () => void = () => undefined;
+    const { wb, resume } = setup({ register: () => new Promise<void>((resolve) => (finishRegister = resolve)) });
+    // Nothing to check before the worker is registered.
+    resume();
+    await flush();
+    expect(wb.update).not.toHaveBeenCalled();
+    wb.update.mockImplementation(() => Promise.reject(new Error('offline')));
+    finishRegister();
+    await flush();
+    expect(wb.update).toHaveBeenCalledTimes(1);
+    // A failed check (offline) does not stop the next one; a check still running is not doubled.
+    let finishCheck: () => void = () => undefined;
+    wb.update.mockImplementation(() => new Promise<void>((resolve) => (finishCheck = resolve)));
+    resume();
+    resume();
+    await flush();
+    expect(wb.update).toHaveBeenCalledTimes(2);
+    finishCheck();
+    await flush();
+    resume();
+    expect(wb.update).toHaveBeenCalledTimes(3);
+  });
+
+  it('does not check again while a waiting version takes over', async () => {
+    const { wb, resume } = setup();
+    await flush();
+    wb.update.mockClear();
+    wb.emit('waiting', { wasWaitingBeforeRegister: true });
+    await flush();
+    resume();
+    expect(wb.update).not.toHaveBeenCalled();
   });
 
   it('never reloads for the first worker taking control', () => {

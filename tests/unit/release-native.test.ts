@@ -124,15 +124,19 @@ describe('Android project', () => {
     expect(entries).toEqual(['cache-path name="updates" path="updates/"']);
   });
 
-  it('keeps the stored login token out of backups and device transfers', () => {
+  it('keeps the stored token and teacher record, and the plain preferences, out of backups and device transfers', () => {
     const [app] = elements(manifest, 'application');
     const secure = 'WSSecureStorageSharedPreferences.xml';
+    // The preferences plugin names its file after the group the native platform configures.
+    const group = read('src/platform/native/index.ts').match(/PREFERENCES_GROUP = '([^']+)'/)?.[1];
+    expect(group).toBeTruthy();
+    const excluded = [secure, `${group}.xml`].map((path) => ({ domain: 'sharedpref', path }));
     const full = read(`${ANDROID_MAIN}/res/xml/${app['android:fullBackupContent'].replace('@xml/', '')}.xml`);
-    expect(elements(full, 'exclude')).toContainEqual({ domain: 'sharedpref', path: secure });
+    expect(elements(full, 'exclude')).toEqual(expect.arrayContaining(excluded));
     const extraction = read(`${ANDROID_MAIN}/res/xml/${app['android:dataExtractionRules'].replace('@xml/', '')}.xml`);
     for (const part of ['cloud-backup', 'device-transfer']) {
       const section = extraction.match(new RegExp(`<${part}>([\\s\\S]*?)</${part}>`))?.[1] ?? '';
-      expect(elements(section, 'exclude')).toContainEqual({ domain: 'sharedpref', path: secure });
+      expect(elements(section, 'exclude')).toEqual(expect.arrayContaining(excluded));
     }
     // The secure-storage plugin still keeps its file under that name.
     const plugin = read('node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java');

@@ -27,6 +27,7 @@ function setup(start = '/tab/my') {
   const p = scriptedProbe();
   let online: (() => void) | null = null;
   const unsubscribed = vi.fn();
+  const back = vi.fn();
   const watch = watchServiceAtStart({
     probe: p.probe,
     nav,
@@ -36,8 +37,9 @@ function setup(start = '/tab/my') {
       online = listener;
       return unsubscribed;
     },
+    onBack: back,
   });
-  return { nav, ...p, watch, goOnline: () => online?.(), unsubscribed };
+  return { nav, ...p, watch, goOnline: () => online?.(), unsubscribed, back };
 }
 
 describe('the service at start-up', () => {
@@ -100,37 +102,77 @@ describe('the service at start-up', () => {
     expect(s.probe).toHaveBeenCalledTimes(2);
   });
 
-  it('stops once the teacher has left the error page by back', async () => {
+  it('after the teacher left the error page by back, goes on watching and reports the service back without navigating', async () => {
     const s = setup();
     await s.answer('fail');
     s.nav.back(); // a root navigation leaves no history in the fake: leave by hand
     s.nav.path = '/tab/my';
     await vi.advanceTimersByTimeAsync(RETRY_MS[0]);
-    expect(s.probe).toHaveBeenCalledTimes(1);
-    expect(s.watch.state).toBe('done');
+    expect(s.probe).toHaveBeenCalledTimes(2);
+    await s.answer('fail');
+    expect(s.back).not.toHaveBeenCalled();
     s.goOnline();
-    expect(s.probe).toHaveBeenCalledTimes(1);
+    expect(s.probe).toHaveBeenCalledTimes(3);
+    await s.answer('ok');
+    expect(s.back).toHaveBeenCalledTimes(1);
+    expect(s.nav.routes()).toEqual(['net-error-app']);
+    expect(s.watch.state).toBe('done');
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(s.probe).toHaveBeenCalledTimes(3);
   });
 
-  it('leaves the error page alone when the teacher went back while the last probe ran', async () => {
+  it('leaves the screen alone when the teacher went back while the last probe ran', async () => {
     const s = setup();
     await s.answer('fail');
     await vi.advanceTimersByTimeAsync(RETRY_MS[0]);
     s.nav.path = '/tab/my';
     await s.answer('ok');
     expect(s.nav.routes()).toEqual(['net-error-app']);
+    expect(s.back).toHaveBeenCalledTimes(1);
   });
 
-  it('gives up when the error page never shows (the teacher moved on while it opened)', async () => {
+  it('when the error page never shows (the teacher moved on while it opened), watches on without navigating', async () => {
     const s = setup();
     s.nav.go = (route, params, direction) => void s.nav.calls.push({ type: 'go', route, params: params ?? {}, direction });
     await s.answer('fail');
-    await vi.advanceTimersByTimeAsync(RETRY_MS[0]); // still within the grace of a page change: tries
-    expect(s.probe).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(RETRY_MS[0]);
     await s.answer('fail');
     await vi.advanceTimersByTimeAsync(RETRY_MS[1]);
+    expect(s.probe).toHaveBeenCalledTimes(3);
+    await s.answer('ok');
+    expect(s.nav.routes()).toEqual(['net-error-app']);
+    expect(s.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('knows a teacher who left the error page as soon as it opened has left', async () => {
+    const s = setup();
+    // The page change takes a moment, as in the app.
+    s.nav.go = (route, params, direction) => {
+      s.nav.calls.push({ type: 'go', route, params: params ?? {}, direction });
+      setTimeout(() => (s.nav.path = '/net-error-app'), 300);
+    };
+    await s.answer('fail');
+    await vi.advanceTimersByTimeAsync(700);
+    s.nav.path = '/tab/my'; // back, soon after it opened
+    await vi.advanceTimersByTimeAsync(RETRY_MS[0] - 700);
+    await s.answer('ok');
+    expect(s.back).toHaveBeenCalledTimes(1);
+    expect(s.nav.routes()).toEqual(['net-error-app']);
+  });
+
+  it('"重试" tries at once, never two probes at a time, and answers false once the watch has ended', async () => {
+    const s = setup();
+    expect(s.watch.retry()).toBe(true); // the first probe is still out
+    expect(s.probe).toHaveBeenCalledTimes(1);
+    await s.answer('fail');
+    expect(s.watch.retry()).toBe(true);
+    expect(s.watch.retry()).toBe(true);
     expect(s.probe).toHaveBeenCalledTimes(2);
-    expect(s.watch.state).toBe('done');
+    await s.answer('ok');
+    expect(s.nav.path).toBe('/tab/my');
+    expect(s.back).not.toHaveBeenCalled();
+    expect(s.watch.retry()).toBe(false);
+    expect(s.probe).toHaveBeenCalledTimes(2);
   });
 
   it('stop() ends every timer and probe', async () => {

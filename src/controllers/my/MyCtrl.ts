@@ -30,6 +30,7 @@ function courseRecords(list: unknown[]): CourseSummary[] {
 
 export class MyCtrl {
   readonly state;
+  private readonly offServiceBack: () => void;
 
   constructor(private readonly ctx: AppContext) {
     const record = ctx.userInfo.getUserInfo();
@@ -43,6 +44,13 @@ export class MyCtrl {
       todayCourse: [] as CourseSummary[],
     });
     void this.getTodayCourses();
+    // Left the network-error page by back, the teacher sees this tab as it failed: it loads again once the
+    // service answers.
+    this.offServiceBack = ctx.serviceStatus?.onBack(() => void this.getTodayCourses()) ?? (() => undefined);
+  }
+
+  dispose(): void {
+    this.offServiceBack();
   }
 
   /** Settles once the reply has been handled; stays pending when the login has expired (code 32). */

@@ -1,0 +1,33 @@
+// What the start's watch on the service shares with the screens: the network-error page's "try now", and
+// the news that the service answers again after the teacher left that page by back (the home tab then loads
+// again). The watch itself (reachability.ts) is loaded after the first screen; this part is there from boot.
+
+/** The network-error page's text; also what a page whose code could not be loaded says. */
+export const NET_ERROR_TEXT = '网络错误，请检查网络';
+
+export class ServiceStatus {
+  private retryNow: (() => boolean) | null = null;
+  private readonly backListeners = new Set<() => void>();
+
+  /** `fallback`: what "try now" does when no watch is running. */
+  constructor(private readonly fallback: () => void = () => undefined) {}
+
+  /** The watch's "try now"; it answers false when it no longer looks after the service. */
+  setRetry(retry: (() => boolean) | null): void {
+    this.retryNow = retry;
+  }
+
+  retry(): void {
+    if (!this.retryNow?.()) this.fallback();
+  }
+
+  /** Subscribes to "the service answers again"; returns the unsubscribe. */
+  onBack(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+
+  reportBack(): void {
+    for (const listener of [...this.backListeners]) listener();
+  }
+}
