@@ -25,6 +25,7 @@ import { Transport } from './core/service/transport';
 import { startHomeCoursesEarly } from './core/early-request';
 import { firstAddress, hasLogin, runStartupSequence, toolkitConfig } from './core/startup';
 import { UserInfo } from './core/user-info';
+import { createLive } from './core/live';
 import { Util, VERSION_KEYS } from './core/util';
 import { APP_CONTEXT } from './templates/use-handler';
 
@@ -65,7 +66,8 @@ async function boot(): Promise<void> {
   });
   const services = makeServices(transport, userInfo, (fileUrl) => platform.download.readLocal(fileUrl));
   startHomeCoursesEarly(services.UserDataService, hasLogin(userInfo.getToken()), startAddress);
-  const ctx: AppContext = { platform, nav, userInfo, services, config };
+  const live = createLive({ platform, services, userInfo, nav });
+  const ctx: AppContext = { platform, nav, userInfo, services, config, live };
   app.provide(APP_CONTEXT, ctx);
 
   registerBackButton({

@@ -4,6 +4,7 @@ import type { NavigationPort, Platform } from '../platform/ports';
 import type { Config } from './config';
 import type { Services } from './service/facades';
 import type { UserInfo } from './user-info';
+import type { Live } from './live';
 
 export interface AppContext {
   platform: Platform;
@@ -11,6 +12,8 @@ export interface AppContext {
   userInfo: UserInfo;
   services: Services;
   config: Config;
+  /** Live messages, unread badges and lesson reminders (one for the whole app). */
+  live: Live;
 }
 
 /** Handler factories take the context and the route parameters (missing ones are ''). */

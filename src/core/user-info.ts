@@ -15,6 +15,7 @@ export const STORAGE_KEYS = {
 export class UserInfo {
   private token: string | null = null;
   private pendingWrite: Promise<void> = Promise.resolve();
+  private readonly sessionListeners = new Set<(token: string | null) => void>();
 
   constructor(
     private readonly storage: StoragePort,
@@ -56,8 +57,20 @@ export class UserInfo {
     }
   }
 
+  /** Calls `listener` when the session ends (logout) or another begins (a new token). Returns an unsubscribe. */
+  onSessionChange(listener: (token: string | null) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  private sessionChanged(): void {
+    for (const listener of [...this.sessionListeners]) listener(this.token);
+  }
+
   savaToken(token: string): void {
+    const changed = token !== this.token;
     this.token = token;
+    if (changed) this.sessionChanged();
     this.queue(() => this.secure.set(STORAGE_KEYS.token, token));
   }
 
@@ -69,6 +82,7 @@ export class UserInfo {
     this.token = null;
     this.storage.clear();
     this.queue(() => this.secure.remove(STORAGE_KEYS.token));
+    this.sessionChanged();
   }
 
   saveCheckStatus(status: number | string): void {
