@@ -1,10 +1,12 @@
-// The dialogue list of the messages tab, loaded each time the tab is shown (the tab page is rebuilt on entry).
+// The dialogue list of the messages tab, loaded each time the tab is shown (the tab page is rebuilt on entry)
+// and kept fresh while it is shown by the dialogue feed's poll (order, previews and unread counts).
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { DialogueEntry, ServiceReply } from '../../core/service/protocol';
 import { isOk } from '../../core/service/transport';
 import { asText } from '../../core/text';
 import { previewText } from './chat-rules';
+import { LIST_PACE_MS } from '../../core/live/dialogue-feed';
 
 export const LOAD_FAILED = '数据请求错误';
 
@@ -35,8 +37,12 @@ export class MessageCtrl {
   });
 
   private loading = false;
+  private readonly releasePoll: () => void;
+  private readonly offFeed: () => void;
 
   constructor(private readonly ctx: AppContext) {
+    this.offFeed = ctx.live.feed.subscribe((list) => this.show(list));
+    this.releasePoll = ctx.live.feed.demand(LIST_PACE_MS);
     void this.load();
   }
 
@@ -61,7 +67,12 @@ export class MessageCtrl {
       this.failed();
       return;
     }
-    this.state.dialogues = reply.result.filter((e) => e !== null && typeof e === 'object').map(dialogueRow);
+    // Shown through the feed, which also counts the unread messages for the badges.
+    this.ctx.live.feed.accept(reply.result);
+  }
+
+  private show(list: DialogueEntry[]): void {
+    this.state.dialogues = list.map(dialogueRow);
     this.state.status = this.state.dialogues.length > 0 ? 'rows' : 'empty';
   }
 
@@ -73,6 +84,8 @@ export class MessageCtrl {
   /** Nothing of its own to stop: its one request belongs to the page's lifetime. */
   dispose(): void {
     this.loading = false;
+    this.releasePoll();
+    this.offFeed();
   }
 
   open(row: DialogueRow): void {

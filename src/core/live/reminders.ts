@@ -3,13 +3,13 @@
 // tab). A course gone from the list loses its reminder; the end of a session cancels every reminder.
 import type { ReminderPort, StoragePort } from '../../platform/ports';
 import type { CourseSummary, ServiceReply } from '../service/protocol';
+import { PAGE_SIZE } from '../service/facades';
 import { isOk } from '../service/transport';
 import { DEFAULT_LEAD, HORIZON_DAYS, LEAD_MINUTES, courseStart, planReminders, type LeadMinutes } from './reminder-schedule';
 
 export const REMINDER_SETTINGS_KEY = 'lessonReminders';
 /** Pages of the course list read to cover the horizon, at most. */
 export const MAX_COURSE_PAGES = 10;
-export const PAGE_OF_COURSES = 20;
 
 export interface ReminderSettings {
   /** null: the teacher has not chosen; reminders are on once notifications are allowed. */
@@ -187,7 +187,7 @@ export class Reminders {
 
 /** Whether a full page ends before the horizon, so the next page may hold courses within it. */
 function coversMore(page: CourseSummary[], horizon: number, now: number): boolean {
-  if (page.length < PAGE_OF_COURSES) return false;
+  if (page.length < PAGE_SIZE) return false;
   const last = courseStart(page[page.length - 1]?.beginTime, now);
   return last === null || last <= horizon;
 }
