@@ -583,7 +583,8 @@ export class FakeVisibility implements VisibilityPort {
 
 /** Scheduled reminders by id, the permission and the teacher's answer to the question. */
 export class FakeReminders implements ReminderPort {
-  granted: NotificationPermission = 'granted';
+  // As on a fresh install: the teacher has not been asked yet, so no reminder is scheduled.
+  granted: NotificationPermission = 'prompt';
   answer: NotificationPermission = 'granted';
   asked = 0;
   readonly scheduled = new Map<number, ReminderNotification>();

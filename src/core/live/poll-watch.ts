@@ -28,6 +28,8 @@ export class PollWatch<T> {
   /** When the timer set now fires (ms, the timer port's clock). */
   private dueAt = 0;
   private inFlight = false;
+  /** When the last poll was sent (ms). */
+  private lastPollAt: number | null = null;
   private failures = 0;
   /** Bumped by `reset`: a poll sent before it lands nowhere and no longer blocks the next one. */
   private generation = 0;
@@ -67,6 +69,11 @@ export class PollWatch<T> {
     return () => {
       if (!this.demands.delete(id)) return;
       if (this.demands.size === 0) this.clear();
+      else if (this.handle !== null && this.failures === 0 && this.lastPollAt !== null) {
+        // The fastest screen is gone: the next poll keeps to the slower pace still asked for.
+        const pace = this.pace ?? 0;
+        this.schedule(Math.max(0, this.lastPollAt + pace - this.deps.timers.now()));
+      }
     };
   }
 
@@ -85,6 +92,7 @@ export class PollWatch<T> {
     if (this.inFlight || !this.visible || this.demands.size === 0) return;
     this.clear();
     this.inFlight = true;
+    this.lastPollAt = this.deps.timers.now();
     const generation = this.generation;
     let result: T;
     try {
