@@ -164,10 +164,13 @@ describe('the messages tab follows the dialogues', () => {
     await vi.advanceTimersByTimeAsync(CHAT_PACE_MS);
     expect(h.state.dialogues.map((d) => [d.studentId, d.badge, d.preview])).toEqual([['7', 1, '新的'], ['8', 2, 'b']]);
     expect(ctx.live.feed.state.unread).toBe(3);
-    life.end();
-    h.dispose();
+    // Another tab is chosen: the page stays in the DOM, its handler no longer asks.
+    h.left();
+    expect(ctx.live.feed.pace).toBeNull();
     const sent = ctx.sentTo(METHODS.GetDialogues).length;
     await vi.advanceTimersByTimeAsync(600_000);
     expect(ctx.sentTo(METHODS.GetDialogues)).toHaveLength(sent);
+    life.end();
+    h.dispose();
   });
 });

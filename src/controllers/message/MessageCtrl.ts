@@ -37,7 +37,7 @@ export class MessageCtrl {
   });
 
   private loading = false;
-  private readonly releasePoll: () => void;
+  private releasePoll: (() => void) | null;
   private readonly offFeed: () => void;
 
   constructor(private readonly ctx: AppContext) {
@@ -82,9 +82,15 @@ export class MessageCtrl {
   }
 
   /** Nothing of its own to stop: its one request belongs to the page's lifetime. */
+  /** Another tab or a chat covers the list: it stops asking (a fresh handler is built when it is shown again). */
+  left(): void {
+    this.releasePoll?.();
+    this.releasePoll = null;
+  }
+
   dispose(): void {
     this.loading = false;
-    this.releasePoll();
+    this.left();
     this.offFeed();
   }
 
