@@ -13,7 +13,7 @@ function watch(answers: (string | number)[] = []) {
   const w = new PollWatch<string | number>({
     fetch: () => {
       polls.push(Date.now());
-      const a = answers.length > 1 ? answers.shift() : (answers[0] ?? 'ok');
+      const a = (answers.length > 1 ? answers.shift() : answers[0]) ?? 'ok';
       if (a === 'fail') return Promise.reject(new Error('down'));
       if (a === 'hang') return new Promise(() => undefined);
       return Promise.resolve(a);
