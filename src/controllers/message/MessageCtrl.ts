@@ -2,8 +2,7 @@
 // and kept fresh while it is shown by the dialogue feed's poll (order, previews and unread counts).
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import type { DialogueEntry, ServiceReply } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import type { DialogueEntry } from '../../core/service/protocol';
 import { asText } from '../../core/text';
 import { previewText } from './chat-rules';
 import { LIST_PACE_MS } from '../../core/live/dialogue-feed';
@@ -53,22 +52,17 @@ export class MessageCtrl {
 
   /** Settles once the reply has been handled. */
   async load(): Promise<void> {
-    let reply: ServiceReply<DialogueEntry[]>;
     this.loading = true;
     try {
-      reply = await this.ctx.services.UserDataService.GetDialogues();
+      // Through the feed: one request serves the list and the badges (and a poll already out is shared).
+      // The list is shown by the feed's listener, which the page's end removes; the toast of a failure that
+      // lands after the page is gone goes nowhere (the context's toast belongs to the page).
+      await this.ctx.live.feed.load();
     } catch {
       this.failed();
-      return;
     } finally {
       this.loading = false;
     }
-    if (!isOk(reply) || !Array.isArray(reply.result)) {
-      this.failed();
-      return;
-    }
-    // Shown through the feed, which also counts the unread messages for the badges.
-    this.ctx.live.feed.accept(reply.result);
   }
 
   private show(list: DialogueEntry[]): void {
@@ -81,7 +75,7 @@ export class MessageCtrl {
     this.state.status = this.state.dialogues.length > 0 ? 'rows' : 'empty';
   }
 
-  /** Nothing of its own to stop: its one request belongs to the page's lifetime. */
+  /** Stops asking and listening; a load still out lands nowhere. */
   /** Another tab or a chat covers the list: it stops asking (a fresh handler is built when it is shown again). */
   left(): void {
     this.releasePoll?.();

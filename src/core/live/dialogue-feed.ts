@@ -52,9 +52,9 @@ export class DialogueFeed {
     return this.watch.subscribe(listener);
   }
 
-  /** A list a screen loaded on its own counts as a poll's result. */
-  accept(list: DialogueEntry[]): void {
-    this.watch.deliver(list.filter((e) => e !== null && typeof e === 'object'));
+  /** The list now, for a screen's load on entry (shared with a poll out); rejects on failure or refusal. */
+  load(): Promise<DialogueEntry[]> {
+    return this.watch.load();
   }
 
   get pace(): number | null {

@@ -28,6 +28,8 @@ export class PollWatch<T> {
   /** When the timer set now fires (ms, the timer port's clock). */
   private dueAt = 0;
   private inFlight = false;
+  /** The poll out, shared by a screen's own load (see `load`). */
+  private current: Promise<T> | null = null;
   /** When the last poll was sent (ms). */
   private lastPollAt: number | null = null;
   private failures = 0;
@@ -90,32 +92,53 @@ export class PollWatch<T> {
   /** Runs one poll now when the app is shown and nothing is out; the pace goes on from it. */
   async poll(): Promise<void> {
     if (this.inFlight || !this.visible || this.demands.size === 0) return;
+    await this.run().catch(() => undefined);
+  }
+
+  /**
+   * A screen's own load on entry: the poll out if there is one, otherwise a poll now (shown or not). Its
+   * result reaches every listener as well; it rejects when the poll failed.
+   */
+  load(): Promise<T> {
+    return this.current ?? this.run();
+  }
+
+  private run(): Promise<T> {
     this.clear();
     this.inFlight = true;
     this.lastPollAt = this.deps.timers.now();
     const generation = this.generation;
-    let result: T;
-    try {
-      result = await this.deps.fetch();
-    } catch {
-      if (generation !== this.generation) return;
-      this.inFlight = false;
-      this.failures++;
-      this.schedule(this.delay());
-      return;
-    }
-    if (generation !== this.generation) return;
-    this.inFlight = false;
-    this.failures = 0;
-    this.deliver(result);
-    const pace = this.pace;
-    if (pace !== null) this.schedule(pace);
+    const work = this.deps.fetch().then(
+      (result) => {
+        if (generation === this.generation) {
+          this.inFlight = false;
+          this.current = null;
+          this.failures = 0;
+          this.deliver(result);
+          const pace = this.pace;
+          if (pace !== null) this.schedule(pace);
+        }
+        return result;
+      },
+      (error: unknown) => {
+        if (generation === this.generation) {
+          this.inFlight = false;
+          this.current = null;
+          this.failures++;
+          this.schedule(this.delay());
+        }
+        throw error;
+      },
+    );
+    this.current = work;
+    return work;
   }
 
   /** A new session: forgets the poll out (it may never settle), the failures and every demand. */
   reset(): void {
     this.generation++;
     this.inFlight = false;
+    this.current = null;
     this.failures = 0;
     this.demands.clear();
     this.clear();
