@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { courseStart, planReminders, reminderId } from '../../src/core/live/reminder-schedule';
 import { REMINDER_SETTINGS_KEY } from '../../src/core/live/reminders';
 import { MyBasicSettingsCtrl, REFUSED_NATIVE, REFUSED_WEB } from '../../src/controllers/my/MyBasicSettingsCtrl';
+import { ScheduleCtrl } from '../../src/controllers/schedule/ScheduleCtrl';
 import { METHODS, type CourseSummary } from '../../src/core/service/protocol';
 import { makeFakeContext, sequence, settle, type FakeContext } from './fakes';
 
@@ -182,6 +183,18 @@ describe('reminders kept in step with the courses', () => {
     ctx.replies.set(METHODS.GetCourses, sequence({ code: 16, msg: '忙' }));
     await ctx.live.reminders.refresh();
     expect(ctx.platform.reminders.list()).toHaveLength(1);
+  });
+
+  it('the schedule tab loading its courses to come reschedules: a course gone loses its reminder', async () => {
+    const ctx = teacher([[course(1, '12月25日 周五 10:00-11:00'), course(2, '12月26日 周六 10:00-11:00')]]);
+    await ctx.live.reminders.refresh();
+    expect(ctx.platform.reminders.list().map((r) => r.id)).toEqual([1, 2]);
+    ctx.replies.set(METHODS.GetCourses, (params: unknown) =>
+      (params as { type: number }).type === 0 ? { code: 0, result: [course(2, '12月26日 周六 10:00-11:00')] } : { code: 0, result: [] },
+    );
+    new ScheduleCtrl(ctx);
+    await settle(60);
+    expect(ctx.platform.reminders.list().map((r) => r.id)).toEqual([2]);
   });
 
   it('the schedule tab\'s first page is enough when it is the whole list', async () => {

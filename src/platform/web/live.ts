@@ -27,6 +27,10 @@ export interface WebReminderDeps {
   courseAddress(courseId: string): string;
 }
 
+function worker(): ServiceWorkerContainer | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+}
+
 export function createWebReminders(deps: WebReminderDeps): ReminderPort {
   const armed = new Map<number, { reminder: ReminderNotification; timer: ReturnType<typeof setTimeout> }>();
   const listeners = new Set<(courseId: string) => void>();
@@ -34,12 +38,10 @@ export function createWebReminders(deps: WebReminderDeps): ReminderPort {
   const open = (courseId: string) => {
     for (const listener of [...listeners]) listener(courseId);
   };
-  if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
-    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
-      const data = event.data as { type?: unknown; courseId?: unknown } | null;
-      if (data && data.type === OPEN_MESSAGE && typeof data.courseId === 'string') open(data.courseId);
-    });
-  }
+  worker()?.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; courseId?: unknown } | null;
+    if (data && data.type === OPEN_MESSAGE && typeof data.courseId === 'string') open(data.courseId);
+  });
 
   async function show(reminder: ReminderNotification): Promise<void> {
     if (!supported() || Notification.permission !== 'granted') return;
@@ -49,7 +51,7 @@ export function createWebReminders(deps: WebReminderDeps): ReminderPort {
       icon: '/icons/icon-192.png',
       data: { courseId: reminder.courseId, url: deps.courseAddress(reminder.courseId) },
     };
-    const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+    const registration = await worker()?.getRegistration().catch(() => undefined);
     if (registration) {
       await registration.showNotification(reminder.title, options);
       return;
@@ -111,7 +113,7 @@ export function createWebReminders(deps: WebReminderDeps): ReminderPort {
     async cancelAll() {
       cancel([...armed.keys()]);
       // Reminders already shown go too: they belong to the session that ended.
-      const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+      const registration = await worker()?.getRegistration().catch(() => undefined);
       const shown = (await registration?.getNotifications().catch(() => [])) ?? [];
       for (const n of shown) if (typeof n.tag === 'string' && n.tag.startsWith('lesson-')) n.close();
     },
