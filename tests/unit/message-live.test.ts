@@ -85,7 +85,7 @@ describe('the open chat follows the student', () => {
     expect(h.state.scroll).toMatchObject({ force: false, incoming: true });
   });
 
-  it('a new message while the history fetch is still out of view of an unread count of 0 is caught by its time', async () => {
+  it('a new message already read elsewhere (unread 0) is caught by the entry\'s time and text', async () => {
     const { h, dialogue, list, histories } = openChat([msg(T0 - 100)]);
     await settle();
     await vi.advanceTimersByTimeAsync(CHAT_PACE_MS);
