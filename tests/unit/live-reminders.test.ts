@@ -177,7 +177,20 @@ describe('reminders kept in step with the courses', () => {
     }
   });
 
-  it('a failed load keeps the reminders scheduled', async () => {
+  it('after a code 32 in the middle of a refresh, the next login schedules again', async () => {
+    const ctx = teacher([[course(1, '12月25日 周五 10:00-11:00')]]);
+    const pages = ctx.replies.get(METHODS.GetCourses)!;
+    ctx.replies.set(METHODS.GetCourses, { code: 32 });
+    void ctx.live.reminders.refresh();
+    await settle();
+    expect(ctx.loginExpiries).toBe(1);
+    ctx.replies.set(METHODS.GetCourses, pages);
+    ctx.userInfo.savaToken('tok-2');
+    await ctx.live.reminders.refresh();
+    expect(ctx.platform.reminders.list().map((r) => r.id)).toEqual([1]);
+  });
+
+    it('a failed load keeps the reminders scheduled', async () => {
     const ctx = teacher([[course(1, '12月25日 周五 10:00-11:00')]]);
     await ctx.live.reminders.refresh();
     ctx.replies.set(METHODS.GetCourses, sequence({ code: 16, msg: '忙' }));

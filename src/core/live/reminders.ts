@@ -175,6 +175,8 @@ export class Reminders {
   async endSession(): Promise<void> {
     this.generation++;
     this.courses = null;
+    // Work of the session that ended may never settle (a code-32 reply): the next session does not wait for it.
+    this.chain = Promise.resolve();
     await this.deps.port.cancelAll().catch(() => undefined);
   }
 
