@@ -295,3 +295,37 @@ describe('the setting 上课提醒', () => {
     expect(ctx.nav.calls).toHaveLength(calls);
   });
 });
+
+describe('the workspace of the tab bar', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('reschedules at start and on a return to the app, once a minute at most, and stops when closed', async () => {
+    const ctx = teacher([[course(1, '12月25日 周五 10:00-11:00')]]);
+    const close = ctx.live.enterWorkspace();
+    await settle();
+    expect(ctx.sentTo(METHODS.GetCourses)).toHaveLength(1);
+    expect(ctx.sentTo(METHODS.GetDialogues)).toHaveLength(1);
+    const away = () => {
+      ctx.platform.visibility.set(false);
+      ctx.platform.visibility.set(true);
+    };
+    away();
+    await settle();
+    expect(ctx.sentTo(METHODS.GetCourses)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(61_000);
+    away();
+    await settle();
+    expect(ctx.sentTo(METHODS.GetCourses)).toHaveLength(2);
+    close();
+    const polls = ctx.sentTo(METHODS.GetDialogues).length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    away();
+    await settle();
+    expect(ctx.sentTo(METHODS.GetCourses)).toHaveLength(2);
+    expect(ctx.sentTo(METHODS.GetDialogues)).toHaveLength(polls);
+  });
+});

@@ -7,6 +7,9 @@ import type { UserInfo } from '../user-info';
 import { BADGE_PACE_MS, DialogueFeed } from './dialogue-feed';
 import { Reminders } from './reminders';
 
+/** Returns to the app closer together than this reschedule the reminders once. */
+export const RESUME_REFRESH_MS = 60_000;
+
 export interface Live {
   feed: DialogueFeed;
   reminders: Reminders;
@@ -47,9 +50,13 @@ export function createLive(deps: LiveDeps): Live {
     reminders,
     enterWorkspace() {
       const release = feed.demand(BADGE_PACE_MS, { now: true });
+      let refreshedAt = platform.timers.now();
       void reminders.refresh();
       const off = platform.visibility.onChange((visible) => {
-        if (visible) void reminders.refresh();
+        // A browser tab shown again and again within a minute asks for the courses once.
+        if (!visible || platform.timers.now() - refreshedAt < RESUME_REFRESH_MS) return;
+        refreshedAt = platform.timers.now();
+        void reminders.refresh();
       });
       return () => {
         release();
