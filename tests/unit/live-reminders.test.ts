@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { courseStart, planReminders, reminderId } from '../../src/core/live/reminder-schedule';
-import { REMINDER_SETTINGS_KEY } from '../../src/core/live/reminders';
+import { REMINDER_SETTINGS_KEY } from '../../src/core/live/reminder-settings';
 import { MyBasicSettingsCtrl, REFUSED_NATIVE, REFUSED_WEB } from '../../src/controllers/my/MyBasicSettingsCtrl';
 import { ScheduleCtrl } from '../../src/controllers/schedule/ScheduleCtrl';
 import { METHODS, type CourseSummary } from '../../src/core/service/protocol';
@@ -182,8 +182,7 @@ describe('reminders kept in step with the courses', () => {
     const pages = ctx.replies.get(METHODS.GetCourses)!;
     ctx.replies.set(METHODS.GetCourses, { code: 32 });
     void ctx.live.reminders.refresh();
-    await settle();
-    expect(ctx.loginExpiries).toBe(1);
+    await vi.waitFor(() => expect(ctx.loginExpiries).toBe(1));
     ctx.replies.set(METHODS.GetCourses, pages);
     ctx.userInfo.savaToken('tok-2');
     await ctx.live.reminders.refresh();

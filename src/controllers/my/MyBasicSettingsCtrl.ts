@@ -3,7 +3,7 @@
 // emptied (every reminder cancelled, the icon badge cleared) and the landing page opens.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { LEAD_MINUTES, type LeadMinutes } from '../../core/live/reminder-schedule';
+import { LEAD_MINUTES, type LeadMinutes } from '../../core/live/reminder-settings';
 import { asText } from '../../core/text';
 
 export const REFUSED_NATIVE = '通知权限未开启，无法提醒上课。请在系统设置中允许本应用发送通知后再打开。';

@@ -5,14 +5,52 @@ import type { NavigationPort, Platform } from '../../platform/ports';
 import type { Services } from '../service/facades';
 import type { UserInfo } from '../user-info';
 import { BADGE_PACE_MS, DialogueFeed } from './dialogue-feed';
-import { Reminders } from './reminders';
+import type { EnableOutcome, Reminders, RemindersDeps } from './reminders';
+import { readReminderSettings, type LeadMinutes, type ReminderSettings } from './reminder-settings';
+
+/** What the screens use of the reminders; the planning code loads with the first use (not on the first screen). */
+export interface RemindersApi {
+  settings(): ReminderSettings;
+  isOn(): Promise<boolean>;
+  setEnabled(on: boolean): Promise<EnableOutcome>;
+  setLead(lead: LeadMinutes): Promise<void>;
+  refresh(): Promise<void>;
+  coursesLoaded(firstPage: Parameters<Reminders['coursesLoaded']>[0]): Promise<void>;
+  sync(courses: Parameters<Reminders['sync']>[0]): Promise<void>;
+  endSession(): Promise<void>;
+}
+
+function lazyReminders(deps: RemindersDeps): RemindersApi {
+  let loaded: Promise<Reminders> | null = null;
+  /** Bumped when a session ends, so a call made before lands nowhere once the code has loaded. */
+  let session = 0;
+  const get = () => (loaded ??= import('./reminders').then((m) => new m.Reminders(deps)));
+  const call = <R>(idle: R, work: (r: Reminders) => Promise<R>) => {
+    const at = session;
+    return get().then((r) => (at === session ? work(r) : idle));
+  };
+  return {
+    settings: () => readReminderSettings(deps.storage),
+    isOn: () => call(false, (r) => r.isOn()),
+    setEnabled: (on) => call<EnableOutcome>('off', (r) => r.setEnabled(on)),
+    setLead: (lead) => call(undefined, (r) => r.setLead(lead)),
+    refresh: () => call(undefined, (r) => r.refresh()),
+    coursesLoaded: (page) => call(undefined, (r) => r.coursesLoaded(page)),
+    sync: (courses) => call(undefined, (r) => r.sync(courses)),
+    async endSession() {
+      session++;
+      if (loaded) await (await loaded).endSession();
+      else await deps.port.cancelAll().catch(() => undefined);
+    },
+  };
+}
 
 /** Returns to the app closer together than this reschedule the reminders once. */
 export const RESUME_REFRESH_MS = 60_000;
 
 export interface Live {
   feed: DialogueFeed;
-  reminders: Reminders;
+  reminders: RemindersApi;
   /** The tab bar is up: the badge poll runs, reminders are rescheduled now and on each return. Returns the close. */
   enterWorkspace(): () => void;
 }
@@ -32,7 +70,7 @@ export function createLive(deps: LiveDeps): Live {
     visibility: platform.visibility,
     badge: platform.badge,
   });
-  const reminders = new Reminders({
+  const reminders = lazyReminders({
     port: platform.reminders,
     storage: platform.storage,
     fetchPage: (page) => services.CourseService.GetCourses(0, page),

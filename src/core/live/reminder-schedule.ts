@@ -4,10 +4,8 @@
 import type { ReminderNotification } from '../../platform/ports';
 import type { CourseSummary } from '../service/protocol';
 import { asText } from '../text';
+import type { LeadMinutes } from './reminder-settings';
 
-export const LEAD_MINUTES = [5, 15, 30, 60] as const;
-export type LeadMinutes = (typeof LEAD_MINUTES)[number];
-export const DEFAULT_LEAD: LeadMinutes = 15;
 /** How far ahead reminders are scheduled (days). */
 export const HORIZON_DAYS = 7;
 export const REMINDER_TITLE = '上课提醒';

@@ -5,17 +5,11 @@ import type { ReminderPort, StoragePort } from '../../platform/ports';
 import type { CourseSummary, ServiceReply } from '../service/protocol';
 import { PAGE_SIZE } from '../service/facades';
 import { isOk } from '../service/transport';
-import { DEFAULT_LEAD, HORIZON_DAYS, LEAD_MINUTES, courseStart, planReminders, type LeadMinutes } from './reminder-schedule';
+import { HORIZON_DAYS, courseStart, planReminders } from './reminder-schedule';
+import { REMINDER_SETTINGS_KEY, readReminderSettings, type LeadMinutes, type ReminderSettings } from './reminder-settings';
 
-export const REMINDER_SETTINGS_KEY = 'lessonReminders';
 /** Pages of the course list read to cover the horizon, at most. */
 export const MAX_COURSE_PAGES = 10;
-
-export interface ReminderSettings {
-  /** null: the teacher has not chosen; reminders are on once notifications are allowed. */
-  enabled: boolean | null;
-  lead: LeadMinutes;
-}
 
 export type EnableOutcome = 'on' | 'off' | 'refused';
 
@@ -25,22 +19,6 @@ export interface RemindersDeps {
   /** One page (0, 1, …) of the courses to come. */
   fetchPage(page: number): Promise<ServiceReply<CourseSummary[]>>;
   now(): number;
-}
-
-function readSettings(storage: StoragePort): ReminderSettings {
-  try {
-    const raw: unknown = JSON.parse(storage.get(REMINDER_SETTINGS_KEY) ?? 'null');
-    if (raw && typeof raw === 'object') {
-      const r = raw as Partial<ReminderSettings>;
-      return {
-        enabled: typeof r.enabled === 'boolean' ? r.enabled : null,
-        lead: LEAD_MINUTES.includes(r.lead as LeadMinutes) ? (r.lead as LeadMinutes) : DEFAULT_LEAD,
-      };
-    }
-  } catch {
-    // Unreadable: the defaults.
-  }
-  return { enabled: null, lead: DEFAULT_LEAD };
 }
 
 export class Reminders {
@@ -53,7 +31,7 @@ export class Reminders {
   constructor(private readonly deps: RemindersDeps) {}
 
   settings(): ReminderSettings {
-    return readSettings(this.deps.storage);
+    return readReminderSettings(this.deps.storage);
   }
 
   private save(settings: ReminderSettings): void {
