@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { courseStart, planReminders, reminderId } from '../../src/core/live/reminder-schedule';
 import { REMINDER_SETTINGS_KEY } from '../../src/core/live/reminder-settings';
+import { RESUME_REFRESH_MS, START_REFRESH_MS } from '../../src/core/live';
 import { MyBasicSettingsCtrl, REFUSED_NATIVE, REFUSED_WEB } from '../../src/controllers/my/MyBasicSettingsCtrl';
 import { ScheduleCtrl } from '../../src/controllers/schedule/ScheduleCtrl';
 import { METHODS, type CourseSummary } from '../../src/core/service/protocol';
@@ -306,6 +307,8 @@ describe('the workspace of the tab bar', () => {
     const ctx = teacher([[course(1, '12月25日 周五 10:00-11:00')]]);
     const close = ctx.live.enterWorkspace();
     await settle();
+    expect(ctx.sentTo(METHODS.GetCourses)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(START_REFRESH_MS);
     expect(ctx.sentTo(METHODS.GetCourses)).toHaveLength(1);
     expect(ctx.sentTo(METHODS.GetDialogues)).toHaveLength(1);
     const away = () => {
@@ -315,7 +318,7 @@ describe('the workspace of the tab bar', () => {
     away();
     await settle();
     expect(ctx.sentTo(METHODS.GetCourses)).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(61_000);
+    await vi.advanceTimersByTimeAsync(RESUME_REFRESH_MS);
     away();
     await settle();
     expect(ctx.sentTo(METHODS.GetCourses)).toHaveLength(2);

@@ -45,6 +45,8 @@ function lazyReminders(deps: RemindersDeps): RemindersApi {
   };
 }
 
+/** The reminders are rescheduled this long after the tab bar came up (ms). */
+export const START_REFRESH_MS = 2_000;
 /** Returns to the app closer together than this reschedule the reminders once. */
 export const RESUME_REFRESH_MS = 60_000;
 
@@ -89,7 +91,8 @@ export function createLive(deps: LiveDeps): Live {
     enterWorkspace() {
       const release = feed.demand(BADGE_PACE_MS, { now: true });
       let refreshedAt = platform.timers.now();
-      void reminders.refresh();
+      // After the first screen is up: the planning code is no part of it.
+      const first = platform.timers.setTimeout(() => void reminders.refresh(), START_REFRESH_MS);
       const off = platform.visibility.onChange((visible) => {
         // A browser tab shown again and again within a minute asks for the courses once.
         if (!visible || platform.timers.now() - refreshedAt < RESUME_REFRESH_MS) return;
@@ -97,6 +100,7 @@ export function createLive(deps: LiveDeps): Live {
         void reminders.refresh();
       });
       return () => {
+        platform.timers.clearTimeout(first);
         release();
         off();
       };
