@@ -90,8 +90,14 @@ describe('live messages and lesson reminders', () => {
       const { page, context } = p;
       await context.grantPermissions(['notifications'], { origin: BASE });
       await page.clock.install({ time: now });
+      // The reminders are planned from the courses to come, loaded shortly after the tab bar is up.
+      const coursesToCome = page.waitForResponse((r) => {
+        const body = decodeURIComponent(r.request().postData() ?? '');
+        return body.includes('Teacher/Course.queryList') && body.includes('"type":0');
+      });
       await logIn(page, APPROVED, PASSWORD);
       await onPage(page, 'tab-my');
+      await coursesToCome;
       const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
