@@ -34,6 +34,8 @@ export function appShell(): Plugin {
         dontCacheBustURLsMatching: /^assets\//,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         inlineWorkboxRuntime: true,
+        // A tap on a lesson reminder (public/sw-reminders.js).
+        importScripts: ['sw-reminders.js'],
         sourcemap: false,
         mode: 'production',
       });

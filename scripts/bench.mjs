@@ -15,6 +15,7 @@ const MODULES = [
   './bench/schedule.mjs',
   './bench/calendar.mjs',
   './bench/messages.mjs',
+  './bench/live.mjs',
   './bench/lighthouse-screens.mjs',
   './bench/durable-writes.mjs',
 ];
@@ -72,6 +73,8 @@ const bench = {
   root,
   dist,
   base,
+  /** The service's data folder (for the office and student commands). */
+  dataDir,
   browser,
   chromiumPath,
   chromiumFlags: CHROMIUM_FLAGS,

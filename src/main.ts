@@ -27,6 +27,7 @@ import { startHomeCoursesEarly } from './core/early-request';
 import { firstAddress, hasLogin, runStartupSequence, toolkitConfig } from './core/startup';
 import { NET_ERROR_TEXT, ServiceStatus } from './core/service-status';
 import { UserInfo } from './core/user-info';
+import { createLive } from './core/live';
 import { startVersionRequest, Util, versionKey } from './core/util';
 import { APP_CONTEXT } from './templates/use-handler';
 
@@ -76,7 +77,8 @@ async function boot(): Promise<void> {
   });
   const services = makeServices(transport, userInfo, (fileUrl) => platform.download.readLocal(fileUrl));
   startHomeCoursesEarly(services.UserDataService, hasLogin(userInfo.getToken()), startAddress);
-  const ctx: AppContext = { platform, nav, userInfo, services, config, serviceStatus };
+  const live = createLive({ platform, services, userInfo, nav });
+  const ctx: AppContext = { platform, nav, userInfo, services, config, serviceStatus, live };
   app.provide(APP_CONTEXT, ctx);
 
   registerBackButton({

@@ -5,6 +5,7 @@ import type { Config } from './config';
 import type { Services } from './service/facades';
 import type { ServiceStatus } from './service-status';
 import type { UserInfo } from './user-info';
+import type { Live } from './live';
 
 export interface AppContext {
   platform: Platform;
@@ -14,6 +15,8 @@ export interface AppContext {
   config: Config;
   /** The start's watch on the service (absent where no watch runs, as in most tests). */
   serviceStatus?: ServiceStatus;
+  /** Live messages, unread badges and lesson reminders (one for the whole app). */
+  live: Live;
 }
 
 /** Handler factories take the context and the route parameters (missing ones are ''). */

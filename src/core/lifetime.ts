@@ -247,11 +247,28 @@ export function scopeContext(ctx: AppContext, life: Lifetime, isActive: () => bo
   const services = Object.fromEntries(
     Object.entries(ctx.services).map(([name, facade]) => [name, guardMethods(facade as object, life)]),
   ) as unknown as AppContext['services'];
+  // The dialogue feed is the whole app's; what a handler asks of it ends with the handler's lifetime.
+  const feed = ctx.live.feed;
+  const scopedFeed = guardMethods(feed, life, {
+    demand: (paceMs: number, options?: { now?: boolean }) => {
+      if (!life.alive) return () => undefined;
+      const release = feed.demand(paceMs, options);
+      life.onEnd(release);
+      return release;
+    },
+    subscribe: (listener: Parameters<typeof feed.subscribe>[0]) => {
+      if (!life.alive) return () => undefined;
+      const off = feed.subscribe(listener);
+      life.onEnd(off);
+      return off;
+    },
+  });
   return {
     ...ctx,
     platform: scopedPlatform,
     userInfo: scopedStore(ctx.userInfo, life),
     services,
+    live: { ...ctx.live, feed: scopedFeed },
     nav: scopedNav(ctx.nav, () => life.alive && isActive()),
   };
 }

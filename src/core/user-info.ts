@@ -21,6 +21,7 @@ export class UserInfo {
   /** The record as stored (JSON). */
   private record: string | null = null;
   private pendingWrite: Promise<void> = Promise.resolve();
+  private readonly sessionListeners = new Set<(token: string | null) => void>();
 
   constructor(
     private readonly storage: StoragePort,
@@ -73,8 +74,20 @@ export class UserInfo {
     }
   }
 
+  /** Calls `listener` when the session ends (logout) or another begins (a new token). Returns an unsubscribe. */
+  onSessionChange(listener: (token: string | null) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  private sessionChanged(): void {
+    for (const listener of [...this.sessionListeners]) listener(this.token);
+  }
+
   savaToken(token: string): void {
+    const changed = token !== this.token;
     this.token = token;
+    if (changed) this.sessionChanged();
     this.queue(() => this.secure.set(STORAGE_KEYS.token, token));
   }
 
@@ -90,6 +103,7 @@ export class UserInfo {
       await this.secure.remove(STORAGE_KEYS.token);
       await this.secure.remove(STORAGE_KEYS.userInfo);
     });
+    this.sessionChanged();
   }
 
   saveCheckStatus(status: number | string): void {

@@ -195,6 +195,45 @@ export interface PickerPort {
   pickDate(options: DatePickerSettings): Promise<DayParts | null>;
 }
 
+/** Whether the app is in front of the teacher (not hidden, not in the background). */
+export interface VisibilityPort {
+  isVisible(): boolean;
+  /** Calls `listener` with the new state each time it changes. Returns an unsubscribe. */
+  onChange(listener: (visible: boolean) => void): () => void;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'prompt';
+
+/** One lesson reminder: shown at `at` (ms since 1970); tapping it opens the course `courseId`. */
+export interface ReminderNotification {
+  /** Whole number below 2^31 (the native plugins keep notifications by such an id). */
+  id: number;
+  at: number;
+  title: string;
+  body: string;
+  courseId: string;
+}
+
+export interface ReminderPort {
+  permission(): Promise<NotificationPermission>;
+  /** Asks the teacher (the system's own question); resolves with the answer. */
+  requestPermission(): Promise<NotificationPermission>;
+  /** Schedules each reminder; one with the id of a scheduled one replaces it. */
+  schedule(list: ReminderNotification[]): Promise<void>;
+  /** Ids of the reminders scheduled and not yet shown. */
+  pending(): Promise<number[]>;
+  cancel(ids: number[]): Promise<void>;
+  cancelAll(): Promise<void>;
+  /** Calls `listener` with the course of a reminder the teacher tapped. Returns an unsubscribe. */
+  onOpen(listener: (courseId: string) => void): () => void;
+}
+
+/** The count on the app's icon, where the platform has icon badges (elsewhere it does nothing). */
+export interface BadgePort {
+  set(count: number): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface Platform {
   toast: ToastPort;
   overlay: OverlayPort;
@@ -207,6 +246,9 @@ export interface Platform {
   fileOpener: FileOpenerPort;
   timers: TimerPort;
   picker: PickerPort;
+  visibility: VisibilityPort;
+  reminders: ReminderPort;
+  badge: BadgePort;
 }
 
 export const systemTimers: TimerPort = {

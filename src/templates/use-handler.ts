@@ -32,6 +32,8 @@ export interface Disposable {
   dispose?(): void;
   /** Called each time the page has been shown (after the transition). */
   entered?(): void;
+  /** Called each time the page starts to be left or covered (another tab, a screen above it). */
+  left?(): void;
 }
 
 export function useAppContext(): AppContext {
@@ -157,6 +159,7 @@ export function useHandler<H extends object>(name: RouteName, factory: HandlerFa
   onIonViewWillLeave(() => {
     shown = false;
     left = true;
+    (handler.value as Disposable).left?.();
     if (navigation.removesLeavingPage()) page.retire();
   });
 
@@ -171,6 +174,7 @@ export function useHandler<H extends object>(name: RouteName, factory: HandlerFa
       }),
       host.on('willLeave', () => {
         hostShown = false;
+        if (!left) (handler.value as Disposable).left?.();
         if (navigation.removesLeavingPage()) page.retire();
       }),
     ];

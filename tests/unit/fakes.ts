@@ -69,8 +69,14 @@ import { makeServices, type Services } from '../../src/core/service/facades';
 import type { TeacherInfo } from '../../src/core/service/protocol';
 import { Transport, type FetchLike } from '../../src/core/service/transport';
 import { STORAGE_KEYS, UserInfo } from '../../src/core/user-info';
+import { createLive } from '../../src/core/live';
 import {
   systemTimers,
+  type BadgePort,
+  type NotificationPermission,
+  type ReminderNotification,
+  type ReminderPort,
+  type VisibilityPort,
   type ActionSheetOptions,
   type CameraOptions,
   type CameraPort,
@@ -558,6 +564,74 @@ export class FakePicker implements PickerPort {
 
 // ---------------------------------------------------------------- the context
 
+/** The app in front or not; `set` fires the listeners as the platform does. */
+export class FakeVisibility implements VisibilityPort {
+  visible = true;
+  private readonly listeners = new Set<(visible: boolean) => void>();
+  isVisible(): boolean {
+    return this.visible;
+  }
+  onChange(listener: (visible: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(visible: boolean): void {
+    this.visible = visible;
+    for (const l of [...this.listeners]) l(visible);
+  }
+}
+
+/** Scheduled reminders by id, the permission and the teacher's answer to the question. */
+export class FakeReminders implements ReminderPort {
+  // As on a fresh install: the teacher has not been asked yet, so no reminder is scheduled.
+  granted: NotificationPermission = 'prompt';
+  answer: NotificationPermission = 'granted';
+  asked = 0;
+  readonly scheduled = new Map<number, ReminderNotification>();
+  private readonly listeners = new Set<(courseId: string) => void>();
+  async permission(): Promise<NotificationPermission> {
+    return this.granted;
+  }
+  async requestPermission(): Promise<NotificationPermission> {
+    this.asked++;
+    this.granted = this.answer;
+    return this.answer;
+  }
+  async schedule(list: ReminderNotification[]): Promise<void> {
+    for (const r of list) this.scheduled.set(r.id, r);
+  }
+  async pending(): Promise<number[]> {
+    return [...this.scheduled.keys()];
+  }
+  async cancel(ids: number[]): Promise<void> {
+    for (const id of ids) this.scheduled.delete(id);
+  }
+  async cancelAll(): Promise<void> {
+    this.scheduled.clear();
+  }
+  onOpen(listener: (courseId: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  tap(courseId: string): void {
+    for (const l of [...this.listeners]) l(courseId);
+  }
+  /** Scheduled reminders, soonest first. */
+  list(): ReminderNotification[] {
+    return [...this.scheduled.values()].sort((a, b) => a.at - b.at);
+  }
+}
+
+export class FakeBadge implements BadgePort {
+  count: number | null = null;
+  async set(count: number): Promise<void> {
+    this.count = count;
+  }
+  async clear(): Promise<void> {
+    this.count = 0;
+  }
+}
+
 export interface FakePlatform extends Platform {
   toast: FakeToast;
   overlay: FakeOverlay;
@@ -570,6 +644,9 @@ export interface FakePlatform extends Platform {
   fileOpener: FakeFileOpener;
   timers: TimerPort;
   picker: FakePicker;
+  visibility: FakeVisibility;
+  reminders: FakeReminders;
+  badge: FakeBadge;
 }
 
 export interface FakeContext extends AppContext {
@@ -633,6 +710,9 @@ export function makeFakeContext(options: FakeContextOptions = {}): FakeContext {
     fileOpener: new FakeFileOpener(),
     timers: systemTimers,
     picker: new FakePicker(),
+    visibility: new FakeVisibility(),
+    reminders: new FakeReminders(),
+    badge: new FakeBadge(),
   };
   const config: Config = makeConfig(options.baseUrl ?? 'http://service.test:8008');
   const backend = new FakeBackend();
@@ -656,6 +736,7 @@ export function makeFakeContext(options: FakeContextOptions = {}): FakeContext {
     userInfo,
     services,
     config,
+    live: createLive({ platform, services, userInfo, nav }),
     transport,
     backend,
     replies: backend.replies,

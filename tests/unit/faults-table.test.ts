@@ -562,6 +562,8 @@ const SCREENS: Screen<object>[] = [
     path: ROUTES['tab.message'].address,
     build: (ctx) => new MessageCtrl(ctx),
     act: () => undefined,
+    // The load, then the list's poll backing off silently: 3 s, then 5, 10, 20 and every 60 s in five minutes.
+    maxRequests: 9,
     texts: same(DIALOGUES_FAILED),
     // The spinner gives way to the empty list.
     after: (h) => expect(h.state.status).toBe('empty'),

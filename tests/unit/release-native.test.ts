@@ -90,7 +90,12 @@ describe('Android project', () => {
       'android.permission.REQUEST_INSTALL_PACKAGES': null,
       'android.permission.READ_EXTERNAL_STORAGE': '32',
       'android.permission.WRITE_EXTERNAL_STORAGE': '29',
+      'android.permission.POST_NOTIFICATIONS': null,
+      'android.permission.SCHEDULE_EXACT_ALARM': null,
     });
+    // Scheduled reminders come back after a restart of the phone through the plugin's own receiver.
+    const plugin = read('node_modules/@capacitor/local-notifications/android/src/main/AndroidManifest.xml');
+    expect(plugin).toContain('android.permission.RECEIVE_BOOT_COMPLETED');
   });
 
   it('runs in portrait only', () => {

@@ -1,10 +1,11 @@
-// The dialogue list of the messages tab, loaded each time the tab is shown (the tab page is rebuilt on entry).
+// The dialogue list of the messages tab, loaded each time the tab is shown (the tab page is rebuilt on entry)
+// and kept fresh while it is shown by the dialogue feed's poll (order, previews and unread counts).
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import type { DialogueEntry, ServiceReply } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import type { DialogueEntry } from '../../core/service/protocol';
 import { asText } from '../../core/text';
 import { previewText } from './chat-rules';
+import { LIST_PACE_MS } from '../../core/live/dialogue-feed';
 
 export const LOAD_FAILED = '数据请求错误';
 
@@ -35,8 +36,12 @@ export class MessageCtrl {
   });
 
   private loading = false;
+  private releasePoll: (() => void) | null;
+  private readonly offFeed: () => void;
 
   constructor(private readonly ctx: AppContext) {
+    this.offFeed = ctx.live.feed.subscribe((list) => this.show(list));
+    this.releasePoll = ctx.live.feed.demand(LIST_PACE_MS);
     void this.load();
   }
 
@@ -47,21 +52,21 @@ export class MessageCtrl {
 
   /** Settles once the reply has been handled. */
   async load(): Promise<void> {
-    let reply: ServiceReply<DialogueEntry[]>;
     this.loading = true;
     try {
-      reply = await this.ctx.services.UserDataService.GetDialogues();
+      // Through the feed: one request serves the list and the badges (and a poll already out is shared).
+      // The list is shown by the feed's listener, which the page's end removes; the toast of a failure that
+      // lands after the page is gone goes nowhere (the context's toast belongs to the page).
+      await this.ctx.live.feed.load();
     } catch {
       this.failed();
-      return;
     } finally {
       this.loading = false;
     }
-    if (!isOk(reply) || !Array.isArray(reply.result)) {
-      this.failed();
-      return;
-    }
-    this.state.dialogues = reply.result.filter((e) => e !== null && typeof e === 'object').map(dialogueRow);
+  }
+
+  private show(list: DialogueEntry[]): void {
+    this.state.dialogues = list.map(dialogueRow);
     this.state.status = this.state.dialogues.length > 0 ? 'rows' : 'empty';
   }
 
@@ -70,9 +75,17 @@ export class MessageCtrl {
     this.state.status = this.state.dialogues.length > 0 ? 'rows' : 'empty';
   }
 
-  /** Nothing of its own to stop: its one request belongs to the page's lifetime. */
+  /** Stops asking and listening; a load still out lands nowhere. */
+  /** Another tab or a chat covers the list: it stops asking (a fresh handler is built when it is shown again). */
+  left(): void {
+    this.releasePoll?.();
+    this.releasePoll = null;
+  }
+
   dispose(): void {
     this.loading = false;
+    this.left();
+    this.offFeed();
   }
 
   open(row: DialogueRow): void {

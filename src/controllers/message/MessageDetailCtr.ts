@@ -3,9 +3,14 @@
 // order, and each acts on the list of that moment: a message sent before the history arrived stays shown
 // when the history replaces the list, unless the history already holds it.
 //
+// While the chat is open, the student's new messages come in through the dialogue feed: when the open
+// dialogue's entry changes (unread count, time or last message), the history is fetched again and only what
+// is new is appended (`mergeIncoming`); the shown rows, the input and the sends still out are left alone.
+//
 // The view owns the scrolling; the handler asks for it through `state.scroll`, a request with a sequence
 // number: `force` requests (the history's first showing, the teacher's own send) always land on the last
-// message, the others only while the teacher has not scrolled up to read.
+// message, the others only while the teacher has not scrolled up to read (`incoming`: new messages came, which
+// the view announces when it does not follow them).
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { once } from '../../core/lifetime';
@@ -19,12 +24,15 @@ import {
   markDates,
   MAX_TEXT_CHARS,
   mergeHistory,
+  mergeIncoming,
   showsDate,
   TEXT_TOO_LONG,
   textCounter,
   textLength,
   type ShownMessage,
 } from './chat-rules';
+import { CHAT_PACE_MS, unreadOf } from '../../core/live/dialogue-feed';
+import type { DialogueEntry } from '../../core/service/protocol';
 
 export const SEND_FAILED = '发送失败，请检查网络';
 /** Scroll after the history has been put on screen, and after a local add (ms). */
@@ -37,6 +45,14 @@ export interface ScrollRequest {
   seq: number;
   animated: boolean;
   force: boolean;
+  /** Asked for because messages of the student came in. */
+  incoming?: boolean;
+}
+
+/** What of a dialogue entry tells that its messages changed. */
+interface EntrySeen {
+  updatedTime: string;
+  lastMessage: string;
 }
 
 type Sent = Omit<ShownMessage, 'key' | 'showDate'>;
@@ -47,6 +63,19 @@ export class MessageDetailCtr {
   private historyArrived = false;
   /** Messages added locally before the history arrived. */
   private sentBeforeHistory: Sent[] = [];
+  /** History entries already shown (or confirming a local send). */
+  private known = 0;
+  /** Messages sent from this screen since the history arrived that no history has held yet. */
+  private unconfirmed: Sent[] = [];
+  /** The open dialogue's entry as last seen with its messages shown; null: not seen yet. */
+  private seen: EntrySeen | null = null;
+  private lastSent: Sent | null = null;
+  private fetching = false;
+  /** Sends out: a history fetched meanwhile may hold one of them before it is shown, so it is fetched again later. */
+  private sendsOut = 0;
+  private fetchAgain = false;
+  private readonly releasePoll: () => void;
+  private readonly offFeed: () => void;
   private readonly textFlag = { submitting: false };
   private readonly imageFlag = { submitting: false };
   private releaseViewerBack: (() => void) | null = null;
@@ -78,11 +107,13 @@ export class MessageDetailCtr {
     });
     this.measureText();
     this.releaseKeyboard = ctx.platform.keyboard.onShow(() => this.requestScroll(false, true));
+    this.releasePoll = ctx.live.feed.demand(CHAT_PACE_MS);
+    this.offFeed = ctx.live.feed.subscribe((list) => this.dialoguesChanged(list));
     void this.loadHistory();
   }
 
-  private requestScroll(animated: boolean, force: boolean): void {
-    this.state.scroll = { seq: this.state.scroll.seq + 1, animated, force };
+  private requestScroll(animated: boolean, force: boolean, incoming = false): void {
+    this.state.scroll = { seq: this.state.scroll.seq + 1, animated, force, incoming };
   }
 
   private shown(m: Sent, showDate: boolean): ShownMessage {
@@ -102,10 +133,63 @@ export class MessageDetailCtr {
     const history = raw.map(fromHistory).filter((m): m is Sent => m !== null);
     const merged = mergeHistory(history, this.sentBeforeHistory);
     this.historyArrived = true;
+    this.known = history.length;
+    this.unconfirmed = merged.slice(history.length);
     this.sentBeforeHistory = [];
     this.state.messages = markDates(merged.map((m) => this.shown(m, false)));
     this.requestScroll(false, true);
     this.ctx.platform.timers.setTimeout(() => this.requestScroll(true, false), HISTORY_SCROLL_MS);
+  }
+
+  /** A fresh dialogue list: fetches the history again when the open dialogue's entry changed. */
+  dialoguesChanged(list: DialogueEntry[]): void {
+    if (!this.historyArrived) return;
+    const entry = list.find((e) => asText(e.studentId) === this.state.studentId);
+    if (!entry) return;
+    const now: EntrySeen = { updatedTime: asText(entry.updatedTime), lastMessage: asText(entry.lastMessage) };
+    const unread = unreadOf(entry);
+    const changed = this.seen === null || now.updatedTime !== this.seen.updatedTime || now.lastMessage !== this.seen.lastMessage;
+    if (!this.fetchAgain && unread === 0 && (this.seen === null || (changed && this.isOwnLast(now)))) {
+      // First sight (the history was loaded just before), or the change is the teacher's own send.
+      this.seen = now;
+      return;
+    }
+    if (this.fetchAgain || unread > 0 || changed) void this.fetchNew(now);
+  }
+
+  private isOwnLast(entry: EntrySeen): boolean {
+    const sent = this.lastSent;
+    if (!sent) return false;
+    return sent.type === 'img' ? entry.lastMessage === '[图片]' || entry.lastMessage === sent.message : entry.lastMessage === sent.message;
+  }
+
+  private async fetchNew(entry: EntrySeen): Promise<void> {
+    if (this.fetching) return;
+    this.fetching = true;
+    this.fetchAgain = false;
+    let reply: ServiceReply<ChatResult>;
+    try {
+      reply = await this.ctx.services.UserDataService.GetChartDetaile(this.state.studentId);
+    } catch {
+      return;
+    } finally {
+      this.fetching = false;
+    }
+    const raw: unknown = reply.result && typeof reply.result === 'object' ? (reply.result as { list?: unknown }).list : undefined;
+    if (!isOk(reply) || !Array.isArray(raw)) return;
+    if (this.sendsOut > 0) {
+      this.fetchAgain = true;
+      return;
+    }
+    const history = raw.map(fromHistory).filter((m): m is Sent => m !== null);
+    const list = this.state.messages;
+    const merged = mergeIncoming(history, this.known, this.unconfirmed, list.length > 0 ? list[list.length - 1].timestamp : null);
+    this.known = merged.known;
+    this.unconfirmed = merged.unconfirmed;
+    this.seen = entry;
+    if (merged.added.length === 0) return;
+    for (const m of merged.added) list.push({ ...m, key: this.nextKey++ });
+    this.requestScroll(true, false, true);
   }
 
   /** Called by the input on every change. */
@@ -161,11 +245,14 @@ export class MessageDetailCtr {
   /** Sends one message; on success it is added locally. */
   private async send(type: 'text' | 'img', message: string): Promise<boolean> {
     let reply: ServiceReply;
+    this.sendsOut++;
     try {
       reply = await this.ctx.services.UserDataService.SendDialoguesMessage({ studentId: this.state.studentId, type, message });
     } catch {
       this.ctx.platform.toast.show(SEND_FAILED);
       return false;
+    } finally {
+      this.sendsOut--;
     }
     if (!isOk(reply)) {
       this.ctx.platform.toast.show(SEND_FAILED);
@@ -182,6 +269,8 @@ export class MessageDetailCtr {
     const sent: Sent = { timestamp, message, type, from: 1 };
     list.push(this.shown(sent, showsDate(previous, timestamp)));
     if (!this.historyArrived) this.sentBeforeHistory.push(sent);
+    else this.unconfirmed.push(sent);
+    this.lastSent = sent;
     this.ctx.platform.timers.setTimeout(() => this.requestScroll(true, true), LOCAL_SCROLL_MS);
   }
 
@@ -206,5 +295,7 @@ export class MessageDetailCtr {
     this.drafts.set(this.state.studentId, this.state.newMessage);
     this.closePicture();
     this.releaseKeyboard();
+    this.releasePoll();
+    this.offFeed();
   }
 }

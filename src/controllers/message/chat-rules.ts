@@ -121,3 +121,44 @@ export function fromHistory(raw: unknown): Omit<ShownMessage, 'key' | 'showDate'
   if (!type) return null;
   return { timestamp: seconds(m.timestamp), message: asText(m.message), from: senderOf(m.from), type };
 }
+
+type Plain = Omit<ShownMessage, 'key' | 'showDate'>;
+
+export interface IncomingMerge<T extends Plain> {
+  /** Messages to append to the shown list, in order, each with its date line. */
+  added: (T & { showDate: boolean })[];
+  /** Local sends still not found in the history. */
+  unconfirmed: T[];
+  /** History entries accounted for from now on. */
+  known: number;
+}
+
+/**
+ * A fresher history of an open chat meets the shown list: the entries past the `known` ones are new, except
+ * the copies of the teacher's own sends shown already (each copy confirms one send). The new ones go at the
+ * end, their date lines following the last shown message; nothing shown before is touched. A history
+ * shorter than the known one (the service keeps only the newest messages) brings nothing new.
+ */
+export function mergeIncoming<T extends Plain>(
+  history: T[],
+  known: number,
+  unconfirmed: T[],
+  lastShownTimestamp: number | null,
+): IncomingMerge<T> {
+  if (history.length <= known) return { added: [], unconfirmed, known: Math.min(known, history.length) };
+  const waiting = [...unconfirmed];
+  const added: (T & { showDate: boolean })[] = [];
+  let previous = lastShownTimestamp;
+  for (const m of history.slice(known)) {
+    const i = waiting.findIndex(
+      (sent) => m.from === 1 && sent.type === m.type && sent.message === m.message && Math.abs(sent.timestamp - m.timestamp) <= SAME_SEND_WINDOW,
+    );
+    if (i >= 0) {
+      waiting.splice(i, 1);
+      continue;
+    }
+    added.push({ ...m, showDate: showsDate(previous, m.timestamp) });
+    previous = m.timestamp;
+  }
+  return { added, unconfirmed: waiting, known: history.length };
+}

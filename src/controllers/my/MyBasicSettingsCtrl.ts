@@ -1,14 +1,63 @@
-// Basic settings: the account's mobile number, the way to the password change and the about page, and the
-// logout, which is purely local: the store is emptied and the landing page opens.
+// Basic settings: the account's mobile number, the lesson reminders ("上课提醒" and how long before a lesson),
+// the way to the password change and the about page, and the logout, which is purely local: the store is
+// emptied (every reminder cancelled, the icon badge cleared) and the landing page opens.
+import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { LEAD_MINUTES, type LeadMinutes } from '../../core/live/reminder-settings';
 import { asText } from '../../core/text';
+
+export const REFUSED_NATIVE = '通知权限未开启，无法提醒上课。请在系统设置中允许本应用发送通知后再打开。';
+export const REFUSED_WEB = '浏览器未允许通知，无法提醒上课。请在浏览器的网站设置中允许通知后再打开。';
+export const LEAD_TITLE = '提前提醒';
+
+export function leadText(lead: LeadMinutes): string {
+  return `${lead}分钟`;
+}
 
 export class MyBasicSettingsCtrl {
   /** Read once, when the screen is built. */
   readonly phone: string;
+  readonly state = reactive({
+    /** null until the platform has answered whether notifications are allowed. */
+    reminders: null as boolean | null,
+    lead: 15 as LeadMinutes,
+    /** Shown under the setting when the teacher refused notifications. */
+    note: '',
+    busy: false,
+  });
 
   constructor(private readonly ctx: AppContext) {
     this.phone = asText(ctx.userInfo.getUserInfo()?.phone);
+    this.state.lead = ctx.live.reminders.settings().lead;
+    void ctx.live.reminders.isOn().then((on) => {
+      if (this.state.reminders === null) this.state.reminders = on;
+    });
+  }
+
+  /** The switch of "上课提醒". */
+  async setReminders(on: boolean): Promise<void> {
+    if (this.state.busy) return;
+    this.state.busy = true;
+    this.state.reminders = on;
+    try {
+      const outcome = await this.ctx.live.reminders.setEnabled(on);
+      this.state.reminders = outcome === 'on';
+      this.state.note = outcome === 'refused' ? (this.ctx.platform.device.platform() === 'web' ? REFUSED_WEB : REFUSED_NATIVE) : '';
+    } finally {
+      this.state.busy = false;
+    }
+  }
+
+  /** The lead time: a sheet of 5, 15, 30 and 60 minutes. */
+  async chooseLead(): Promise<void> {
+    const index = await this.ctx.platform.overlay.actionSheet({
+      title: LEAD_TITLE,
+      buttons: LEAD_MINUTES.map((m) => `提前${leadText(m)}`),
+      cancelText: '取消',
+    });
+    if (index === null || LEAD_MINUTES[index] === undefined) return;
+    this.state.lead = LEAD_MINUTES[index];
+    await this.ctx.live.reminders.setLead(this.state.lead);
   }
 
   changePassword(): void {

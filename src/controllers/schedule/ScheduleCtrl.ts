@@ -182,6 +182,8 @@ export class ScheduleCtrl {
     if (slide === 0) {
       this.state.goingCourses = courses;
       this.state.oneTabStatus = status;
+      // The lesson reminders follow the courses to come each time they are loaded.
+      void this.ctx.live.reminders.coursesLoaded(courses);
     } else {
       this.state.oldCourses = courses;
       this.state.twoTabStatus = status;

@@ -27,6 +27,7 @@ import {
 import { createOverlay, createToast } from '../web/ionic-ui';
 import { onIonBackButton } from '../web/device';
 import { createPicker } from '../web/picker';
+import { createNativeBadge, createNativeReminders, createNativeVisibility } from './live';
 
 const PREFERENCES_GROUP = 'kavori';
 
@@ -238,5 +239,8 @@ export async function createNativePlatform(): Promise<Platform> {
     fileOpener: createNativeFileOpener(),
     timers: systemTimers,
     picker: createPicker(),
+    visibility: createNativeVisibility(),
+    reminders: createNativeReminders(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
+    badge: createNativeBadge(),
   };
 }

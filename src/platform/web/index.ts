@@ -7,6 +7,8 @@ import { createOverlay, createToast } from './ionic-ui';
 import { createPicker } from './picker';
 import { createWebSecureStorage } from './secure-storage';
 import { createWebStorage } from './storage';
+import { createWebBadge, createWebReminders, createWebVisibility } from './live';
+import { buildAddress } from '../../core/route-address';
 
 /** The file chooser and its scaling load with the first picture asked for. */
 function lazyCamera(): CameraPort {
@@ -40,5 +42,8 @@ export function createWebPlatform(): Platform {
     fileOpener: createWebFileOpener(),
     timers: systemTimers,
     picker: createPicker(),
+    visibility: createWebVisibility(),
+    reminders: createWebReminders({ courseAddress: (id) => buildAddress('schedule-detail', { id }) }),
+    badge: createWebBadge(),
   };
 }

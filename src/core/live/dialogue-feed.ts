@@ -1,0 +1,79 @@
+// The teacher's dialogue list, kept fresh by one poll for every screen that shows it: the chat (its entry
+// tells whether new messages came), the messages tab (the list itself) and the tab bar (the unread total on
+// the 消息 tab and on the app icon). Each asks for the pace it needs; the poll runs at the fastest.
+import { reactive } from 'vue';
+import type { BadgePort, TimerPort, VisibilityPort } from '../../platform/ports';
+import type { DialogueEntry, ServiceReply } from '../service/protocol';
+import { isOk } from '../service/transport';
+import { asText } from '../text';
+import { PollWatch } from './poll-watch';
+
+/** An open chat and the messages tab: a new message shows within 5 s. */
+export const CHAT_PACE_MS = 3_000;
+export const LIST_PACE_MS = 3_000;
+/** The tab bar's badge, on every other screen of a logged-in teacher. */
+export const BADGE_PACE_MS = 30_000;
+
+export interface DialogueFeedDeps {
+  GetDialogues(): Promise<ServiceReply<DialogueEntry[]>>;
+  timers: TimerPort;
+  visibility: VisibilityPort;
+  badge: BadgePort;
+}
+
+export function unreadOf(entry: DialogueEntry): number {
+  const n = Number(asText(entry?.unread).trim());
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+export class DialogueFeed {
+  readonly state = reactive({ unread: 0 });
+  private readonly watch: PollWatch<DialogueEntry[]>;
+  private iconCount: number | null = null;
+
+  constructor(private readonly deps: DialogueFeedDeps) {
+    this.watch = new PollWatch({
+      fetch: async () => {
+        const reply = await deps.GetDialogues();
+        if (!isOk(reply) || !Array.isArray(reply.result)) throw new Error('dialogues refused');
+        return reply.result.filter((e) => e !== null && typeof e === 'object');
+      },
+      timers: deps.timers,
+      visibility: deps.visibility,
+    });
+    this.watch.subscribe((list) => this.count(list));
+  }
+
+  demand(paceMs: number, options: { now?: boolean } = {}): () => void {
+    return this.watch.demand(paceMs, options);
+  }
+
+  subscribe(listener: (list: DialogueEntry[]) => void): () => void {
+    return this.watch.subscribe(listener);
+  }
+
+  /** The list now, for a screen's load on entry (shared with a poll out); rejects on failure or refusal. */
+  load(): Promise<DialogueEntry[]> {
+    return this.watch.load();
+  }
+
+  get pace(): number | null {
+    return this.watch.pace;
+  }
+
+  private count(list: DialogueEntry[]): void {
+    const total = list.reduce((sum, e) => sum + unreadOf(e), 0);
+    this.state.unread = total;
+    if (this.iconCount === total) return;
+    this.iconCount = total;
+    void (total > 0 ? this.deps.badge.set(total) : this.deps.badge.clear()).catch(() => undefined);
+  }
+
+  /** Logout or another login: nothing polls until asked again, and the counts are cleared. */
+  endSession(): void {
+    this.watch.reset();
+    this.state.unread = 0;
+    this.iconCount = 0;
+    void this.deps.badge.clear().catch(() => undefined);
+  }
+}

@@ -1,0 +1,172 @@
+// A poll that runs only while someone needs it and the app is in front of the teacher.
+//
+// Screens ask for it with a pace (`demand`); the poll runs at the fastest pace asked for and stops when the
+// last demand is released. While the app is hidden nothing runs; on return one poll runs at once and the pace
+// resumes. A failed poll (no answer, a refusal) waits longer each time (BACKOFF_MS) and shows nothing. Code 32
+// is answered by the transport (login expired: the store is cleared and the login screen opens) and its
+// promise never settles: the watch then sends nothing more until `reset` (a new login).
+//
+// The poll is one seam: a push channel would call `deliver` with what it received instead of the timer.
+import type { TimerPort } from '../../platform/ports';
+import type { VisibilityPort } from '../../platform/ports';
+
+/** Waits after the first, second, third and every later failure in a row (ms). */
+export const BACKOFF_MS = [5_000, 10_000, 20_000, 60_000] as const;
+
+export interface PollWatchDeps<T> {
+  /** One poll: resolves with the result, rejects on any failure (a refusal too). */
+  fetch(): Promise<T>;
+  timers: TimerPort;
+  visibility: VisibilityPort;
+}
+
+export class PollWatch<T> {
+  private readonly demands = new Map<number, number>();
+  private nextDemand = 1;
+  private readonly listeners = new Set<(result: T) => void>();
+  private handle: unknown = null;
+  /** When the timer set now fires (ms, the timer port's clock). */
+  private dueAt = 0;
+  private inFlight = false;
+  /** The poll out, shared by a screen's own load (see `load`). */
+  private current: Promise<T> | null = null;
+  /** When the last poll was sent (ms). */
+  private lastPollAt: number | null = null;
+  private failures = 0;
+  /** Bumped by `reset`: a poll sent before it lands nowhere and no longer blocks the next one. */
+  private generation = 0;
+  private visible: boolean;
+  private readonly offVisibility: () => void;
+
+  constructor(private readonly deps: PollWatchDeps<T>) {
+    this.visible = deps.visibility.isVisible();
+    this.offVisibility = deps.visibility.onChange((visible) => {
+      if (visible === this.visible) return;
+      this.visible = visible;
+      if (!visible) this.clear();
+      else if (this.demands.size > 0) void this.poll();
+    });
+  }
+
+  /** The pace in force (ms), or null when nobody needs the poll. */
+  get pace(): number | null {
+    return this.demands.size === 0 ? null : Math.min(...this.demands.values());
+  }
+
+  get running(): boolean {
+    return this.handle !== null || this.inFlight;
+  }
+
+  /**
+   * Asks for a poll every `paceMs` until the returned release is called. `now`: poll at once (unless one is
+   * out); otherwise a faster pace than the one in force brings the next poll forward.
+   */
+  demand(paceMs: number, options: { now?: boolean } = {}): () => void {
+    const id = this.nextDemand++;
+    this.demands.set(id, paceMs);
+    if (options.now) void this.poll();
+    else if (!this.inFlight && this.visible && (this.handle === null || this.dueAt - this.deps.timers.now() > paceMs)) {
+      this.schedule(this.failures > 0 ? this.delay() : paceMs);
+    }
+    return () => {
+      if (!this.demands.delete(id)) return;
+      if (this.demands.size === 0) this.clear();
+      else if (this.handle !== null && this.failures === 0 && this.lastPollAt !== null) {
+        // The fastest screen is gone: the next poll keeps to the slower pace still asked for.
+        const pace = this.pace ?? 0;
+        this.schedule(Math.max(0, this.lastPollAt + pace - this.deps.timers.now()));
+      }
+    };
+  }
+
+  subscribe(listener: (result: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Hands a result to every listener, as a poll does (also for results fetched by a screen on its own). */
+  deliver(result: T): void {
+    for (const listener of [...this.listeners]) listener(result);
+  }
+
+  /** Runs one poll now when the app is shown and nothing is out; the pace goes on from it. */
+  async poll(): Promise<void> {
+    if (this.inFlight || !this.visible || this.demands.size === 0) return;
+    await this.run().catch(() => undefined);
+  }
+
+  /**
+   * A screen's own load on entry: the poll out if there is one, otherwise a poll now (shown or not). Its
+   * result reaches every listener as well; it rejects when the poll failed.
+   */
+  load(): Promise<T> {
+    return this.current ?? this.run();
+  }
+
+  private run(): Promise<T> {
+    this.clear();
+    this.inFlight = true;
+    this.lastPollAt = this.deps.timers.now();
+    const generation = this.generation;
+    const work = this.deps.fetch().then(
+      (result) => {
+        if (generation === this.generation) {
+          this.inFlight = false;
+          this.current = null;
+          this.failures = 0;
+          this.deliver(result);
+          const pace = this.pace;
+          if (pace !== null) this.schedule(pace);
+        }
+        return result;
+      },
+      (error: unknown) => {
+        if (generation === this.generation) {
+          this.inFlight = false;
+          this.current = null;
+          this.failures++;
+          this.schedule(this.delay());
+        }
+        throw error;
+      },
+    );
+    this.current = work;
+    return work;
+  }
+
+  /** A new session: forgets the poll out (it may never settle), the failures and every demand. */
+  reset(): void {
+    this.generation++;
+    this.inFlight = false;
+    this.current = null;
+    this.failures = 0;
+    this.demands.clear();
+    this.clear();
+  }
+
+  dispose(): void {
+    this.reset();
+    this.offVisibility();
+    this.listeners.clear();
+  }
+
+  private delay(): number {
+    const backoff = BACKOFF_MS[Math.min(this.failures, BACKOFF_MS.length) - 1];
+    return Math.max(backoff, this.pace ?? 0);
+  }
+
+  private schedule(ms: number): void {
+    this.clear();
+    if (!this.visible || this.demands.size === 0) return;
+    this.dueAt = this.deps.timers.now() + ms;
+    this.handle = this.deps.timers.setTimeout(() => {
+      this.handle = null;
+      void this.poll();
+    }, ms);
+  }
+
+  private clear(): void {
+    if (this.handle !== null) this.deps.timers.clearTimeout(this.handle);
+    this.handle = null;
+  }
+}
