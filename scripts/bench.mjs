@@ -16,6 +16,7 @@ const MODULES = [
   './bench/calendar.mjs',
   './bench/messages.mjs',
   './bench/lighthouse-screens.mjs',
+  './bench/throughput.mjs',
   './bench/durable-writes.mjs',
 ];
 
