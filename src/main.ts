@@ -19,10 +19,11 @@ import { config, REQUEST_TIMEOUT_MS } from './core/config';
 import type { AppContext } from './core/context';
 import { makeLoginExpiry } from './core/login-expiry';
 import { createNavigation, type IonNavManager } from './core/navigation';
-import { createAppRouter } from './core/routes';
+import { createAppRouter, prefetchPage } from './core/routes';
 import { makeServices } from './core/service/facades';
 import { Transport } from './core/service/transport';
-import { startHomeCoursesEarly } from './core/early-request';
+import { startHomeCoursesEarly, startScheduleEarly } from './core/early-request';
+import { whenStartSettled } from './core/start-settled';
 import { firstAddress, hasLogin, runStartupSequence, toolkitConfig } from './core/startup';
 import { UserInfo } from './core/user-info';
 import { Util, VERSION_KEYS } from './core/util';
@@ -78,8 +79,20 @@ async function boot(): Promise<void> {
   });
   runStartupSequence(platform, new Util(ctx));
 
+  // The schedule tab's first courses are asked for at the tap, while its page is still being built.
+  router.beforeEach((to, from) => {
+    if (to.name === 'tab.schedule' && from.name !== 'tab.schedule' && hasLogin(userInfo.getToken())) {
+      startScheduleEarly(services.CourseService, () => Date.now());
+    }
+    return true;
+  });
+
   await router.isReady();
   app.mount('#app');
+  // The schedule tab's code (with its slides) arrives once the first screen is up and idle.
+  void whenStartSettled().then(() => {
+    if (hasLogin(userInfo.getToken())) prefetchPage('tab-schedule');
+  });
   // Loaded after the first screen is up: the watch only acts when the service cannot be reached.
   const { watchServiceAtStart } = await import('./core/reachability');
   watchServiceAtStart({

@@ -33,6 +33,12 @@ function pageComponent(page: string): Component | Loader {
   return loader as Loader;
 }
 
+/** Fetches a lazy page's code ahead (once the start has settled), so its first opening need not wait for it. */
+export function prefetchPage(page: string): void {
+  const loader = lazyPages[`../templates/${page}.vue`];
+  if (loader) void loader().catch(() => undefined);
+}
+
 /** Screens that need no login: the start-up rule does not send the teacher away from them. */
 export const PUBLIC_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
   'login-page',
