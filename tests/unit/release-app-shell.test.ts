@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { registerAppShell, WORKER_URL } from '../../src/platform/web/app-shell';
 import { CODE_CACHE, shellFiles } from '../../build/app-shell';
-import { CODE_CACHE as PAGE_CODE_CACHE } from '../../src/platform/web/index';
+import { CODE_CACHE as PAGE_CODE_CACHE } from '../../src/platform/web/code-cache';
 
 type Listener = (event: Record<string, unknown>) => void;
 

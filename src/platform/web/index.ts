@@ -1,6 +1,7 @@
 // The browser as a platform. None of these adapters touches a Capacitor plugin: App, Keyboard,
 // StatusBar and FileOpener throw "not implemented" on the web.
 import { whenStartSettled } from '../../core/start-settled';
+import { CODE_CACHE } from './code-cache';
 import { systemTimers, type CameraPort, type Platform } from '../ports';
 import { createWebDevice, createWebKeyboard } from './device';
 import { createWebDownload, createWebFileOpener } from './files';
@@ -19,9 +20,6 @@ function lazyCamera(): CameraPort {
     },
   };
 }
-
-/** Cache Storage of the screens' code that the service worker keeps on first use (build/app-shell.ts). */
-export const CODE_CACHE = 'kavori-code';
 
 /**
  * Code this page fetched before its service worker was active never went through the worker: it is added to
