@@ -1,6 +1,6 @@
 // Vite plugin: after a production build, writes the service worker that keeps the app shell so the installed
 // web app opens without a network. It precaches only the shell: index.html with the scripts and styles it
-// loads, the screens a start opens without the network (the network-error page), the manifest and icons.
+// loads, the screens a start opens first (tab bar, home tab, network-error page), the manifest and icons.
 // Every other screen's code is kept when it is first fetched (cache first: the names carry a content hash);
 // the code a page had already fetched before its worker was active is added by the page when it is idle
 // (src/platform/web/index.ts).
@@ -17,8 +17,11 @@ const SERVICE_PATHS = [/^\/api\//, /^\/appview\//, /^\/resource\//, /^\/uploads\
 /** Cache Storage name of the screens' code kept on first use; the page adds to it too. */
 export const CODE_CACHE = 'kavori-code';
 
-/** Screens a start shows without the network, besides those in the entry chunk. */
-const OFFLINE_SCREENS = ['/templates/net-error-app.vue'];
+/**
+ * Screens a start opens before it knows the network is away, besides the landing page and tab bar in the
+ * entry chunk: the home tab of a logged-in start, and the network-error page it turns to.
+ */
+const OFFLINE_SCREENS = ['/templates/tab-my.vue', '/templates/net-error-app.vue'];
 
 /** The entry chunk and the offline screens with everything they import statically (scripts, styles, pictures). */
 export function shellFiles(bundle: OutputBundle): string[] {

@@ -5,8 +5,8 @@
 import { settleServiceWorker } from './cold-start.mjs';
 
 const CARD = '[data-testid="page-tab-schedule"]:not(.ion-page-hidden) [data-testid="schedule-card"]';
-// Half of the cold first switch before its speed-up (median 650 ms on this machine, `npm run bench`).
-export const GOAL_FIRST_SWITCH_MS = 325;
+// Half of the cold first switch before its speed-up (median 566 ms on this machine, `npm run bench`).
+export const GOAL_FIRST_SWITCH_MS = 283;
 
 async function tapToCard(page) {
   await page.evaluate(() => {
