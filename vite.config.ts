@@ -17,14 +17,11 @@ export default defineConfig({
     vue(),
     clientBuild(),
     appShell(),
-    // The modules of the first screens (landing page, tab bar, home tab) and of the boot.
+    // The modules of the first screen (landing page), the tab bar and the boot.
     ionicPageChunks(import.meta.dirname, [
       'src/main.ts',
       'src/App.vue',
       'src/templates/tabs.vue',
-      'src/templates/tab-my.vue',
-      'src/templates/components/EmptyNote.vue',
-      'src/templates/components/PullRefresher.vue',
       'src/templates/login-page.vue',
       'src/templates/use-handler.ts',
     ]),

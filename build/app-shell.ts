@@ -1,27 +1,66 @@
-// Vite plugin: after a production build, writes the service worker that keeps the app shell (index.html,
-// scripts, styles, pictures, the web app manifest) so the installed web app opens without a network.
+// Vite plugin: after a production build, writes the service worker that keeps the app shell so the installed
+// web app opens without a network. It precaches only the shell: index.html with the scripts and styles it
+// loads, the screens a start opens first (tab bar, home tab, network-error page), the manifest and icons.
+// Every other screen's code is kept when it is first fetched (cache first: the names carry a content hash);
+// the code a page had already fetched before its worker was active is added by the page when it is idle
+// (src/platform/web/index.ts).
 // The worker is registered on the web only (src/platform/web/app-shell.ts); inside Capacitor the shell
 // is part of the app package anyway.
 import path from 'node:path';
+import type { OutputBundle } from 'rolldown';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { generateSW } from 'workbox-build';
 
 /** Paths of the service itself (API, its web pages, stored pictures, packages): never answered by the shell. */
 const SERVICE_PATHS = [/^\/api\//, /^\/appview\//, /^\/resource\//, /^\/uploads\//, /^\/download\//];
 
+/** Cache Storage name of the screens' code kept on first use; the page adds to it too. */
+export const CODE_CACHE = 'kavori-code';
+
+/**
+ * Screens a start opens before it knows the network is away, besides the landing page and tab bar in the
+ * entry chunk: the home tab of a logged-in start, and the network-error page it turns to.
+ */
+const OFFLINE_SCREENS = ['/templates/tab-my.vue', '/templates/net-error-app.vue'];
+
+/** The entry chunk and the offline screens with everything they import statically (scripts, styles, pictures). */
+export function shellFiles(bundle: OutputBundle): string[] {
+  const files = new Set<string>();
+  const add = (name: string) => {
+    const item = bundle[name];
+    if (!item || files.has(name)) return;
+    files.add(name);
+    if (item.type !== 'chunk') return;
+    for (const imported of item.imports) add(imported);
+    const meta = (item as { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } }).viteMetadata;
+    for (const css of meta?.importedCss ?? []) add(css);
+    for (const asset of meta?.importedAssets ?? []) add(asset);
+  };
+  for (const item of Object.values(bundle)) {
+    if (item.type !== 'chunk') continue;
+    const id = item.facadeModuleId?.split('?')[0] ?? '';
+    if (item.isEntry || OFFLINE_SCREENS.some((s) => id.endsWith(s))) add(item.fileName);
+  }
+  return [...files].sort();
+}
+
 export function appShell(): Plugin {
   let config: ResolvedConfig;
+  let shell: string[] = [];
   return {
     name: 'kavori-app-shell',
     apply: 'build',
     configResolved(resolved) {
       config = resolved;
     },
+    generateBundle(_options, bundle) {
+      shell = shellFiles(bundle);
+    },
     async closeBundle() {
       const outDir = path.resolve(config.root, config.build.outDir);
       const { count, size, warnings } = await generateSW({
         globDirectory: outDir,
-        globPatterns: ['**/*.{html,js,css,png,jpeg,jpg,svg,webmanifest,woff2}'],
+        globPatterns: ['index.html', 'manifest.webmanifest', 'favicon.png', 'icons/*.png', ...shell],
         swDest: path.join(outDir, 'sw.js'),
         // A new version waits until the next start of the app (see app-shell.ts), so a running page never
         // loses the lazy chunks it was built with.
@@ -33,6 +72,13 @@ export function appShell(): Plugin {
         // Vite's file names carry a content hash.
         dontCacheBustURLsMatching: /^assets\//,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: CODE_CACHE, expiration: { maxEntries: 400 } },
+          },
+        ],
         inlineWorkboxRuntime: true,
         // A tap on a lesson reminder (public/sw-reminders.js).
         importScripts: ['sw-reminders.js'],

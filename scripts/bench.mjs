@@ -17,6 +17,7 @@ const MODULES = [
   './bench/messages.mjs',
   './bench/live.mjs',
   './bench/lighthouse-screens.mjs',
+  './bench/throughput.mjs',
   './bench/durable-writes.mjs',
 ];
 
@@ -89,6 +90,27 @@ const bench = {
     await page.locator('[data-testid="my-course"]').first().waitFor({ state: 'visible', timeout: 30000 });
   },
   median: (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)],
+  /** Runs per figure: every figure is the median of at least five, printed with the spread. */
+  runs: 5,
+  /** "median 377 ms (290-516, 5 runs)". */
+  stats(xs, unit = ' ms', digits = 0) {
+    const sorted = [...xs].sort((a, b) => a - b);
+    const f = (x) => x.toFixed(digits);
+    return `median ${f(sorted[Math.floor(sorted.length / 2)])}${unit} (${f(sorted[0])}-${f(sorted[sorted.length - 1])}, ${xs.length} runs)`;
+  },
+  /** " [goal <= 300 ms: ok]" or " [goal <= 300 ms: MISSED]". */
+  goal: (met, text) => `  [goal ${text}: ${met ? 'ok' : 'MISSED'}]`,
+  /**
+   * A cold start of the client with the login kept: the service worker, Cache Storage and the HTTP cache of
+   * the service's origin are cleared; localStorage (the session) and IndexedDB stay. Close the origin's other
+   * pages first, or their service worker keeps serving them.
+   */
+  async makeCold(context, page) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'service_workers,cache_storage' });
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+  },
   kb: (n) => (n / 1024).toFixed(1) + ' KiB',
 };
 

@@ -1,4 +1,5 @@
 // The reference service as a Fastify instance: tests build it in-process, main.ts runs it.
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -8,6 +9,7 @@ import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parse as parseQuery } from 'node:querystring';
+import { constants as zlibConstants } from 'node:zlib';
 import { CODE_LOGIN_EXPIRED, CODE_MESSAGE, METHODS, SERVICE_PATH } from '../src/core/service/protocol';
 import { DAY, DEFAULT_TIME_ZONE, HOUR, MINUTE, setTimeZone, systemClock, type Clock } from './clock';
 import type { Service, SmsSender } from './context';
@@ -142,6 +144,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'SID'],
     maxAge: 600,
+  });
+  // Replies over 1 KB leave compressed, br or gzip as the request accepts: API replies, pages and the
+  // upload's reply alike (a chat history of 116 KB is about 11 KB). Registered before the static files,
+  // whose build already carries .br/.gz twins (sent as they are). Quality 5 keeps brotli as cheap as gzip
+  // for replies made per request. Request bodies are read as sent: no client of the service compresses them.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
+    globalDecompression: false,
   });
   // The session of a request, looked up once, before its body is read.
   const sessionOf = new WeakMap<FastifyRequest, TeacherRow | null>();

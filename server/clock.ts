@@ -46,6 +46,7 @@ export function checkTimeZone(name: string): string {
 export function setTimeZone(name: string): void {
   formatter = formatterFor(checkTimeZone(name));
   zone = name;
+  offsets = new Map();
 }
 
 export function timeZone(): string {
@@ -66,8 +67,7 @@ export interface ZonedParts {
 
 const WEEKDAY_INDEX: Record<string, number> = { Sun: 0, Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6 };
 
-/** The wall-clock reading of the marketplace at `ms`. */
-export function zonedParts(ms: number): ZonedParts {
+function partsOf(ms: number): ZonedParts {
   const out: ZonedParts = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0, weekday: 0 };
   for (const part of formatter.formatToParts(new Date(ms))) {
     if (part.type === 'weekday') out.weekday = WEEKDAY_INDEX[part.value] ?? 0;
@@ -76,11 +76,47 @@ export function zonedParts(ms: number): ZonedParts {
   return out;
 }
 
-/** How far the marketplace's clock is ahead of UTC at `ms`. */
-function offsetAt(ms: number): number {
-  const p = zonedParts(ms);
+/** The zone's offset from UTC by the formatter (seconds precision, as the zone data has it). */
+function offsetByFormatter(ms: number): number {
+  const p = partsOf(ms);
   const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
   return asUtc - Math.floor(ms / 1000) * 1000;
+}
+
+// formatToParts costs microseconds a call, and a statement reply forms hundreds of time texts: the offset is
+// asked of the formatter once per UTC hour and kept when it is the same at the hour's first and last second
+// (no zone changes its offset twice within an hour). An hour with a change keeps NaN and asks every time.
+const OFFSET_BUCKET = HOUR;
+const OFFSET_CACHE = 100_000;
+let offsets = new Map<number, number>();
+
+/** How far the marketplace's clock is ahead of UTC at `ms`. */
+function offsetAt(ms: number): number {
+  const bucket = Math.floor(ms / OFFSET_BUCKET);
+  let offset = offsets.get(bucket);
+  if (offset === undefined) {
+    const first = offsetByFormatter(bucket * OFFSET_BUCKET);
+    offset = first === offsetByFormatter(bucket * OFFSET_BUCKET + OFFSET_BUCKET - 1000) ? first : NaN;
+    if (offsets.size >= OFFSET_CACHE) offsets = new Map();
+    offsets.set(bucket, offset);
+  }
+  return Number.isNaN(offset) ? offsetByFormatter(ms) : offset;
+}
+
+/** The wall-clock reading of the marketplace at `ms`. */
+export function zonedParts(ms: number): ZonedParts {
+  const offset = offsetAt(ms);
+  // The zone's offsets are whole seconds: the wall clock is UTC arithmetic on the shifted instant.
+  const wall = new Date(Math.floor(ms / 1000) * 1000 + offset);
+  return {
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
+    weekday: wall.getUTCDay(),
+  };
 }
 
 /**

@@ -20,10 +20,11 @@ import type { AppContext } from './core/context';
 import { makeLoginExpiry } from './core/login-expiry';
 import { createNavigation, type IonNavManager } from './core/navigation';
 import { routeOfAddress } from './core/route-address';
-import { createAppRouter } from './core/routes';
+import { createAppRouter, prefetchPage } from './core/routes';
 import { makeServices } from './core/service/facades';
 import { Transport } from './core/service/transport';
-import { startHomeCoursesEarly } from './core/early-request';
+import { startHomeCoursesEarly, startScheduleEarly } from './core/early-request';
+import { whenStartSettled } from './core/start-settled';
 import { firstAddress, hasLogin, runStartupSequence, toolkitConfig } from './core/startup';
 import { NET_ERROR_TEXT, ServiceStatus } from './core/service-status';
 import { UserInfo } from './core/user-info';
@@ -47,6 +48,8 @@ async function boot(): Promise<void> {
   const platform = await createPlatform();
   const userInfo = new UserInfo(platform.storage, platform.secureStorage);
   await userInfo.load();
+  // A logged-in start opens the home tab: its code is asked for now, beside the boot.
+  if (hasLogin(userInfo.getToken())) prefetchPage('tab-my');
 
   const startAddress = () => firstAddress(userInfo.getToken(), userInfo.checkStatus());
   const router = createAppRouter({ firstAddress: startAddress, isLoggedIn: () => hasLogin(userInfo.getToken()) });
@@ -92,8 +95,20 @@ async function boot(): Promise<void> {
   const versionRequest = startVersionRequest(() => services.CommonService.getAppVsersion(versionKey(platform.device.platform())));
   runStartupSequence(platform, new Util(ctx), versionRequest.check);
 
+  // The schedule tab's first courses are asked for at the tap, while its page is still being built.
+  router.beforeEach((to, from) => {
+    if (to.name === 'tab.schedule' && from.name !== 'tab.schedule' && hasLogin(userInfo.getToken())) {
+      startScheduleEarly(services.CourseService, () => Date.now());
+    }
+    return true;
+  });
+
   await router.isReady();
   app.mount('#app');
+  // The schedule tab's code (with its slides) arrives once the first screen is up and idle.
+  void whenStartSettled().then(() => {
+    if (hasLogin(userInfo.getToken())) prefetchPage('tab-schedule');
+  });
   // Loaded after the first screen is up: the watch only acts when the service cannot be reached.
   const { watchServiceAtStart } = await import('./core/reachability');
   const watch = watchServiceAtStart({

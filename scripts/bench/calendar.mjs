@@ -1,6 +1,8 @@
 // Benchmark of the availability calendar at 4x CPU throttling: opening it from the course settings row until
 // the grid shows its slots, a cell tap until its repaint, a swipe into the next set of weeks until they show,
 // and "复制本周到…" onto the 17 weeks after the first until the grid is repainted, then the list "确定" sends.
+import { settleServiceWorker } from './cold-start.mjs';
+
 const RUNS = 5;
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -175,17 +177,19 @@ async function copyAndConfirm(page) {
   return { entries: params.length, bytes: body.length, jsonBytes: Buffer.byteLength(JSON.stringify(params)) };
 }
 
-export async function benchTeaching({ context, base }) {
+export async function benchTeaching({ context, base, makeCold, stats }) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const opening = [];
+  const opening = { cold: [], warm: [] };
   const taps = [];
   const wraps = [];
   for (let i = 0; i < RUNS; i++) {
+    await makeCold(context, page);
     await openHub(page, base);
-    opening.push(await timeOpening(page));
+    opening.cold.push(await timeOpening(page));
     await page.waitForTimeout(2200);
+    await settleServiceWorker(page);
     if (i === 0) {
       for (let t = 0; t < RUNS; t++) {
         taps.push(await timeTap(page));
@@ -193,6 +197,9 @@ export async function benchTeaching({ context, base }) {
       }
       for (let w = 0; w < RUNS; w++) wraps.push(await timeWrap(page, cdp));
     }
+    await openHub(page, base);
+    opening.warm.push(await timeOpening(page));
+    await page.waitForTimeout(2200);
   }
   // Copying the first week onto the 17 after it, on a fresh showing of the calendar.
   await openHub(page, base);
@@ -202,8 +209,8 @@ export async function benchTeaching({ context, base }) {
   for (let c = 0; c < RUNS; c++) copies.push(await timeCopy(page));
   const sent = await copyAndConfirm(page);
   await page.close();
-  console.log('\nAvailability calendar, 390x844, 4x CPU throttling');
-  console.log(`  row tap to grid with slots   ${fmt(opening)}`);
+  console.log('\nAvailability calendar, 390x844, 4x CPU throttling (cold: no service worker or caches, login kept)');
+  console.log(`  row tap to grid with slots   cold ${stats(opening.cold, ' ms', 1)}   warm ${stats(opening.warm, ' ms', 1)}`);
   console.log(`  cell tap to DOM updated      ${fmt(taps.map((t) => t.updated))}  (target: within one frame, 16 ms)`);
   console.log(`  cell tap to next frame       ${fmt(taps.map((t) => t.frame))}  (includes the wait for the frame)`);
   console.log(`  swipe to next set of weeks   ${fmt(wraps)}`);
@@ -213,11 +220,11 @@ export async function benchTeaching({ context, base }) {
   console.log(`  "确定" after the copy sends  ${sent.entries} entries, ${sent.bytes} bytes of form body (${sent.jsonBytes} bytes of JSON list)`);
 }
 
-export async function run({ browser, contextOptions, base, login }) {
-  const context = await browser.newContext(contextOptions);
+export async function run(bench) {
+  const context = await bench.browser.newContext(bench.contextOptions);
   const page = await context.newPage();
-  await login(page);
+  await bench.login(page);
   await page.close();
-  await benchTeaching({ context, base });
+  await benchTeaching({ context, base: bench.base, makeCold: bench.makeCold, stats: bench.stats });
   await context.close();
 }

@@ -1,38 +1,61 @@
-// Cold start in Chromium (390x844, 4x CPU throttling, empty HTTP cache): landing page and home tab.
-const RUNS = 5;
+// Starts in Chromium (390x844, 4x CPU throttling): from navigation to the landing page and to the home tab's
+// course list painted. Cold: no service worker, Cache Storage or HTTP cache (the login kept); warm: the same
+// load again once the service worker of the previous one is active.
+const LANDING = '[data-testid="page-login-page"]:not(.ion-page-hidden)';
+const HOME = '[data-testid="my-course"]';
 
-export async function run({ browser, base, contextOptions, login, median }) {
-  async function coldStart(context, selector) {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(base + '/', { waitUntil: 'commit' });
-    await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60000 });
-    const ms = await page.evaluate(() => performance.now());
-    await page.close();
-    return ms;
-  }
+/** Waits (at most 20 s) for the page's service worker to be active, so the next load is a warm repeat. */
+export async function settleServiceWorker(page) {
+  await page
+    .evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker ? navigator.serviceWorker.ready.then(() => true) : Promise.resolve(false),
+        new Promise((resolve) => setTimeout(() => resolve(false), 20000)),
+      ]),
+    )
+    .catch(() => false);
+}
 
-  const landing = [];
-  for (let i = 0; i < RUNS; i++) {
+async function start(context, base, selector) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(base + '/', { waitUntil: 'commit' });
+  await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60000 });
+  // The first frame painted with it.
+  const ms = await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now())))));
+  await settleServiceWorker(page);
+  await page.waitForLoadState('networkidle');
+  await page.close();
+  return ms;
+}
+
+export async function run(bench) {
+  const { browser, base, contextOptions, login, stats, runs } = bench;
+  const landing = { cold: [], warm: [] };
+  for (let i = 0; i < runs; i++) {
     const context = await browser.newContext(contextOptions);
-    landing.push(await coldStart(context, '[data-testid="page-login-page"]:not(.ion-page-hidden)'));
+    landing.cold.push(await start(context, base, LANDING));
+    landing.warm.push(await start(context, base, LANDING));
     await context.close();
   }
 
-  // Log in once (untimed), then time fresh loads of the home tab with an empty HTTP cache.
   const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
   await login(page);
   await page.close();
-  const home = [];
-  for (let i = 0; i < RUNS; i++) home.push(await coldStart(context, '[data-testid="my-course"]'));
+  const home = { cold: [], warm: [] };
+  for (let i = 0; i < runs; i++) {
+    const blank = await context.newPage();
+    await bench.makeCold(context, blank);
+    await blank.close();
+    home.cold.push(await start(context, base, HOME));
+    home.warm.push(await start(context, base, HOME));
+  }
   await context.close();
 
-  const fmt = (xs) => `median ${median(xs).toFixed(0)} ms  (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
-  console.log('\nCold start, 390x844, 4x CPU throttling, empty HTTP cache');
-  console.log(`  landing page            ${fmt(landing)}`);
-  console.log(`  home tab, course list   ${fmt(home)}`);
+  console.log('\nStart, 390x844, 4x CPU throttling, navigation to content painted (cold: no service worker or caches, login kept)');
+  console.log(`  landing page           cold ${stats(landing.cold)}   warm ${stats(landing.warm)}`);
+  console.log(`  home tab, course list  cold ${stats(home.cold)}   warm ${stats(home.warm)}`);
 }

@@ -1,5 +1,6 @@
-// First-screen budget: JS + CSS (gzip) that the landing page and the home tab load before they are shown,
-// and Lighthouse's mobile performance and accessibility scores of both, as the service ships them.
+// First-screen budget: JS + CSS (gzip) that the landing page and the home tab load until the network is idle
+// on a cold start, and Lighthouse's mobile performance and accessibility scores of both as the service ships
+// them, cold (no service worker or caches; home with the login kept) and as a warm repeat.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,8 +9,11 @@ import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { freePort } from '../free-port.mjs';
+import { settleServiceWorker } from './cold-start.mjs';
 
 const BUDGET_KB = 150;
+const LANDING_BUDGET_KB = 110;
+const GOAL_SCORE = 98;
 export const TARGET_SCORE = 95;
 
 /**
@@ -115,7 +119,24 @@ export function printScores(name, s) {
   for (const f of s.failing) console.log(`    below 0.9: ${f}`);
 }
 
+/** Clears the service worker, Cache Storage and HTTP cache of the service's origin in the Lighthouse browser. */
+async function coldInLighthouse(bench, cdp) {
+  const page = await cdp.contexts()[0].newPage();
+  await bench.makeCold(cdp.contexts()[0], page);
+  await page.close();
+}
+
+/** Visits `address` once in the Lighthouse browser and waits for its service worker (a warm repeat follows). */
+async function visitInLighthouse(bench, cdp, address) {
+  const page = await cdp.contexts()[0].newPage();
+  await page.goto(bench.base + address);
+  await page.waitForLoadState('networkidle');
+  await settleServiceWorker(page);
+  await page.close();
+}
+
 export async function run(bench) {
+  const { runs, median, goal } = bench;
   const landingSelector = '[data-testid="page-login-page"]:not(.ion-page-hidden)';
   const homeSelector = '[data-testid="my-course"]';
 
@@ -124,31 +145,54 @@ export async function run(bench) {
   const login = await context.newPage();
   await bench.login(login);
   await login.close();
+  const blank = await context.newPage();
+  await bench.makeCold(context, blank);
+  await blank.close();
   const home = await firstScreenBytes(bench, context, '/', homeSelector);
   await context.close();
 
   const scores = await withLighthouse(bench, async (audit, cdp) => {
-    const landingScores = await audit('/', false);
+    const out = { landing: { cold: [], warm: [] }, home: { cold: [], warm: [] } };
+    for (let i = 0; i < runs; i++) {
+      // Lighthouse's own storage reset: logged out, nothing cached.
+      out.landing.cold.push(await audit('/', false));
+      await visitInLighthouse(bench, cdp, '/');
+      out.landing.warm.push(await audit('/', true));
+    }
     const page = await cdp.contexts()[0].newPage();
     await bench.login(page);
     await page.close();
-    const homeScores = await audit('/', true);
-    return { landing: landingScores, home: homeScores };
+    for (let i = 0; i < runs; i++) {
+      await coldInLighthouse(bench, cdp);
+      out.home.cold.push(await audit('/', true));
+      out.home.warm.push(await audit('/', true));
+    }
+    return out;
   });
 
-  const kb = (n) => (n / 1024).toFixed(1);
-  const mark = (ok) => (ok ? 'ok' : 'OVER');
-  console.log(`\nFirst screen (budget ${BUDGET_KB} KB gzip JS + CSS; Lighthouse mobile, target ${TARGET_SCORE})`);
-  for (const [name, size, s] of [
-    ['landing page', landing, scores.landing],
-    ['home tab    ', home, scores.home],
+  const kB = (n) => (n / 1000).toFixed(1);
+  const perf = (xs) => {
+    const p = xs.map((s) => s.performance).sort((a, b) => a - b);
+    return `performance median ${median(p)} (${p[0]}-${p[p.length - 1]}, ${p.length} runs)`;
+  };
+  console.log(`\nFirst screen (JS + CSS gzip until the network is idle, 1 KB = 1,000 bytes; Lighthouse mobile)`);
+  for (const [name, size, s, budget] of [
+    ['landing page', landing, scores.landing, LANDING_BUDGET_KB],
+    ['home tab    ', home, scores.home, BUDGET_KB],
   ]) {
-    const total = size.js + size.css;
+    const shown = size.js + size.css;
+    const total = shown + size.after;
     console.log(
-      `  ${name}  JS ${kb(size.js)} + CSS ${kb(size.css)} = ${kb(total)} KB gzip (${size.files} files) ${mark(total <= BUDGET_KB * 1024)}` +
-        `   performance ${s.performance}  accessibility ${s.accessibility}  (FCP ${s.fcp}, LCP ${s.lcp}, TBT ${s.tbt})`,
+      `  ${name}  JS ${kB(size.js)} + CSS ${kB(size.css)} = ${kB(shown)} KB before it showed (${size.files} files),` +
+        ` ${kB(total)} KB until idle` +
+        goal(total <= budget * 1000, `<= ${budget} KB`),
     );
-    console.log(`    after it showed: ${kb(size.after)} KB gzip more (${size.laterFiles} files)`);
-    for (const f of s.failing) console.log(`    below 0.9: ${f}`);
+    const mid = [...s.cold].sort((a, b) => a.performance - b.performance)[Math.floor(s.cold.length / 2)];
+    console.log(
+      `    cold ${perf(s.cold)}  accessibility ${mid.accessibility}  (FCP ${mid.fcp}, LCP ${mid.lcp}, TBT ${mid.tbt})` +
+        goal(median(s.cold.map((x) => x.performance)) >= GOAL_SCORE, `cold >= ${GOAL_SCORE}`),
+    );
+    console.log(`    warm ${perf(s.warm)}`);
+    for (const f of mid.failing) console.log(`    below 0.9 (cold): ${f}`);
   }
 }

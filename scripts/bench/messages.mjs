@@ -1,6 +1,8 @@
 // Benchmark of the messages tab, run by bench.mjs in a logged-in browser context at 4x CPU throttling:
-// the bytes the tab adds when first opened, the chat of 1,200 messages from tap to its last message shown,
-// and the frames dropped while scrolling that chat from bottom to top.
+// the bytes the tab adds when first opened, the chat of 1,200 messages from tap to its last message shown
+// (first open after a cold and a warm start, reopen), the history reply's size, the same on a slow link, and
+// the frames dropped while scrolling that chat from bottom to top.
+import { settleServiceWorker } from './cold-start.mjs';
 
 const FRAME_MS = 1000 / 60;
 const SCROLL_PX_PER_S = 9000;
@@ -8,7 +10,6 @@ const LONG_DIALOGUE = '李明轩';
 const LAST_TEXT = '(1200)';
 
 const shownPage = (name) => `[data-testid="page-${name}"]:not(.ion-page-hidden)`;
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n) => (n / 1024).toFixed(1) + ' KiB';
 
 async function throttledPage(context) {
@@ -114,43 +115,119 @@ async function droppedWhileScrolling(page, cdp) {
   return { dropped: f.dropped, frames: f.drawn, ms, px: from };
 }
 
-export async function benchMessages(context, base, runs) {
+/** Encoded (over the wire) and decoded bytes of the chat history replies while `action` runs. */
+async function historyBytes(cdp, action) {
+  const history = new Set();
+  const seen = { wire: 0, body: 0 };
+  const onRequest = (e) => {
+    const body = e.request.postData ?? '';
+    if (decodeURIComponent(body.replace(/\+/g, ' ')).includes('Dialogue.messages')) history.add(e.requestId);
+  };
+  const onData = (e) => {
+    if (history.has(e.requestId)) seen.body += e.dataLength;
+  };
+  const onFinished = (e) => {
+    if (history.has(e.requestId)) seen.wire += e.encodedDataLength;
+  };
+  cdp.on('Network.requestWillBeSent', onRequest);
+  cdp.on('Network.dataReceived', onData);
+  cdp.on('Network.loadingFinished', onFinished);
+  const result = await action();
+  await new Promise((r) => setTimeout(r, 300));
+  cdp.off('Network.requestWillBeSent', onRequest);
+  cdp.off('Network.dataReceived', onData);
+  cdp.off('Network.loadingFinished', onFinished);
+  return { ...seen, result };
+}
+
+async function backToList(page) {
+  await page.locator(`${shownPage('message-detail')} [data-testid="back"]`).click();
+  await page.locator(`${shownPage('tab-message')} [data-testid="message-dialogue"]`).first().waitFor({ state: 'visible', timeout: 60000 });
+  await waitShown(page, 'tab-message');
+}
+
+/**
+ * One start of the messages tab: the chat of 1,200 opened (first open) and scrolled to its top, then opened
+ * again (reopen). With `link`, the network is slowed to it first.
+ */
+async function oneRun(context, base, { link, scroll }) {
   const { page, cdp } = await throttledPage(context);
+  await page.goto(base + '/tab/message');
+  await waitShown(page, 'tab-message');
+  await page.waitForLoadState('networkidle');
+  if (link) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link });
+  const first = await historyBytes(cdp, () => tapToLastMessage(page));
+  await waitShown(page, 'message-detail');
+  const scrolled = scroll ? await droppedWhileScrolling(page, cdp) : null;
+  await backToList(page);
+  const again = await tapToLastMessage(page);
+  await waitShown(page, 'message-detail');
+  await backToList(page);
+  await settleServiceWorker(page);
+  await page.close();
+  return { first: first.result, again, wire: first.wire, body: first.body, scrolled };
+}
+
+// 1.6 Mbps down, 750 kbps up, 150 ms round trips (a slow mobile link).
+const SLOW_LINK = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
+
+export async function benchMessages(bench, context) {
+  const { base, runs, stats, goal, median } = bench;
+  const { page, cdp } = await throttledPage(context);
+  await bench.makeCold(context, page);
   await page.goto(base + '/tab/my');
   await waitShown(page, 'tab-my');
+  await page.waitForLoadState('networkidle');
   const tabBytes = await bytesDuring(cdp, async () => {
     await page.getByRole('tab', { name: '消息' }).click();
     await page.locator(`${shownPage('tab-message')} [data-testid="message-dialogue"]`).first().waitFor({ state: 'visible', timeout: 60000 });
   });
-
-  const open = [];
-  const scrolls = [];
-  for (let i = 0; i < runs; i++) {
-    await waitShown(page, 'tab-message');
-    open.push(await tapToLastMessage(page));
-    await waitShown(page, 'message-detail');
-    scrolls.push(await droppedWhileScrolling(page, cdp));
-    await page.locator(`${shownPage('message-detail')} [data-testid="back"]`).click();
-    await page.locator(`${shownPage('tab-message')} [data-testid="message-dialogue"]`).first().waitFor({ state: 'visible', timeout: 60000 });
-  }
   await page.close();
 
-  const fmt = (xs, unit) => `median ${median(xs).toFixed(0)}${unit}  (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
-  const s = scrolls[0];
-  console.log('\nMessages, 390x844, 4x CPU throttling');
-  console.log(`  messages tab, first opened     ${kb(tabBytes.code)} code, ${kb(tabBytes.data)} data, ${kb(tabBytes.other)} other (transferred)`);
-  console.log(`  chat of 1,200, tap to last     ${fmt(open, ' ms')}  (target <= 300 ms)`);
+  const cold = [];
+  const warm = [];
+  const slow = [];
+  for (let i = 0; i < runs; i++) {
+    const blank = await context.newPage();
+    await bench.makeCold(context, blank);
+    await blank.close();
+    cold.push(await oneRun(context, base, { scroll: true }));
+    warm.push(await oneRun(context, base, { scroll: false }));
+    slow.push(await oneRun(context, base, { link: SLOW_LINK, scroll: false }));
+  }
+
+  const dropped = cold.map((r) => (100 * r.scrolled.dropped) / Math.max(1, r.scrolled.dropped + r.scrolled.frames));
+  const s = cold[0].scrolled;
+  const firstCold = median(cold.map((r) => r.first));
+  const again = median(warm.map((r) => r.again));
+  console.log('\nMessages, 390x844, 4x CPU throttling (cold: no service worker or caches, login kept)');
+  console.log(`  messages tab, first opened     ${kb(tabBytes.code)} code, ${kb(tabBytes.data)} data, ${kb(tabBytes.other)} other (transferred, cold)`);
   console.log(
-    `  scroll bottom to top           ${fmt(scrolls.map((x) => x.dropped), ' frames dropped')}` +
-      `  (${(s.px / 1000).toFixed(0)}k px in ${(s.ms / 1000).toFixed(1)} s, ${s.frames} frames drawn)`,
+    `  chat of 1,200, first open      cold ${stats(cold.map((r) => r.first))}   warm ${stats(warm.map((r) => r.first))}` +
+      goal(firstCold <= 300, 'cold <= 300 ms'),
+  );
+  console.log(
+    `  chat of 1,200, reopen          cold ${stats(cold.map((r) => r.again))}   warm ${stats(warm.map((r) => r.again))}` +
+      goal(again <= 200, 'warm <= 200 ms'),
+  );
+  console.log(
+    `  history reply                  ${kb(median(cold.map((r) => r.wire)))} over the wire for ${kb(median(cold.map((r) => r.body)))} of JSON`,
+  );
+  console.log(
+    `  on 1.6 Mbps / 150 ms           first open ${stats(slow.map((r) => r.first))}   reopen ${stats(slow.map((r) => r.again))} (code cached)`,
+  );
+  console.log(
+    `  scroll bottom to top           ${stats(dropped, ' % frames dropped', 1)}` +
+      `  (${(s.px / 1000).toFixed(0)}k px in ${(s.ms / 1000).toFixed(1)} s, ${s.frames} frames drawn, ${s.dropped} dropped)` +
+      goal(median(dropped) <= 2, '<= 2 %'),
   );
 }
 
-export async function run({ browser, contextOptions, base, login }) {
-  const context = await browser.newContext(contextOptions);
+export async function run(bench) {
+  const context = await bench.browser.newContext(bench.contextOptions);
   const page = await context.newPage();
-  await login(page);
+  await bench.login(page);
   await page.close();
-  await benchMessages(context, base, 5);
+  await benchMessages(bench, context);
   await context.close();
 }

@@ -1,70 +1,101 @@
-// Schedule tab figures for the benchmark: from the tap on "课表" to the first course card shown, and the bytes
-// the tab brings over the network when first opened, at 4x CPU throttling with an empty HTTP cache.
-const CARD = '[data-testid="page-tab-schedule"]:not(.ion-page-hidden) [data-testid="schedule-card"]';
+// Schedule tab figures for the benchmark, at 4x CPU throttling: from the tap on "课表" to the first course card
+// painted, on the first switch after a cold start (no service worker or caches, login kept), the same after a
+// warm start (caches filled by the cold run), and on entering the tab again; and the bytes the first switch
+// brings over the network when cold.
+import { settleServiceWorker } from './cold-start.mjs';
 
+const CARD = '[data-testid="page-tab-schedule"]:not(.ion-page-hidden) [data-testid="schedule-card"]';
+// Half of the cold first switch before its speed-up (median 566 ms on this machine, `npm run bench`).
+export const GOAL_FIRST_SWITCH_MS = 283;
+
+async function tapToCard(page) {
+  await page.evaluate(() => {
+    window.__scheduleTap = null;
+    document.addEventListener('click', () => (window.__scheduleTap ??= performance.now()), { capture: true, once: true });
+  });
+  await page.getByRole('tab', { name: '课表' }).tap();
+  return page.evaluate(
+    (selector) =>
+      new Promise((resolve) => {
+        const look = () => {
+          const card = document.querySelector(selector);
+          const box = card?.getBoundingClientRect();
+          if (box && box.width > 0 && box.height > 0 && box.top < window.innerHeight) {
+            const at = performance.now() - window.__scheduleTap;
+            // Painted: the frame after the one it showed in.
+            requestAnimationFrame(() => resolve(at));
+          } else requestAnimationFrame(look);
+        };
+        look();
+      }),
+    CARD,
+  );
+}
+
+async function homeShown(page) {
+  await page.locator('[data-testid="page-tab-my"]:not(.ion-page-hidden) [data-testid="my-course"]').first().waitFor({ state: 'visible', timeout: 60000 });
+  await page.waitForFunction(() => !document.querySelector('.ion-page.ion-page-invisible, .ion-page.ion-animating'), undefined, { timeout: 60000 });
+}
+
+/** One start of the home tab, then the first switch to the schedule (bytes counted) and one more entry. */
 async function oneRun(context, base) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.clearBrowserCache');
-  await page.goto(base + '/tab/my');
-  await page.locator('[data-testid="my-course"]').first().waitFor({ state: 'visible', timeout: 60000 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(base + '/tab/my');
+  await homeShown(page);
+  // As a teacher would: the list is read for a moment before the tap.
+  await page.waitForTimeout(1500);
 
   let bytes = 0;
   let counting = false;
   cdp.on('Network.loadingFinished', (e) => {
     if (counting) bytes += e.encodedDataLength;
   });
-  await page.evaluate(() => {
-    window.__scheduleTap = null;
-    document.addEventListener('click', () => (window.__scheduleTap ??= performance.now()), { capture: true, once: true });
-  });
   counting = true;
-  await page.getByRole('tab', { name: '课表' }).tap();
-  const ms = await page.evaluate(
-    (selector) =>
-      new Promise((resolve) => {
-        const look = () => {
-          const card = document.querySelector(selector);
-          const box = card?.getBoundingClientRect();
-          if (box && box.width > 0 && box.height > 0 && box.top < window.innerHeight) resolve(performance.now() - window.__scheduleTap);
-          else requestAnimationFrame(look);
-        };
-        look();
-      }),
-    CARD,
-  );
-  // Let what the tab asked for finish arriving before the count stops.
+  const first = await tapToCard(page);
   await page.waitForLoadState('networkidle');
   counting = false;
+
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await homeShown(page);
+  await page.waitForTimeout(500);
+  const again = await tapToCard(page);
+  await settleServiceWorker(page);
+  await page.waitForLoadState('networkidle');
   await page.close();
-  return { ms, bytes };
+  return { first, again, bytes };
 }
 
-/** Logs in once, then times the schedule tab `runs` times; returns the lines to print. */
-export async function benchSchedule({ browser, contextOptions, base, runs, median, fmt, password }) {
+export async function benchSchedule(bench) {
+  const { browser, contextOptions, base, runs, stats, goal, median } = bench;
   const context = await browser.newContext(contextOptions);
   const login = await context.newPage();
-  await login.goto(base + '/login');
-  await login.locator('[data-testid="login-phone"] input').fill('13800000000');
-  await login.locator('[data-testid="login-password"] input').fill(password);
-  await login.locator('[data-testid="login-submit"]').click();
-  await login.locator('[data-testid="my-course"]').first().waitFor({ state: 'visible', timeout: 30000 });
+  await bench.login(login);
   await login.close();
-  const results = [];
-  for (let i = 0; i < runs; i++) results.push(await oneRun(context, base));
+  const cold = [];
+  const warm = [];
+  for (let i = 0; i < runs; i++) {
+    const blank = await context.newPage();
+    await bench.makeCold(context, blank);
+    await blank.close();
+    cold.push(await oneRun(context, base));
+    warm.push(await oneRun(context, base));
+  }
   await context.close();
-  const bytes = median(results.map((r) => r.bytes));
+  const firstCold = cold.map((r) => r.first);
   return [
-    `  schedule tab, tap to first card   ${fmt(results.map((r) => r.ms))}`,
-    `  schedule tab, bytes on first open ${(bytes / 1024).toFixed(1)} KiB over the wire (median)`,
+    `  first switch, tap to first card   cold ${stats(firstCold)}   warm ${stats(warm.map((r) => r.first))}` +
+      goal(median(firstCold) <= GOAL_FIRST_SWITCH_MS, `cold <= ${GOAL_FIRST_SWITCH_MS} ms`),
+    `  entered again, tap to first card  cold ${stats(cold.map((r) => r.again))}   warm ${stats(warm.map((r) => r.again))}`,
+    `  bytes of the first switch         cold ${stats(cold.map((r) => r.bytes / 1024), ' KiB', 1)} over the wire` +
+      `   warm ${stats(warm.map((r) => r.bytes / 1024), ' KiB', 1)}`,
   ];
 }
 
-export async function run({ browser, contextOptions, base, median, demoAccount }) {
-  const fmt = (xs) => `median ${median(xs).toFixed(0)} ms  (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
-  const lines = await benchSchedule({ browser, contextOptions, base, runs: 5, median, fmt, password: demoAccount.password });
-  console.log('\nSchedule tab, 390x844, 4x CPU throttling, empty HTTP cache');
+export async function run(bench) {
+  const lines = await benchSchedule(bench);
+  console.log('\nSchedule tab, 390x844, 4x CPU throttling (cold: no service worker or caches, login kept)');
   for (const line of lines) console.log(line);
 }

@@ -18,7 +18,30 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  keepStatements(db);
   return db;
+}
+
+/** Statements kept per text, at most this many (a text built per call must not grow the cache forever). */
+const STATEMENT_CACHE = 500;
+
+/**
+ * Makes `db.prepare` hand back the statement prepared the first time for the same text: preparing costs
+ * more than running most of this service's queries. No caller changes a statement's mode (pluck, raw,
+ * expand) or iterates one, so a shared statement behaves like a fresh one.
+ */
+function keepStatements(db: DB): void {
+  const prepareNew = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (!statement) {
+      if (kept.size >= STATEMENT_CACHE) kept.clear();
+      statement = prepareNew(source);
+      kept.set(source, statement);
+    }
+    return statement;
+  }) as DB['prepare'];
 }
 
 export function schemaVersion(db: DB): number {

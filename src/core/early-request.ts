@@ -4,7 +4,7 @@
 // stale sends as usual.
 import { ROUTES } from './route-names';
 import { TODAY_PAGE_SIZE } from './service/facades';
-import type { CourseSummary, ServiceReply } from './service/protocol';
+import type { CourseQueryType, CourseSummary, ServiceReply } from './service/protocol';
 
 type CourseQuery = (params: Record<string, unknown>) => Promise<ServiceReply<CourseSummary[]>>;
 
@@ -43,4 +43,28 @@ export function startHomeCoursesEarly(service: CourseQueries, loggedIn: boolean,
   if (!loggedIn || typeof location === 'undefined') return;
   const address = location.pathname === '/' ? firstAddress() : location.pathname;
   if (address === ROUTES['tab.my'].address) startEarly(service, TODAY_COURSE_QUERY, () => Date.now());
+}
+
+export interface ScheduleQueries {
+  GetCourses(progress: CourseQueryType, page: number): Promise<ServiceReply<CourseSummary[]>>;
+}
+
+/**
+ * The schedule tab's first page of courses to come, sent at the tap on the tab (before its code has loaded and
+ * its page is built); the tab's first call for that page takes the pending reply. Each entry of the tab sends
+ * its own: the tab is rebuilt with fresh courses every time.
+ */
+export function startScheduleEarly(service: ScheduleQueries, now: () => number): void {
+  // An earlier tap whose page never asked (a navigation given up) leaves its wrapper: start from the original.
+  const original = (service.GetCourses as { original?: ScheduleQueries['GetCourses'] }).original ?? service.GetCourses;
+  const sentAt = now();
+  let early: Promise<ServiceReply<CourseSummary[]>> | null = original.call(service, 0, 0);
+  early.catch(() => undefined);
+  const wrapper = function (progress: CourseQueryType, page: number) {
+    const taken = early !== null && progress === 0 && page === 0 && now() - sentAt <= EARLY_REPLY_MS ? early : null;
+    early = null;
+    service.GetCourses = original;
+    return taken ?? original.call(service, progress, page);
+  };
+  service.GetCourses = Object.assign(wrapper, { original });
 }

@@ -1,27 +1,25 @@
-// The router built from the route table. The screens a start can open first without a login step in
-// between (landing page, tab bar, home tab) are part of the main bundle; every other page is loaded when it
-// is first opened.
+// The router built from the route table. The landing page and the tab bar (which holds its tabs' outlet and
+// must not arrive late) are part of the main bundle; every other page is loaded when it is first opened. The
+// home tab, which a logged-in start opens first, is fetched at boot as soon as the login is known (main.ts),
+// so a logged-out start does not carry it.
 import type { Component } from 'vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { ROUTES, type RouteName } from './route-names';
 import { routeOfAddress, routerPattern } from './route-address';
 import Tabs from '../templates/tabs.vue';
-import TabMy from '../templates/tab-my.vue';
 import LoginPage from '../templates/login-page.vue';
 
 type Loader = () => Promise<Component | { default: Component }>;
 
 const FIRST_SCREENS: Record<string, Component> = {
   tabs: Tabs,
-  'tab-my': TabMy,
   'login-page': LoginPage,
 };
 
 const lazyPages = import.meta.glob<Component>([
   '../templates/**/*.vue',
   '!../templates/tabs.vue',
-  '!../templates/tab-my.vue',
   '!../templates/login-page.vue',
   // parts of pages, not pages: importing them here as well would keep them out of their pages' chunks
   '!../templates/components/**',
@@ -33,6 +31,12 @@ function pageComponent(page: string): Component | Loader {
   const loader = lazyPages[`../templates/${page}.vue`];
   if (!loader) throw new Error(`page ${page} is missing`);
   return loader as Loader;
+}
+
+/** Fetches a lazy page's code ahead (once the start has settled), so its first opening need not wait for it. */
+export function prefetchPage(page: string): void {
+  const loader = lazyPages[`../templates/${page}.vue`];
+  if (loader) void loader().catch(() => undefined);
 }
 
 /** Screens that need no login: the start-up rule does not send the teacher away from them. */

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BASE, BROWSER_ARGS, chromiumPath, cleanup, DIST, onPage, openPhone, startService, type Phone, type Service } from './harness';
+import { BASE, BROWSER_ARGS, chromiumPath, cleanup, DIST, logIn, onPage, openPhone, startService, type Phone, type Service } from './harness';
 
 /** Waits until the page is controlled by an activated app-shell worker. */
 async function controlled(page: Page): Promise<void> {
@@ -86,6 +86,25 @@ describe('the installable web app', () => {
 
     await context.setOffline(false);
     await onPage(page, 'login-page');
+  });
+
+  it('starts a logged-in teacher without a network on the network-error page, then on the home tab', async () => {
+    service = await startService();
+    phone = await openPhone({ serviceWorkers: 'allow' });
+    const { page, context } = phone;
+    await page.goto(BASE + '/');
+    await onPage(page, 'login-page');
+    await logIn(page, '13800000000', 'demo1234');
+    await onPage(page, 'tab-my');
+    await controlled(page);
+
+    // The home tab's code is no part of the entry chunk: the worker must have it without the network.
+    await context.setOffline(true);
+    await page.reload();
+    await onPage(page, 'net-error-app');
+    await context.setOffline(false);
+    const home = await onPage(page, 'tab-my', 20000);
+    await home.locator('[data-testid="my-course"]').first().waitFor({ state: 'visible' });
   });
 
   it('shows the network-error page while the service is down at start, then the first screen', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EARLY_REPLY_MS, startEarly, type CourseQueries } from '../../src/core/early-request';
+import { EARLY_REPLY_MS, startEarly, startScheduleEarly, type CourseQueries, type ScheduleQueries } from '../../src/core/early-request';
 import type { CourseSummary, ServiceReply } from '../../src/core/service/protocol';
 
 const TODAY = { type: 2, num: 40, offset: 0 };
@@ -48,5 +48,57 @@ describe('the early course request', () => {
     const service: CourseQueries = { GetTeachersClass: vi.fn(() => Promise.reject(new Error('offline'))) };
     startEarly(service, TODAY, () => 0);
     await expect(service.GetTeachersClass({ ...TODAY })).rejects.toThrow('offline');
+  });
+});
+
+describe("the schedule tab's request at the tap", () => {
+  function fakeCourses() {
+    const calls: [number, number][] = [];
+    const replies: ((r: ServiceReply<CourseSummary[]>) => void)[] = [];
+    const service: ScheduleQueries = {
+      GetCourses: (progress, page) => {
+        calls.push([progress, page]);
+        return new Promise<ServiceReply<CourseSummary[]>>((resolve) => replies.push(resolve));
+      },
+    };
+    return { service, calls, replies };
+  }
+
+  it("is sent at the tap and answers the tab's first call for courses to come", async () => {
+    const { service, calls, replies } = fakeCourses();
+    startScheduleEarly(service, () => 0);
+    expect(calls).toEqual([[0, 0]]);
+    const first = service.GetCourses(0, 0);
+    replies[0](reply(3));
+    expect((await first).result).toHaveLength(3);
+    // A pull to refresh, the held courses and the next page ask the service.
+    void service.GetCourses(0, 0);
+    void service.GetCourses(1, 0);
+    expect(calls).toEqual([[0, 0], [0, 0], [1, 0]]);
+  });
+
+  it.each([
+    ['the held courses', 1, 0, 0],
+    ['a later page', 0, 1, 0],
+    ['a call after the reply went stale', 0, 0, EARLY_REPLY_MS + 1],
+  ])('is not handed to %s', (_label, progress, page, later) => {
+    const { service, calls } = fakeCourses();
+    let now = 0;
+    startScheduleEarly(service, () => now);
+    now = later;
+    void service.GetCourses(progress as 0 | 1, page);
+    expect(calls).toEqual([[0, 0], [progress, page]]);
+  });
+
+  it('sends one request per tap when an earlier one was never taken (the tab entered again)', async () => {
+    const { service, calls, replies } = fakeCourses();
+    startScheduleEarly(service, () => 0);
+    startScheduleEarly(service, () => 0);
+    expect(calls).toEqual([[0, 0], [0, 0]]);
+    const taken = service.GetCourses(0, 0);
+    replies[1](reply(1));
+    expect((await taken).result).toHaveLength(1);
+    void service.GetCourses(0, 0);
+    expect(calls).toHaveLength(3);
   });
 });

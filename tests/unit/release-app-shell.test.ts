@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { registerAppShell, WORKER_URL } from '../../src/platform/web/app-shell';
+import { CODE_CACHE, shellFiles } from '../../build/app-shell';
+import { CODE_CACHE as PAGE_CODE_CACHE } from '../../src/platform/web/code-cache';
 
 type Listener = (event: Record<string, unknown>) => void;
 
@@ -121,5 +123,42 @@ describe('app shell worker', () => {
     setup({ register: () => Promise.reject(new Error('insecure origin')) });
     await vi.waitFor(() => expect(warn).toHaveBeenCalled());
     warn.mockRestore();
+  });
+});
+
+describe("the worker's precache list", () => {
+  const chunk = (fileName: string, facadeModuleId: string, isEntry: boolean, imports: string[], css: string[] = []) => ({
+    type: 'chunk' as const,
+    fileName,
+    facadeModuleId,
+    isEntry,
+    imports,
+    viteMetadata: { importedCss: new Set(css), importedAssets: new Set<string>() },
+  });
+  const asset = (fileName: string) => ({ type: 'asset' as const, fileName });
+
+  it('holds the entry and the network-error page with what they import, and no other screen', () => {
+    const bundle = {
+      'assets/index.js': chunk('assets/index.js', '/app/index.html', true, ['assets/vendor.js'], ['assets/index.css']),
+      'assets/vendor.js': chunk('assets/vendor.js', '', false, []),
+      'assets/index.css': asset('assets/index.css'),
+      'assets/net-error-app.js': chunk('assets/net-error-app.js', '/app/src/templates/net-error-app.vue', false, ['assets/back.js'], ['assets/net.css']),
+      'assets/back.js': chunk('assets/back.js', '', false, ['assets/vendor.js']),
+      'assets/net.css': asset('assets/net.css'),
+      'assets/tab-schedule.js': chunk('assets/tab-schedule.js', '/app/src/templates/tab-schedule.vue', false, ['assets/swiper.js']),
+      'assets/swiper.js': chunk('assets/swiper.js', '', false, []),
+    };
+    expect(shellFiles(bundle as never)).toEqual([
+      'assets/back.js',
+      'assets/index.css',
+      'assets/index.js',
+      'assets/net-error-app.js',
+      'assets/net.css',
+      'assets/vendor.js',
+    ]);
+  });
+
+  it('keeps screens in the cache the page fills too', () => {
+    expect(PAGE_CODE_CACHE).toBe(CODE_CACHE);
   });
 });

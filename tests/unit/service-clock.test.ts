@@ -57,6 +57,46 @@ describe('the marketplace clock', () => {
     expect(addLocalDays(LATE_EVENING_SHANGHAI, -365)).toBe(Date.UTC(2025, 11, 22, 16));
   });
 
+  // The wall clock comes from offsets kept per hour: around offset changes (on whole UTC hours, half an hour
+  // on Lord Howe, Kathmandu's move to +05:45 at half past a UTC hour, Shanghai's local mean time and daylight
+  // saving) it must read as the zone's formatter does.
+  it.each([
+    ['America/New_York', Date.UTC(2026, 2, 8, 6)],
+    ['America/New_York', Date.UTC(2026, 10, 1, 5)],
+    ['Europe/London', Date.UTC(2026, 2, 29, 1)],
+    ['Australia/Lord_Howe', Date.UTC(2026, 3, 4, 15)],
+    ['Asia/Kathmandu', Date.UTC(1985, 11, 31, 18, 30)],
+    ['Asia/Shanghai', Date.UTC(1986, 4, 3, 18)],
+    ['Asia/Shanghai', Date.UTC(1900, 11, 31, 16)],
+  ])('reads the wall clock of %s around %d as its formatter does', (zone, around) => {
+    setTimeZone(zone);
+    const reference = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    const wanted = (ms: number) => {
+      const p = Object.fromEntries(reference.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
+      return `${p.year}-${Number(p.month)}-${Number(p.day)} ${Number(p.hour)}:${Number(p.minute)}:${Number(p.second)}`;
+    };
+    const read = (ms: number) => {
+      const p = zonedParts(ms);
+      return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+    };
+    const seen: string[] = [];
+    for (let ms = around - 3 * HOUR; ms <= around + 3 * HOUR; ms += 7 * 60_000 + 13_000) {
+      expect(read(ms), new Date(ms).toISOString()).toBe(wanted(ms));
+      seen.push(read(ms));
+    }
+    // Twice through the hours: the kept offsets give the same answers as the first reading.
+    for (let ms = around - 3 * HOUR, i = 0; ms <= around + 3 * HOUR; ms += 7 * 60_000 + 13_000, i++) expect(read(ms)).toBe(seen[i]);
+  });
+
   it('refuses an unknown zone with a clear message', () => {
     expect(() => checkTimeZone('Mars/Olympus')).toThrow(/MARKET_TIME_ZONE.*Mars\/Olympus/);
     expect(() => setTimeZone('nowhere')).toThrow();

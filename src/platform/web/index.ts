@@ -1,5 +1,7 @@
 // The browser as a platform. None of these adapters touches a Capacitor plugin: App, Keyboard,
 // StatusBar and FileOpener throw "not implemented" on the web.
+import { whenStartSettled } from '../../core/start-settled';
+import { CODE_CACHE } from './code-cache';
 import { systemTimers, type CameraPort, type Platform } from '../ports';
 import { createWebDevice, createWebKeyboard } from './device';
 import { createWebDownload, createWebFileOpener } from './files';
@@ -21,15 +23,38 @@ function lazyCamera(): CameraPort {
   };
 }
 
+/**
+ * Code this page fetched before its service worker was active never went through the worker: it is added to
+ * the worker's code cache from the HTTP cache, so the next start finds it without the network.
+ */
+async function keepFetchedCode(): Promise<void> {
+  if (typeof caches === 'undefined' || typeof performance === 'undefined') return;
+  const registration = await navigator.serviceWorker.ready;
+  if (!registration.active) return;
+  const cache = await caches.open(CODE_CACHE);
+  const urls = performance
+    .getEntriesByType('resource')
+    .map((e) => e.name)
+    .filter((u) => {
+      const url = new URL(u);
+      return url.origin === location.origin && url.pathname.startsWith('/assets/');
+    });
+  for (const url of new Set(urls)) {
+    if (!(await cache.match(url))) await cache.add(url).catch(() => undefined);
+  }
+}
+
 export function createWebPlatform(): Platform {
-  // The worker is no part of the first screen: it is registered once the page has loaded.
-  const registerShell = () => {
-    void import('./app-shell')
-      .then((shell) => shell.registerBrowserAppShell(import.meta.env.PROD))
-      .catch(() => undefined);
-  };
-  if (typeof document === 'undefined' || document.readyState === 'complete') registerShell();
-  else window.addEventListener('load', registerShell, { once: true });
+  // The worker is no part of the first screen: it is registered once the start has settled (the first list
+  // shown), so its install does not compete with the first screen for the link.
+  void whenStartSettled().then(() =>
+    import('./app-shell')
+      .then((shell) => {
+        shell.registerBrowserAppShell(import.meta.env.PROD);
+        if (import.meta.env.PROD && 'serviceWorker' in navigator) void keepFetchedCode().catch(() => undefined);
+      })
+      .catch(() => undefined),
+  );
   return {
     toast: createToast(),
     overlay: createOverlay(),

@@ -1,0 +1,72 @@
+// "The start has settled": the page has loaded, nothing was fetched for a moment (the first list's reply has
+// arrived and been shown) and the main thread is idle. Work that is no part of the first screen waits for it:
+// the service worker's registration and install, code fetched ahead for the next screen.
+
+export interface SettleDeps {
+  /** Resolves when the document has loaded. */
+  loaded(): Promise<void>;
+  /** Calls `listener` on every finished fetch; returns the unsubscribe. */
+  onFetch(listener: () => void): () => void;
+  /** Calls `fn` when the main thread is idle, at the latest after `timeoutMs`. */
+  idle(fn: () => void, timeoutMs: number): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** No fetch finished for this long: the first screen has what it asked for. */
+export const QUIET_MS = 600;
+/** Settled at the latest this long after load, however busy the network stays. */
+export const SETTLE_MAX_MS = 8000;
+const IDLE_TIMEOUT_MS = 2000;
+
+export function whenSettled(deps: SettleDeps): Promise<void> {
+  return deps.loaded().then(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet: unknown = null;
+        let done = false;
+        const finish = () => {
+          if (done) return;
+          done = true;
+          unsubscribe();
+          deps.clearTimeout(quiet);
+          deps.clearTimeout(cap);
+          deps.idle(resolve, IDLE_TIMEOUT_MS);
+        };
+        const restart = () => {
+          deps.clearTimeout(quiet);
+          quiet = deps.setTimeout(finish, QUIET_MS);
+        };
+        const unsubscribe = deps.onFetch(restart);
+        const cap = deps.setTimeout(finish, SETTLE_MAX_MS);
+        restart();
+      }),
+  );
+}
+
+let settled: Promise<void> | null = null;
+
+/** The browser's (and web view's) start, settled once per page. */
+export function whenStartSettled(): Promise<void> {
+  if (settled) return settled;
+  if (typeof window === 'undefined') return (settled = Promise.resolve());
+  settled = whenSettled({
+    loaded: () =>
+      document.readyState === 'complete'
+        ? Promise.resolve()
+        : new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true })),
+    onFetch: (listener) => {
+      if (typeof PerformanceObserver === 'undefined') return () => undefined;
+      const observer = new PerformanceObserver(() => listener());
+      observer.observe({ type: 'resource' });
+      return () => observer.disconnect();
+    },
+    idle: (fn, timeoutMs) => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => fn(), { timeout: timeoutMs });
+      else window.setTimeout(fn, 0);
+    },
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (handle) => window.clearTimeout(handle as number),
+  });
+  return settled;
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it, vi } from 'vitest';
+import { QUIET_MS, SETTLE_MAX_MS, whenSettled, type SettleDeps } from '../../src/core/start-settled';
+
+/** Fake timers of vitest drive the quiet period; `fetched()` reports a finished fetch. */
+function fakePage() {
+  let listener: (() => void) | null = null;
+  let loaded!: () => void;
+  const idle = vi.fn((fn: () => void) => fn());
+  const deps: SettleDeps = {
+    loaded: () => new Promise((resolve) => (loaded = resolve)),
+    onFetch: (l) => {
+      listener = l;
+      return () => (listener = null);
+    },
+    idle,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  };
+  return { deps, idle, load: () => loaded(), fetched: () => listener?.(), listening: () => listener !== null };
+}
+
+describe('the settled start', () => {
+  it('waits for the load, then for a quiet network, then for an idle main thread', async () => {
+    vi.useFakeTimers();
+    const page = fakePage();
+    let settled = false;
+    void whenSettled(page.deps).then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(QUIET_MS * 3);
+    expect(settled).toBe(false);
+    page.load();
+    await vi.advanceTimersByTimeAsync(QUIET_MS - 100);
+    // The first list's reply arrives: the quiet period starts again.
+    page.fetched();
+    await vi.advanceTimersByTimeAsync(QUIET_MS - 100);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(settled).toBe(true);
+    expect(page.idle).toHaveBeenCalledTimes(1);
+    expect(page.listening()).toBe(false);
+    vi.useRealTimers();
+  });
+
+  it('settles at the latest after its cap, however busy the network stays', async () => {
+    vi.useFakeTimers();
+    const page = fakePage();
+    let settled = false;
+    void whenSettled(page.deps).then(() => (settled = true));
+    page.load();
+    for (let t = 0; t < SETTLE_MAX_MS - QUIET_MS; t += QUIET_MS / 2) {
+      page.fetched();
+      await vi.advanceTimersByTimeAsync(QUIET_MS / 2);
+    }
+    expect(settled).toBe(false);
+    for (let t = 0; t < 2 * QUIET_MS; t += QUIET_MS / 2) {
+      page.fetched();
+      await vi.advanceTimersByTimeAsync(QUIET_MS / 2);
+    }
+    expect(settled).toBe(true);
+    vi.useRealTimers();
+  });
+});
