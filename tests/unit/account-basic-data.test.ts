@@ -11,7 +11,7 @@ import {
 import { HUB_ROWS, PersonalCtrl, SHOWCASE_ROW } from '../../src/controllers/peronal-center/PersonalCtrl';
 import { METHODS, type TeacherInfo } from '../../src/core/service/protocol';
 import type { PopupOptions } from '../../src/platform/ports';
-import { deferred, fail, makeFakeContext, settle } from './fakes';
+import { deferred, fail, inPage, makeFakeContext, settle } from './fakes';
 
 const RECORD: TeacherInfo = {
   phone: '13800000000',
@@ -29,7 +29,8 @@ function basicData(record: TeacherInfo | undefined = RECORD, withHistory = true)
   ctx.nav.history.push('/person-basic-data');
   if (!withHistory) ctx.nav.history = ['/person-basic-data'];
   ctx.replies.set(METHODS.ModifyTeacherInfo, { code: 0, result: null });
-  return { ctx, h: new PersonalCenterCtrl(ctx) };
+  const { h, leave } = inPage(ctx, (c) => new PersonalCenterCtrl(c));
+  return { ctx, h, leave };
 }
 
 describe('PersonalCenterCtrl: start values', () => {
@@ -225,15 +226,15 @@ describe('PersonalCenterCtrl: editing and submit', () => {
   it.each([
     ['a refusal', { code: 16 }, ['提交失败,请重试!']],
     ['a success', { code: 0 }, []],
-  ])('%s after dispose() is still told by its toast but moves nothing', async (_n, reply, toasts) => {
-    const { ctx, h } = basicData();
+  ])('%s after the page is gone is still told by its toast but moves nothing', async (_n, reply, toasts) => {
+    const { ctx, h, leave } = basicData();
     const d = deferred();
     ctx.replies.set(METHODS.ModifyTeacherInfo, d.reply);
     ctx.overlay.script.popup.push({ ok: true, type: { nickname: 'K' } });
     await h.inputNickName();
     void h.submit();
     await settle();
-    h.dispose();
+    leave();
     d.resolve(reply);
     await settle();
     expect(ctx.toasts).toEqual(toasts);

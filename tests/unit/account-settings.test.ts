@@ -9,7 +9,7 @@ import { NetErrorCtrl } from '../../src/controllers/peronal-center/NetErrorCtrl'
 import { METHODS } from '../../src/core/service/protocol';
 import { firstAddress } from '../../src/core/startup';
 import { STORAGE_KEYS, UserInfo } from '../../src/core/user-info';
-import { deferred, fail, makeFakeContext, settle } from './fakes';
+import { deferred, fail, inPage, makeFakeContext, settle } from './fakes';
 
 function loggedIn(path = '/teacher-basic-setting') {
   const ctx = makeFakeContext({
@@ -54,9 +54,9 @@ describe('ChangePassWordCtrl', () => {
   function screen(reply: unknown = { code: 0, result: null }) {
     const ctx = loggedIn('/update-password');
     ctx.replies.set(METHODS.ChangePassword, reply);
-    const h = new ChangePassWordCtrl(ctx);
+    const { h, leave } = inPage(ctx, (c) => new ChangePassWordCtrl(c));
     Object.assign(h.state, { oldPassWord: 'old-pass', newPassword: 'new-pass', confirmNewPassWord: 'new-pass' });
-    return { ctx, h };
+    return { ctx, h, leave };
   }
 
   it('two different new passwords say "新密码不一致!" and send nothing', async () => {
@@ -89,8 +89,8 @@ describe('ChangePassWordCtrl', () => {
     expect(h.state).toMatchObject({ oldPassWord: 'old-pass', newPassword: 'new-pass', confirmNewPassWord: 'new-pass' });
   });
 
-  it('a second tap while in flight sends nothing; a reply after dispose() is told but moves nothing', async () => {
-    const { ctx, h } = screen();
+  it('a second tap while in flight sends nothing; a reply after the page is gone is told but moves nothing', async () => {
+    const { ctx, h, leave } = screen();
     const d = deferred();
     ctx.replies.set(METHODS.ChangePassword, d.reply);
     void h.confirm();
@@ -98,7 +98,7 @@ describe('ChangePassWordCtrl', () => {
     await h.confirm();
     expect(h.canConfirm()).toBe(false);
     expect(ctx.sentTo(METHODS.ChangePassword)).toHaveLength(1);
-    h.dispose();
+    leave();
     d.resolve({ code: 0 });
     await settle();
     expect(ctx.toasts).toEqual(['修改成功!']);
@@ -110,7 +110,8 @@ describe('FeedBackPageCtr', () => {
   function form(reply: unknown = { code: 0, result: null }) {
     const ctx = loggedIn('/feedback-page');
     ctx.replies.set(METHODS.FeedBack, reply);
-    return { ctx, h: new FeedBackPageCtr(ctx) };
+    const { h, leave } = inPage(ctx, (c) => new FeedBackPageCtr(c));
+    return { ctx, h, leave };
   }
 
   it.each([
@@ -159,8 +160,8 @@ describe('FeedBackPageCtr', () => {
     expect(h.contentCount).toBe(count);
   });
 
-  it('a second tap while in flight sends nothing; a reply after dispose() is still told', async () => {
-    const { ctx, h } = form();
+  it('a second tap while in flight sends nothing; a reply after the page is gone is still told', async () => {
+    const { ctx, h, leave } = form();
     const d = deferred();
     ctx.replies.set(METHODS.FeedBack, d.reply);
     Object.assign(h.state, { feed_content: '意见', contact: 'qq' });
@@ -168,7 +169,7 @@ describe('FeedBackPageCtr', () => {
     await settle();
     await h.confirm();
     expect(ctx.sentTo(METHODS.FeedBack)).toHaveLength(1);
-    h.dispose();
+    leave();
     d.resolve({ code: 0 });
     await settle();
     expect(ctx.toasts).toEqual(['提交成功!']);

@@ -428,6 +428,10 @@ export class FakeCamera implements CameraPort {
     if (next instanceof Error) throw next;
     return next;
   }
+  abandons = 0;
+  abandon(): void {
+    this.abandons++;
+  }
 }
 
 export class FakeKeyboard implements KeyboardPort {
@@ -668,11 +672,34 @@ export function makeFakeContext(options: FakeContextOptions = {}): FakeContext {
   return ctx;
 }
 
+export interface Page<H> {
+  /** The handler, built with `ctx`. */
+  h: H;
+  /** The page-scoped context the handler got. */
+  ctx: AppContext;
+  life: Lifetime;
+  /** The page is gone for good: as the page composable does, the scope ends, then the handler's `dispose`. */
+  leave(): void;
+}
+
 /**
- * A handler's context inside a page lifetime, as the page composable builds it: build the handler with
- * `page.ctx`, assert on the fake context, and call `page.leave()` when the page is gone for good.
+ * A handler built in a page scope, as the page composable builds it: `inPage(ctx, (c) => new X(c))`; assert
+ * on the fake context, and call `page.leave()` when the page is gone for good. Without a builder only the
+ * scoped context is made (for handlers built later, or several sharing one page).
  */
-export function inPage(ctx: AppContext): { ctx: AppContext; life: Lifetime; leave(): void } {
+export function inPage<H extends object>(ctx: AppContext, build: (ctx: AppContext) => H): Page<H>;
+export function inPage(ctx: AppContext): Page<undefined>;
+export function inPage<H extends object>(ctx: AppContext, build?: (ctx: AppContext) => H): Page<H | undefined> {
   const life = new Lifetime(ctx.platform.timers);
-  return { ctx: scopeContext(ctx, life), life, leave: () => life.end() };
+  const scoped = scopeContext(ctx, life);
+  const h = build?.(scoped);
+  return {
+    h,
+    ctx: scoped,
+    life,
+    leave: () => {
+      life.end();
+      (h as { dispose?(): void } | undefined)?.dispose?.();
+    },
+  };
 }

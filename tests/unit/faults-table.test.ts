@@ -31,12 +31,11 @@ import { SeriesCoursesSettingCtrl } from '../../src/controllers/my/SeriesCourses
 import { LOAD_FAILED } from '../../src/controllers/my/statement-paging';
 import { WithdrawDetailCtrl } from '../../src/controllers/my/WithdrawDetailCtrl';
 import type { AppContext } from '../../src/core/context';
-import { Lifetime, scopeContext } from '../../src/core/lifetime';
 import { LOGIN_ADDRESS } from '../../src/core/login-expiry';
 import { ROUTES } from '../../src/core/route-names';
 import { PAGE_SIZE as COURSE_PAGE } from '../../src/core/service/facades';
 import { METHODS, type TeacherInfo } from '../../src/core/service/protocol';
-import { deferred, fail, http, makeFakeContext, raw, settle, type FakeContext, type FakeContextOptions, type ScriptFn, type Scripted, type SentRequest } from './fakes';
+import { deferred, fail, http, inPage, makeFakeContext, raw, settle, type FakeContext, type FakeContextOptions, type ScriptFn, type Scripted, type SentRequest } from './fakes';
 
 // ---------------------------------------------------------------- the fault rows
 
@@ -820,8 +819,7 @@ function open(s: Screen<object>, reply: Scripted) {
   let asked = 0;
   const later = (params: unknown, sent: SentRequest) => (typeof reply === 'function' ? (reply as ScriptFn)(params, sent) : reply);
   ctx.replies.set(s.method, before.length === 0 ? reply : (params: unknown, sent: SentRequest) => (asked < before.length ? before[asked++] : later(params, sent)));
-  const life = new Lifetime(ctx.platform.timers);
-  const h = s.build(scopeContext(ctx, life));
+  const { h, life, leave } = inPage(ctx, (c) => s.build(c));
   const errors: unknown[] = [];
   const acted = { settled: false };
   const run = () => {
@@ -832,11 +830,6 @@ function open(s: Screen<object>, reply: Scripted) {
     } catch (e) {
       errors.push(e);
     }
-  };
-  const leave = () => {
-    // As the page composable does when the page is gone for good.
-    life.end();
-    (h as { dispose?(): void }).dispose?.();
   };
   return { ctx, h, life, errors, run, leave, acted };
 }
@@ -948,8 +941,7 @@ describe('several requests answered with code 32 at once', () => {
     const ctx = makeFakeContext({ store: structuredClone(APPROVED), path: ROUTES['tab.my'].address });
     for (const m of Object.values(METHODS)) ctx.replies.set(m, { code: 32 });
     ctx.replies.set(METHODS.GetCourses, { code: '32' });
-    const life = new Lifetime(ctx.platform.timers);
-    const scoped = scopeContext(ctx, life);
+    const scoped = inPage(ctx).ctx;
     new MyCtrl(scoped);
     new ScheduleCtrl(scoped);
     const basic = new PersonalCenterCtrl(scoped);

@@ -70,11 +70,6 @@ export class MessageCtrl {
     this.state.status = this.state.dialogues.length > 0 ? 'rows' : 'empty';
   }
 
-  /** Nothing of its own to stop: its one request belongs to the page's lifetime. */
-  dispose(): void {
-    this.loading = false;
-  }
-
   open(row: DialogueRow): void {
     this.ctx.nav.go('message-detail', { studentId: row.studentId, title: row.studentName }, 'forward');
   }

@@ -50,7 +50,6 @@ export class MessageDetailCtr {
   private readonly textFlag = { submitting: false };
   private readonly imageFlag = { submitting: false };
   private releaseViewerBack: (() => void) | null = null;
-  private readonly releaseKeyboard: () => void;
 
   constructor(
     private readonly ctx: AppContext,
@@ -77,7 +76,8 @@ export class MessageDetailCtr {
       scroll: { seq: 0, animated: false, force: true } as ScrollRequest,
     });
     this.measureText();
-    this.releaseKeyboard = ctx.platform.keyboard.onShow(() => this.requestScroll(false, true));
+    // The page scope ends the subscription with the page.
+    ctx.platform.keyboard.onShow(() => this.requestScroll(false, true));
     void this.loadHistory();
   }
 
@@ -204,7 +204,5 @@ export class MessageDetailCtr {
 
   dispose(): void {
     this.drafts.set(this.state.studentId, this.state.newMessage);
-    this.closePicture();
-    this.releaseKeyboard();
   }
 }

@@ -6,7 +6,7 @@
 // is out sends nothing (it would ask for the money twice).
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { Lifetime, once, scopeContext } from '../../core/lifetime';
+import { once } from '../../core/lifetime';
 import { CODE_MESSAGE, type BalanceResult, type Loose, type ServiceReply } from '../../core/service/protocol';
 import { isOk, replyCode } from '../../core/service/transport';
 import { asText } from '../../core/text';
@@ -65,15 +65,13 @@ export class MyIncomeCtrl {
     withdrawPopupOpen: false,
   });
 
-  private readonly life: Lifetime;
   private readonly ctx: AppContext;
   private readonly withdrawal = { submitting: false };
   /** Account saves go out one after another, each with the values it was saved with. */
   private accountSaves: Promise<void> = Promise.resolve();
 
   constructor(ctx: AppContext) {
-    this.life = new Lifetime(ctx.platform.timers);
-    this.ctx = scopeContext(ctx, this.life);
+    this.ctx = ctx;
     this.ctx.platform.overlay.showLoading();
     void this.loadIncome();
   }
@@ -193,9 +191,5 @@ export class MyIncomeCtrl {
   /** A withdrawal request is on its way. */
   get submitting(): boolean {
     return this.withdrawal.submitting;
-  }
-
-  dispose(): void {
-    this.life.end();
   }
 }

@@ -1,7 +1,7 @@
 // The flow both time settings share: the list they edit is loaded first (with a retry after a failure), and
 // only a loaded list may be confirmed, because the confirmation replaces the whole set the service holds.
 import type { AppContext } from '../../core/context';
-import { Lifetime, once } from '../../core/lifetime';
+import { once } from '../../core/lifetime';
 import type { ServiceReply } from '../../core/service/protocol';
 import { isOk } from '../../core/service/transport';
 
@@ -17,14 +17,13 @@ export interface SettingState {
  * takes the list in and marks the state ready.
  */
 export async function loadList<R extends { list?: unknown }>(
-  life: Lifetime,
   state: SettingState,
   request: () => Promise<ServiceReply<R>>,
 ): Promise<{ reply: ServiceReply<R>; list: unknown[] } | null> {
   state.loadStatus = 'loading';
   let reply: ServiceReply<R>;
   try {
-    reply = await life.guard(request());
+    reply = await request();
   } catch {
     state.loadStatus = 'failed';
     return null;
@@ -49,7 +48,6 @@ export function retryLoad(state: SettingState, load: () => Promise<void>): Promi
  */
 export function confirmWhole(
   ctx: AppContext,
-  life: Lifetime,
   state: SettingState,
   send: () => Promise<ServiceReply>,
   texts: { failed: string; saved?: string },
@@ -58,7 +56,7 @@ export function confirmWhole(
   return once(state, async () => {
     let reply: ServiceReply;
     try {
-      reply = await life.guard(send());
+      reply = await send();
     } catch {
       ctx.platform.toast.show(texts.failed);
       return;

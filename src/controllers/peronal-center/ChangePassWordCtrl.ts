@@ -2,7 +2,7 @@
 // one and the rules for the new one. The teacher stays logged in on this phone.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { Lifetime, once, scopeContext } from '../../core/lifetime';
+import { once } from '../../core/lifetime';
 import { isOk } from '../../core/service/transport';
 
 export const PASSWORD_TEXTS = {
@@ -20,11 +20,9 @@ export class ChangePassWordCtrl {
   });
 
   private readonly ctx: AppContext;
-  private readonly life: Lifetime;
 
   constructor(ctx: AppContext) {
-    this.life = new Lifetime(ctx.platform.timers);
-    this.ctx = scopeContext(ctx, this.life);
+    this.ctx = ctx;
   }
 
   canConfirm(): boolean {
@@ -56,10 +54,5 @@ export class ChangePassWordCtrl {
 
   goBack(): void {
     this.ctx.nav.back();
-  }
-
-  /** Reads still in flight land nowhere afterwards; a write still out is only told by its toast. */
-  dispose(): void {
-    this.life.end();
   }
 }

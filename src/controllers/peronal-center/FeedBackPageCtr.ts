@@ -3,7 +3,7 @@
 // stops at the service's limit, and the form shows how much of it is used.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { Lifetime, once, scopeContext } from '../../core/lifetime';
+import { once } from '../../core/lifetime';
 import { isOk } from '../../core/service/transport';
 
 export const FEEDBACK_TEXTS = {
@@ -22,11 +22,9 @@ export class FeedBackPageCtr {
   });
 
   private readonly ctx: AppContext;
-  private readonly life: Lifetime;
 
   constructor(ctx: AppContext) {
-    this.life = new Lifetime(ctx.platform.timers);
-    this.ctx = scopeContext(ctx, this.life);
+    this.ctx = ctx;
   }
 
   /** Called by the text area on every change; answers the text kept, cut at the limit. */
@@ -58,10 +56,5 @@ export class FeedBackPageCtr {
 
   goBack(): void {
     this.ctx.nav.back();
-  }
-
-  /** Reads still in flight land nowhere afterwards; a write still out is only told by its toast. */
-  dispose(): void {
-    this.life.end();
   }
 }

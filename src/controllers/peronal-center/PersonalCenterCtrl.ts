@@ -5,7 +5,7 @@
 // submit is in flight.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { Lifetime, once, scopeContext } from '../../core/lifetime';
+import { once } from '../../core/lifetime';
 import { choosePhoto, uploadPhoto } from '../../core/photo';
 import { joinRegion, REGION_SEPARATOR, REGION_TITLE, splitRegion } from '../../core/region';
 import type { TeacherInfo } from '../../core/service/protocol';
@@ -86,7 +86,6 @@ export class PersonalCenterCtrl {
   readonly state: ReturnType<typeof makeState>;
 
   private readonly ctx: AppContext;
-  private readonly life: Lifetime;
   /** Counts crop pages: an upload answered after its page was cancelled changes nothing. */
   private cropRun = 0;
 
@@ -94,8 +93,7 @@ export class PersonalCenterCtrl {
     ctx: AppContext,
     _params?: Record<string, string>,
   ) {
-    this.life = new Lifetime(ctx.platform.timers);
-    this.ctx = scopeContext(ctx, this.life);
+    this.ctx = ctx;
     this.state = makeState(ctx.userInfo.getUserInfo());
   }
 
@@ -224,10 +222,5 @@ export class PersonalCenterCtrl {
   leave(): void {
     if (this.ctx.nav.canGoBack()) this.ctx.nav.back();
     else this.ctx.nav.go('tab.my', {}, 'root');
-  }
-
-  /** Reads still in flight land nowhere afterwards; a write still out is only told by its toast. */
-  dispose(): void {
-    this.life.end();
   }
 }

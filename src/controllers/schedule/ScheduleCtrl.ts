@@ -7,7 +7,6 @@
 // is gone: it neither appends nor moves the page counter.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { Lifetime } from '../../core/lifetime';
 import { PAGE_SIZE } from '../../core/service/facades';
 import type { CourseQueryType, CourseSummary, ServiceReply } from '../../core/service/protocol';
 import { isOk } from '../../core/service/transport';
@@ -53,7 +52,6 @@ export class ScheduleCtrl {
     loadingMore: [false, false] as [boolean, boolean],
   });
 
-  private readonly life: Lifetime;
   private box: SlideBox | null = null;
   private openedAt = -Infinity;
   private readonly books: [SlideBook, SlideBook] = [
@@ -62,7 +60,6 @@ export class ScheduleCtrl {
   ];
 
   constructor(private readonly ctx: AppContext) {
-    this.life = new Lifetime(ctx.platform.timers);
     void this.loadGoingCourse();
   }
 
@@ -114,7 +111,7 @@ export class ScheduleCtrl {
     this.state.loadingMore[slide] = true;
     let reply: ServiceReply<CourseSummary[]>;
     try {
-      reply = await this.life.guard(this.ctx.services.CourseService.GetCourses(book.type, book.page));
+      reply = await this.ctx.services.CourseService.GetCourses(book.type, book.page);
     } catch {
       if (version === book.version) {
         book.page -= 1;
@@ -142,11 +139,6 @@ export class ScheduleCtrl {
     this.ctx.nav.go('schedule-detail', { id: String(course.id) }, 'forward');
   }
 
-  dispose(): void {
-    this.box = null;
-    this.life.end();
-  }
-
   private select(slide: SlideIndex): void {
     if (this.state.slide === slide) return;
     this.state.tab_select = slide === 0;
@@ -163,7 +155,7 @@ export class ScheduleCtrl {
     const generation = ++book.sent;
     let reply: ServiceReply<CourseSummary[]>;
     try {
-      reply = await this.life.guard(this.ctx.services.CourseService.GetCourses(book.type, 0));
+      reply = await this.ctx.services.CourseService.GetCourses(book.type, 0);
     } catch {
       // Silent: the slide keeps its cards, its empty text or its spinner.
       return;
