@@ -1,8 +1,8 @@
 // The dialogue list of the messages tab, loaded each time the tab is shown (the tab page is rebuilt on entry).
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import type { DialogueEntry, ServiceReply } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import type { DialogueEntry } from '../../core/service/protocol';
+import { answerOf, isOk } from '../../core/service/transport';
 import { asText } from '../../core/text';
 import { previewText } from './chat-rules';
 
@@ -47,17 +47,10 @@ export class MessageCtrl {
 
   /** Settles once the reply has been handled. */
   async load(): Promise<void> {
-    let reply: ServiceReply<DialogueEntry[]>;
     this.loading = true;
-    try {
-      reply = await this.ctx.services.UserDataService.GetDialogues();
-    } catch {
-      this.failed();
-      return;
-    } finally {
-      this.loading = false;
-    }
-    if (!isOk(reply) || !Array.isArray(reply.result)) {
+    const { reply } = await answerOf(this.ctx.services.UserDataService.GetDialogues());
+    this.loading = false;
+    if (!reply || !isOk(reply) || !Array.isArray(reply.result)) {
       this.failed();
       return;
     }

@@ -10,8 +10,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { once } from '../../core/lifetime';
 import { choosePhoto, uploadPhoto } from '../../core/photo';
-import type { ChatResult, ServiceReply } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import { answerOf, isOk } from '../../core/service/transport';
 import { asText } from '../../core/text';
 import { chatDrafts, type ChatDrafts } from './drafts';
 import {
@@ -91,12 +90,8 @@ export class MessageDetailCtr {
 
   /** Settles once the reply has been handled. */
   async loadHistory(): Promise<void> {
-    let reply: ServiceReply<ChatResult>;
-    try {
-      reply = await this.ctx.services.UserDataService.GetChartDetaile(this.state.studentId);
-    } catch {
-      return;
-    }
+    const { reply } = await answerOf(this.ctx.services.UserDataService.GetChartDetaile(this.state.studentId));
+    if (!reply) return;
     const raw: unknown = reply.result && typeof reply.result === 'object' ? (reply.result as { list?: unknown }).list : undefined;
     if (!isOk(reply) || !Array.isArray(raw)) return;
     const history = raw.map(fromHistory).filter((m): m is Sent => m !== null);
@@ -160,14 +155,12 @@ export class MessageDetailCtr {
 
   /** Sends one message; on success it is added locally. */
   private async send(type: 'text' | 'img', message: string): Promise<boolean> {
-    let reply: ServiceReply;
-    try {
-      reply = await this.ctx.services.UserDataService.SendDialoguesMessage({ studentId: this.state.studentId, type, message });
-    } catch {
+    const answer = await answerOf(this.ctx.services.UserDataService.SendDialoguesMessage({ studentId: this.state.studentId, type, message }));
+    if (!answer.replied) {
       this.ctx.platform.toast.show(SEND_FAILED);
       return false;
     }
-    if (!isOk(reply)) {
+    if (!isOk(answer.reply)) {
       this.ctx.platform.toast.show(SEND_FAILED);
       return false;
     }

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { PersonalPriceResult, ServiceReply } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import { answerOf, isOk } from '../../core/service/transport';
 import { asText } from '../../core/text';
 
 export const MSG = {
@@ -38,19 +38,16 @@ export class MyClassSettingsCtrl {
   }
 
   async initSettingData(): Promise<void> {
-    try {
-      const reply: ServiceReply<PersonalPriceResult> = await this.ctx.services.UserDataService.CourseSettingInitial();
-      if (isOk(reply)) {
-        const price = reply.result?.price as string | number | undefined;
-        this.state.selectPrice = price ?? '';
-        this.state.prices = price ?? '';
-        this.state.seriesStatus = seriesAllowed(reply.result?.seriesStatus);
-      } else {
-        this.ctx.platform.toast.show(MSG.loadFailed);
-      }
-    } catch {
-      // A transport failure is silent: the fee row keeps what it had.
+    const { reply } = await answerOf<ServiceReply<PersonalPriceResult>>(this.ctx.services.UserDataService.CourseSettingInitial());
+    if (reply && isOk(reply)) {
+      const price = reply.result?.price as string | number | undefined;
+      this.state.selectPrice = price ?? '';
+      this.state.prices = price ?? '';
+      this.state.seriesStatus = seriesAllowed(reply.result?.seriesStatus);
+    } else if (reply) {
+      this.ctx.platform.toast.show(MSG.loadFailed);
     }
+    // A transport failure is silent: the fee row keeps what it had.
     this.closeLoading();
   }
 

@@ -3,7 +3,7 @@
 import type { AppContext } from '../../core/context';
 import { once } from '../../core/lifetime';
 import type { ServiceReply } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import { answerOf, isOk } from '../../core/service/transport';
 
 export type LoadStatus = 'loading' | 'failed' | 'ready';
 
@@ -21,15 +21,9 @@ export async function loadList<R extends { list?: unknown }>(
   request: () => Promise<ServiceReply<R>>,
 ): Promise<{ reply: ServiceReply<R>; list: unknown[] } | null> {
   state.loadStatus = 'loading';
-  let reply: ServiceReply<R>;
-  try {
-    reply = await request();
-  } catch {
-    state.loadStatus = 'failed';
-    return null;
-  }
-  const list: unknown = reply.result?.list;
-  if (!isOk(reply) || !Array.isArray(list)) {
+  const { reply } = await answerOf(request());
+  const list: unknown = reply?.result?.list;
+  if (!reply || !isOk(reply) || !Array.isArray(list)) {
     state.loadStatus = 'failed';
     return null;
   }
@@ -54,14 +48,7 @@ export function confirmWhole(
 ): Promise<void> {
   if (state.loadStatus !== 'ready') return Promise.resolve();
   return once(state, async () => {
-    let reply: ServiceReply;
-    try {
-      reply = await send();
-    } catch {
-      ctx.platform.toast.show(texts.failed);
-      return;
-    }
-    if (isOk(reply)) {
+    if (isOk((await answerOf(send())).reply)) {
       ctx.nav.back();
       if (texts.saved) ctx.platform.toast.show(texts.saved);
     } else {

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { once } from '../../core/lifetime';
-import { isOk } from '../../core/service/transport';
+import { answerOf, isOk } from '../../core/service/transport';
 
 export const PASSWORD_TEXTS = {
   mismatch: '新密码不一致!',
@@ -37,13 +37,7 @@ export class ChangePassWordCtrl {
         this.ctx.platform.toast.show(PASSWORD_TEXTS.mismatch);
         return;
       }
-      let ok: boolean;
-      try {
-        ok = isOk(await this.ctx.services.LoginService.ChangePassword(s.oldPassWord, s.confirmNewPassWord));
-      } catch {
-        ok = false;
-      }
-      if (ok) {
+      if (isOk((await answerOf(this.ctx.services.LoginService.ChangePassword(s.oldPassWord, s.confirmNewPassWord))).reply)) {
         this.ctx.nav.back();
         this.ctx.platform.toast.show(PASSWORD_TEXTS.changed);
       } else {

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { once } from '../../core/lifetime';
-import { isOk } from '../../core/service/transport';
+import { answerOf, isOk } from '../../core/service/transport';
 
 export const FEEDBACK_TEXTS = {
   sent: '提交成功!',
@@ -44,12 +44,7 @@ export class FeedBackPageCtr {
     const contact = this.state.contact.trim();
     if (content === '' || contact === '') return Promise.resolve();
     return once(this.state, async () => {
-      let ok: boolean;
-      try {
-        ok = isOk(await this.ctx.services.LoginService.FeedBack(contact, content));
-      } catch {
-        ok = false;
-      }
+      const ok = isOk((await answerOf(this.ctx.services.LoginService.FeedBack(contact, content))).reply);
       this.ctx.platform.toast.show(ok ? FEEDBACK_TEXTS.sent : FEEDBACK_TEXTS.failed);
     });
   }

@@ -9,7 +9,7 @@ import { once } from '../../core/lifetime';
 import { choosePhoto, uploadPhoto } from '../../core/photo';
 import { joinRegion, REGION_SEPARATOR, REGION_TITLE, splitRegion } from '../../core/region';
 import type { TeacherInfo } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import { answerOf, isOk } from '../../core/service/transport';
 import { asText } from '../../core/text';
 import { DEFAULT_AVATAR } from '../my/default-avatar';
 import { choiceSheet, SUBMIT_FAILED, textPopup } from '../complete-personal-data/step-rules';
@@ -207,13 +207,7 @@ export class PersonalCenterCtrl {
         this.leave();
         return;
       }
-      let ok: boolean;
-      try {
-        ok = isOk(await this.ctx.services.LoginService.ModifyUserInfo(ps));
-      } catch {
-        ok = false;
-      }
-      if (ok) this.leave();
+      if (isOk((await answerOf(this.ctx.services.LoginService.ModifyUserInfo(ps))).reply)) this.leave();
       else this.ctx.platform.toast.show(SUBMIT_FAILED);
     });
   }

@@ -8,8 +8,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { PAGE_SIZE } from '../../core/service/facades';
-import type { CourseQueryType, CourseSummary, ServiceReply } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import type { CourseQueryType, CourseSummary } from '../../core/service/protocol';
+import { answerOf, isOk } from '../../core/service/transport';
 
 /** 0: a load brought courses; 1: a load brought none; 2: no load has returned yet. */
 export type SlideStatus = 0 | 1 | 2;
@@ -109,16 +109,15 @@ export class ScheduleCtrl {
     const version = book.version;
     book.page += 1;
     this.state.loadingMore[slide] = true;
-    let reply: ServiceReply<CourseSummary[]>;
-    try {
-      reply = await this.ctx.services.CourseService.GetCourses(book.type, book.page);
-    } catch {
+    const answer = await answerOf(this.ctx.services.CourseService.GetCourses(book.type, book.page));
+    if (!answer.replied) {
       if (version === book.version) {
         book.page -= 1;
         this.state.loadingMore[slide] = false;
       }
       return;
     }
+    const { reply } = answer;
     if (version !== book.version) return;
     this.state.loadingMore[slide] = false;
     if (!isOk(reply) || !Array.isArray(reply.result)) {
@@ -153,13 +152,9 @@ export class ScheduleCtrl {
   private async load(slide: SlideIndex): Promise<void> {
     const book = this.books[slide];
     const generation = ++book.sent;
-    let reply: ServiceReply<CourseSummary[]>;
-    try {
-      reply = await this.ctx.services.CourseService.GetCourses(book.type, 0);
-    } catch {
-      // Silent: the slide keeps its cards, its empty text or its spinner.
-      return;
-    }
+    const { reply } = await answerOf(this.ctx.services.CourseService.GetCourses(book.type, 0));
+    // No answer is silent: the slide keeps its cards, its empty text or its spinner.
+    if (!reply) return;
     if (generation < book.applied) return;
     if (!isOk(reply) || !Array.isArray(reply.result)) {
       this.ctx.platform.toast.show(FAILED);
