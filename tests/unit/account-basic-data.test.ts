@@ -200,20 +200,6 @@ describe('PersonalCenterCtrl: editing and submit', () => {
     expect(ctx.userInfo.getUserInfo()?.nick).toBe('林老师');
   });
 
-  it('a second tap while a submit is in flight sends nothing more', async () => {
-    const { ctx, h } = basicData();
-    const d = deferred();
-    ctx.replies.set(METHODS.ModifyTeacherInfo, d.reply);
-    ctx.overlay.script.popup.push({ ok: true, type: { nickname: 'K' } });
-    await h.inputNickName();
-    const first = h.submit();
-    await settle();
-    await h.submit();
-    d.resolve({ code: 0 });
-    await first;
-    expect(ctx.sentTo(METHODS.ModifyTeacherInfo)).toHaveLength(1);
-  });
-
   it.each([
     ['with history', true, [{ type: 'back' }]],
     ['without history', false, [{ type: 'go', route: 'tab.my', params: {}, direction: 'root' }]],

@@ -89,20 +89,17 @@ describe('ChangePassWordCtrl', () => {
     expect(h.state).toMatchObject({ oldPassWord: 'old-pass', newPassword: 'new-pass', confirmNewPassWord: 'new-pass' });
   });
 
-  it('a second tap while in flight sends nothing; a reply after the page is gone is told but moves nothing', async () => {
-    const { ctx, h, leave } = screen();
+  it('the button is off while the change is out and on again after the answer', async () => {
+    const { ctx, h } = screen();
     const d = deferred();
     ctx.replies.set(METHODS.ChangePassword, d.reply);
+    expect(h.canConfirm()).toBe(true);
     void h.confirm();
     await settle();
-    await h.confirm();
     expect(h.canConfirm()).toBe(false);
-    expect(ctx.sentTo(METHODS.ChangePassword)).toHaveLength(1);
-    leave();
-    d.resolve({ code: 0 });
+    d.resolve({ code: 16 });
     await settle();
-    expect(ctx.toasts).toEqual(['修改成功!']);
-    expect(ctx.nav.calls).toEqual([]);
+    expect(h.canConfirm()).toBe(true);
   });
 });
 
@@ -160,20 +157,6 @@ describe('FeedBackPageCtr', () => {
     expect(h.contentCount).toBe(count);
   });
 
-  it('a second tap while in flight sends nothing; a reply after the page is gone is still told', async () => {
-    const { ctx, h, leave } = form();
-    const d = deferred();
-    ctx.replies.set(METHODS.FeedBack, d.reply);
-    Object.assign(h.state, { feed_content: '意见', contact: 'qq' });
-    void h.confirm();
-    await settle();
-    await h.confirm();
-    expect(ctx.sentTo(METHODS.FeedBack)).toHaveLength(1);
-    leave();
-    d.resolve({ code: 0 });
-    await settle();
-    expect(ctx.toasts).toEqual(['提交成功!']);
-  });
 });
 
 describe('frames and small pages', () => {

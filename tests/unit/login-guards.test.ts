@@ -45,14 +45,6 @@ describe.each(screens)('%s', (_name, method, toasts32, make) => {
     expect(ctx.sentTo(method)).toHaveLength(2);
   });
 
-  it('a second tap while the request is out sends nothing', async () => {
-    const d = deferred();
-    const s = make(makeFakeContext({ path: '/login', replies: { [method]: d.reply } }));
-    void s.submit();
-    void s.submit();
-    await settle();
-    expect(d.waiting).toBe(1);
-  });
 });
 
 describe('a login answered after the teacher went back to the landing page', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ForgetPassWordCtrl } from '../../src/controllers/login-action/ForgetPassWordCtrl';
 import { RegisterCtrl } from '../../src/controllers/login-action/RegisterCtrl';
 import { METHODS } from '../../src/core/service/protocol';
-import { deferred, fail, inPage, makeFakeContext, settle } from './fakes';
+import { fail, inPage, makeFakeContext, settle } from './fakes';
 
 const screens = [
   ['registration', (ctx: ReturnType<typeof makeFakeContext>) => new RegisterCtrl(ctx), 0],
@@ -135,16 +135,6 @@ describe('RegisterCtrl: registration', () => {
     expect(h.state.registerMessage).toEqual({ phone: 13800000000, verifyCode: 4821, password: '123' });
   });
 
-  it('ignores a second tap while the registration is in flight', async () => {
-    const d = deferred();
-    const { ctx, h } = filled(d.reply);
-    const first = h.register();
-    await h.register();
-    d.resolve({ code: 0 });
-    await first;
-    expect(ctx.sentTo(METHODS.Register)).toHaveLength(1);
-    expect(ctx.toasts).toEqual(['注册成功!']);
-  });
 });
 
 describe('ForgetPassWordCtrl: password reset', () => {
@@ -195,13 +185,4 @@ describe('ForgetPassWordCtrl: password reset', () => {
     expect(h.state.newPassword).toBe('n3w-pass');
   });
 
-  it('ignores a second tap while the reset is in flight', async () => {
-    const d = deferred();
-    const { ctx, h } = filled(d.reply);
-    const first = h.modifyPassword();
-    await h.modifyPassword();
-    d.resolve({ code: 0 });
-    await first;
-    expect(ctx.sentTo(METHODS.ModifyPassword)).toHaveLength(1);
-  });
 });

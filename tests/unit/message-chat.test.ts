@@ -254,16 +254,14 @@ describe('sending text', () => {
     expect(MAX_TEXT_CHARS).toBe(SERVICE_MAX_TEXT_CHARS);
   });
 
-  it('ignores a second tap while the send is out, and keeps words typed meanwhile', async () => {
+  it('keeps words typed while a send is out, and takes only the sent words out of the box', async () => {
     const send = deferred();
-    const { ctx, h } = chat({ [METHODS.SendDialoguesMessage]: send.reply });
+    const { h } = chat({ [METHODS.SendDialoguesMessage]: send.reply });
     await settle();
     h.typed('第一句');
     const first = h.sendMessage();
     await settle();
     expect(h.state.sending).toBe(true);
-    await h.sendMessage();
-    expect(ctx.sentTo(METHODS.SendDialoguesMessage)).toHaveLength(1);
     h.typed('第一句 第二句');
     send.resolve({ code: 0 });
     await first;

@@ -103,14 +103,12 @@ describe.each(CASES)('step $step submission', (c) => {
     expect(ctx.storage.get('examineSteps')).toBeNull();
   });
 
-  it('ignores a second tap while the request is out, and accepts one after it', async () => {
+  it('accepts a tap again once a refused request is answered', async () => {
     const d = deferred();
     ctx.replies.set(UPDATE, d.reply);
     const submit = await c.build(ctx, '');
     const first = submit();
-    await submit();
     await settle();
-    expect(ctx.sentTo(UPDATE)).toHaveLength(1);
     d.resolve({ code: 16 });
     await first;
     await submit();

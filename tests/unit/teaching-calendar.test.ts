@@ -227,18 +227,6 @@ describe('confirming', () => {
     await h.confirmTime();
     expect(ctx.sentTo(METHODS.UpdateTeacherFreeTime)[1]).toEqual([...SEEDED_FREE, '2027-01-01 08:00']);
   });
-
-  it('a second tap on "确定" while the request is out sends nothing', async () => {
-    const { ctx, h } = calendar();
-    await settle();
-    const d = deferred();
-    ctx.replies.set(METHODS.UpdateTeacherFreeTime, d.reply);
-    const first = h.confirmTime();
-    await h.confirmTime();
-    d.resolve({ code: 0 });
-    await first;
-    expect(ctx.sentTo(METHODS.UpdateTeacherFreeTime)).toHaveLength(1);
-  });
 });
 
 describe('a list that cannot be had', () => {

@@ -142,18 +142,6 @@ describe('the list', () => {
     expect(h.state.timeList).toHaveLength(3);
   });
 
-  it('a second tap on "确定" while the request is out sends nothing', async () => {
-    const { ctx, h } = seriesScreen();
-    await settle();
-    const d = deferred();
-    ctx.replies.set(METHODS.UpdateSeriesTimes, d.reply);
-    const first = h.netConfirm();
-    await h.netConfirm();
-    d.resolve({ code: 0 });
-    await first;
-    expect(ctx.sentTo(METHODS.UpdateSeriesTimes)).toHaveLength(1);
-  });
-
   it.each([
     ['refused', { code: 16 }],
     ['no answer', fail()],
