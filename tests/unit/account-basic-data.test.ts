@@ -145,7 +145,7 @@ describe('PersonalCenterCtrl: editing and submit', () => {
     ctx.overlay.script.popup.push({ ok: true, type: { dec: 'a\nb\nc' } });
     await h.inputNote();
     await h.submit();
-    const again = new PersonalCenterCtrl(ctx);
+    const again = inPage(ctx, (c) => new PersonalCenterCtrl(c)).h;
     expect(again.state.dec).toBe('a\nb\nc');
     ctx.overlay.script.popup.push({ ok: true });
     await again.inputNote();
@@ -164,7 +164,7 @@ describe('PersonalCenterCtrl: editing and submit', () => {
     expect(h.state.sex).toBe(label);
     await h.submit();
     expect(ctx.sentTo(METHODS.ModifyTeacherInfo)).toEqual([{ gender: entry }]);
-    expect(new PersonalCenterCtrl(ctx).state.sex).toBe(label);
+    expect(inPage(ctx, (c) => new PersonalCenterCtrl(c)).h.state.sex).toBe(label);
   });
 
   it('the gender sheet\'s "Cancel" changes nothing', async () => {
@@ -323,7 +323,7 @@ describe('PersonalCenterCtrl: new avatar through the crop page', () => {
 describe('PersonalCtrl: hub and showcase', () => {
   it('the basic-data row opens plainly; steps 2 to 6 open for editing with origin 1', () => {
     const ctx = makeFakeContext({ store: { token: 't', userInfo: RECORD, examine: '3' } });
-    const h = new PersonalCtrl(ctx);
+    const h = inPage(ctx, (c) => new PersonalCtrl(c)).h;
     for (const row of HUB_ROWS) h.open(row);
     h.open(SHOWCASE_ROW);
     expect(ctx.nav.calls).toEqual([

@@ -23,14 +23,14 @@ function loggedIn(path = '/teacher-basic-setting') {
 describe('MyBasicSettingsCtrl', () => {
   it('shows the phone of the record as it was when the screen was built', () => {
     const ctx = loggedIn();
-    const h = new MyBasicSettingsCtrl(ctx);
+    const h = inPage(ctx, (c) => new MyBasicSettingsCtrl(c)).h;
     ctx.userInfo.savaUser({ phone: '13900000000' });
     expect(h.phone).toBe('13800000000');
   });
 
   it('opens the password change and the about page', () => {
     const ctx = loggedIn();
-    const h = new MyBasicSettingsCtrl(ctx);
+    const h = inPage(ctx, (c) => new MyBasicSettingsCtrl(c)).h;
     h.changePassword();
     h.about();
     expect(ctx.nav.routes()).toEqual(['update-password', 'about-app']);
@@ -38,7 +38,7 @@ describe('MyBasicSettingsCtrl', () => {
 
   it('logout empties the store at once, opens the landing page, sends nothing; the next start opens the landing page', async () => {
     const ctx = loggedIn();
-    new MyBasicSettingsCtrl(ctx).logout();
+    inPage(ctx, (c) => new MyBasicSettingsCtrl(c)).h.logout();
     expect(ctx.nav.calls).toEqual([{ type: 'go', route: 'login-page', params: {}, direction: 'root' }]);
     expect(ctx.sent).toEqual([]);
     for (const key of Object.values(STORAGE_KEYS)) expect(ctx.storage.get(key)).toBeNull();
@@ -162,18 +162,18 @@ describe('FeedBackPageCtr', () => {
 describe('frames and small pages', () => {
   it('the comments frame carries the current token as its only query; the help frame has none', () => {
     const ctx = loggedIn('/my_comments');
-    expect(new MyCommentsCtr(ctx).url).toBe('http://service.test:8008/appview/logic/Common/Comment.index?sid=tok-1');
+    expect(inPage(ctx, (c) => new MyCommentsCtr(c)).h.url).toBe('http://service.test:8008/appview/logic/Common/Comment.index?sid=tok-1');
     ctx.userInfo.savaToken('tok-2');
-    expect(new MyCommentsCtr(ctx).url).toBe('http://service.test:8008/appview/logic/Common/Comment.index?sid=tok-2');
-    expect(new HelpCtrl(ctx).url).toBe('http://service.test:8008/resource/html/help.html');
+    expect(inPage(ctx, (c) => new MyCommentsCtr(c)).h.url).toBe('http://service.test:8008/appview/logic/Common/Comment.index?sid=tok-2');
+    expect(inPage(ctx, (c) => new HelpCtrl(c)).h.url).toBe('http://service.test:8008/resource/html/help.html');
   });
 
   it('about opens the help centre and the feedback form; back pages go back', () => {
     const ctx = loggedIn('/about-app');
-    const about = new AboutAppCtrl(ctx);
+    const about = inPage(ctx, (c) => new AboutAppCtrl(c)).h;
     about.help();
     about.feedback();
-    new NetErrorCtrl(ctx).goBack();
+    inPage(ctx, (c) => new NetErrorCtrl(c)).h.goBack();
     expect(ctx.nav.calls).toEqual([
       { type: 'go', route: 'help_center', params: {}, direction: 'forward' },
       { type: 'go', route: 'feedback-page', params: {}, direction: 'forward' },
@@ -185,7 +185,7 @@ describe('frames and small pages', () => {
     const ctx = loggedIn('/about-app');
     ctx.platform.device.version = '1.0.0';
     ctx.replies.set(METHODS.getAppVsersion, { code: 0, result: { version: '1.0.0', download_url: 'https://x.test/a.apk' } });
-    await new AboutAppCtrl(ctx).checkVersion();
+    await inPage(ctx, (c) => new AboutAppCtrl(c)).h.checkVersion();
     expect(ctx.toasts).toEqual(['已经是最新版本']);
   });
 });

@@ -6,15 +6,15 @@
  *
  *   const ctx = makeFakeContext({ path: '/login' });
  *   ctx.replies.set(METHODS.Login, { code: 0, result: { sid: 's', info: { examine_status: 3 } } });
- *   const h = new LoginCtrl(ctx);
+ *   const { h } = inPage(ctx, (c) => new LoginCtrl(c));
  *   Object.assign(h.state.user, { phone: 138, passWord: 'x' });
  *   await h.login();
  *   expect(ctx.sentTo(METHODS.Login)).toEqual([{ phone: 138, password: 'x' }]);
  *   expect(ctx.toasts).toEqual([]);
  *   expect(ctx.nav.calls).toEqual([{ type: 'go', route: 'tab.my', params: {}, direction: 'root' }]);
  *
- * A handler inside a page lifetime (as the page composable builds it): `const page = inPage(ctx)`, build
- * the handler with `page.ctx`, and `page.leave()` when the page is gone for good.
+ * Handlers are built inside a page lifetime, as the page composable builds them: `inPage(ctx, build)` gives
+ * the handler `h` and `leave()`, for when the page is gone for good (see `inPage`).
  *
  * Replies — `ctx.replies` is a Map from wire method (see METHODS in protocol.ts) to a `Scripted` value:
  *   - a reply object such as `{ code: 0, result: [...] }` (any JSON value: it is sent as the body, so

@@ -964,13 +964,12 @@ describe('several requests answered with code 32 at once', () => {
     const ctx = makeFakeContext({ store: structuredClone(APPROVED), path: ROUTES['tab.my'].address });
     for (const m of Object.values(METHODS)) ctx.replies.set(m, { code: 32 });
     ctx.replies.set(METHODS.GetCourses, { code: '32' });
-    const scoped = inPage(ctx).ctx;
-    new MyCtrl(scoped);
-    new ScheduleCtrl(scoped);
-    const basic = new PersonalCenterCtrl(scoped);
+    inPage(ctx, (c) => new MyCtrl(c));
+    inPage(ctx, (c) => new ScheduleCtrl(c));
+    const basic = inPage(ctx, (c) => new PersonalCenterCtrl(c)).h;
     Object.assign(basic.state, { newNickName: '周周老师' });
     void basic.submit();
-    const feedback = new FeedBackPageCtr(scoped);
+    const feedback = inPage(ctx, (c) => new FeedBackPageCtr(c)).h;
     Object.assign(feedback.state, { feed_content: '好', contact: 'qq' });
     void feedback.confirm();
     await settle();
@@ -991,7 +990,7 @@ describe('a profile update answered after the teacher logged out', () => {
   it('writes no record into the emptied store', async () => {
     const d = deferred();
     const ctx = makeFakeContext({ store: structuredClone(APPROVED), replies: { [METHODS.ModifyTeacherInfo]: d.reply } });
-    const h = new PersonalCenterCtrl(ctx);
+    const h = inPage(ctx, (c) => new PersonalCenterCtrl(c)).h;
     Object.assign(h.state, { nickname: '周周老师', newNickName: '周周老师' });
     const sent = h.submit();
     await settle();
@@ -1007,7 +1006,7 @@ describe('a profile update answered after the teacher logged out', () => {
 describe('a refused profile change leaves the stored record as it was', () => {
   it.each(FAULTS.filter((f) => f.outcome !== 'expired'))('$fault', async ({ reply }) => {
     const ctx = makeFakeContext({ store: structuredClone(APPROVED), replies: { [METHODS.ModifyTeacherInfo]: reply() } });
-    const h = new PersonalCenterCtrl(ctx);
+    const h = inPage(ctx, (c) => new PersonalCenterCtrl(c)).h;
     Object.assign(h.state, { nickname: '周周老师', newNickName: '周周老师' });
     void h.submit();
     await vi.advanceTimersByTimeAsync(LONG_AFTER_MS);

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { numericValue } from '../../src/controllers/login-action/fields';
 import { LoginCtrl } from '../../src/controllers/login-action/LoginCtrl';
 import { METHODS } from '../../src/core/service/protocol';
-import { deferred, fail, makeFakeContext, settle } from './fakes';
+import { deferred, fail, inPage, makeFakeContext, settle } from './fakes';
 
 const info = (examine_status: unknown) => ({ teacherid: '7', phone: '13800000000', nick: '王老师', examine_status });
 
 function filled(replies: Record<string, unknown> = {}) {
   const ctx = makeFakeContext({ path: '/login', replies });
-  const h = new LoginCtrl(ctx);
+  const h = inPage(ctx, (c) => new LoginCtrl(c)).h;
   h.state.user.phone = 13800000000;
   h.state.user.passWord = 'secret';
   return { ctx, h };
@@ -56,7 +56,7 @@ describe('LoginCtrl: login outcomes', () => {
 describe('LoginCtrl: the login button', () => {
   it('is disabled while either field is empty, also after the digits were deleted again', () => {
     const ctx = makeFakeContext({ path: '/login' });
-    const h = new LoginCtrl(ctx);
+    const h = inPage(ctx, (c) => new LoginCtrl(c)).h;
     expect(h.loginDisabled).toBe(true);
     h.state.user.passWord = 'secret';
     expect(h.loginDisabled).toBe(true);

@@ -330,7 +330,7 @@ describe('ScheduleDetailCtr: the frame address', () => {
 
   it('builds the page of the configured service with the stored token and the route id', () => {
     const ctx = makeFakeContext({ store: { token: 'tok-1', examine: '3' }, baseUrl: 'http://10.0.0.2:8008' });
-    const h = new ScheduleDetailCtr(ctx, { id: '31' });
+    const h = inPage(ctx, (c) => new ScheduleDetailCtr(c, { id: '31' })).h;
     expect(h.state.url).toBe('http://10.0.0.2:8008/appview/logic/Teacher/Course.detail?sid=tok-1&id=31&platform=mobile');
     expect(h.state.loading).toBe(true);
     h.frameLoaded();

@@ -118,7 +118,7 @@ describe('MyClassSettingsCtrl', () => {
 describe('OntToOneChargeCtrl', () => {
   it('shows the fee handed over; both buttons only return', () => {
     const ctx = makeFakeContext({ path: '/one-to-one-charge/150:150' });
-    const h = new OntToOneChargeCtrl(ctx, { list: '150', selectPrice: '150' });
+    const h = inPage(ctx, (c) => new OntToOneChargeCtrl(c, { list: '150', selectPrice: '150' })).h;
     expect(h.state).toEqual({ prices: '150', selectPrices: '150' });
     h.changePrice();
     h.goBackAction();
