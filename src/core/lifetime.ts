@@ -8,11 +8,20 @@
 // such reply), while navigation, overlays, timers and store writes stay dropped. An accepted withdrawal after
 // leaving says "提交成功" and opens nothing.
 //
+// Why a guarded promise never settles after the end, rather than rejecting: a rejection would run the
+// handler's `catch` (its failure toast) and `finally` blocks, and those are what put things on the screen.
+// So an `await` over a read still in flight simply never resumes, and neither its `finally` nor the rest of
+// the action runs. Nothing is left hanging for it: the loading overlay a page showed is taken down by the
+// end itself (`scopeContext` hides it when the ending page is still its owner), an in-flight flag lives on the
+// handler that is dropped with its page, and the promise is collected once nothing holds it.
+//
 // `scopeContext` gives a handler a context whose service calls, overlays, camera, pickers, toasts, timers,
-// store writes and navigation all belong to one lifetime; the page composable builds each handler with such a
-// context and ends the lifetime when the page is gone. Handlers therefore need no "closed" flags of their own.
+// subscriptions (keyboard, hardware back button), store writes and navigation all belong to one lifetime. The
+// page composable builds each handler with such a context and ends the lifetime when the page is gone; this is
+// the one page lifetime there is. Handlers therefore build no lifetime of their own, keep no "closed" flags and
+// release no subscription by hand when their page goes: a release they call earlier (a viewer closed) is fine.
 import type { AppContext } from './context';
-import type { NavigationPort, Platform, TimerPort, ToastPort } from '../platform/ports';
+import type { CameraPort, KeyboardPort, NavigationPort, Platform, TimerPort, ToastPort } from '../platform/ports';
 import type { UserInfo } from './user-info';
 
 let loadingOwner: Lifetime | null = null;
@@ -34,6 +43,7 @@ export class Lifetime {
   private readonly timeouts = new Set<unknown>();
   private readonly intervals = new Set<unknown>();
   private readonly endHooks: (() => void)[] = [];
+  private readonly releases = new Set<() => void>();
   /** Write replies let through after the end whose outcome has not been told yet. */
   private untold = 0;
 
@@ -85,6 +95,26 @@ export class Lifetime {
     else this.endHooks.push(fn);
   }
 
+  /**
+   * Takes over a subscription's release: it runs when the lifetime ends unless it has run before. The release
+   * returned may be called any number of times; after the end it does nothing.
+   */
+  own(release: () => void): () => void {
+    if (this.ended) {
+      release();
+      return () => undefined;
+    }
+    let released = false;
+    const once = () => {
+      if (released) return;
+      released = true;
+      this.releases.delete(once);
+      release();
+    };
+    this.releases.add(once);
+    return once;
+  }
+
   /** A timer port whose timers are cleared when the lifetime ends and cannot be started after it. */
   get timers(): TimerPort {
     const base = this.base;
@@ -127,6 +157,7 @@ export class Lifetime {
     for (const h of this.intervals) this.base.clearInterval(h);
     this.timeouts.clear();
     this.intervals.clear();
+    for (const release of [...this.releases]) release();
     const hooks = this.endHooks.splice(0);
     for (const hook of hooks) hook();
   }
@@ -234,12 +265,42 @@ export function scopeContext(ctx: AppContext, life: Lifetime, isActive: () => bo
       if (life.mayTell()) platform.toast.show(message);
     },
   });
+  // A chooser still open when the page goes is abandoned, so its listeners and hidden input go with the page.
+  // Only one chooser is open at a time and a newer one settles the older, so a request of this page that is
+  // still waiting is the one open.
+  let choosing = 0;
+  life.onEnd(() => {
+    if (choosing > 0) platform.camera.abandon();
+  });
+  const camera: CameraPort = {
+    getPicture: (options) => {
+      if (!life.alive) return NEVER;
+      choosing += 1;
+      const done = () => {
+        choosing -= 1;
+      };
+      const picture = platform.camera.getPicture(options);
+      picture.then(done, done);
+      return life.guard(picture);
+    },
+    abandon: () => platform.camera.abandon(),
+  };
+  const keyboard: KeyboardPort = {
+    isVisible: () => platform.keyboard.isVisible(),
+    hide: () => platform.keyboard.hide(),
+    configure: () => platform.keyboard.configure(),
+    onShow: (listener) => (life.alive ? life.own(platform.keyboard.onShow(listener)) : () => undefined),
+  };
   const scopedPlatform: Platform = {
     ...platform,
     toast,
     overlay,
-    camera: guardMethods(platform.camera, life, {}, true),
-    device: guardMethods(platform.device, life),
+    camera,
+    keyboard,
+    device: guardMethods(platform.device, life, {
+      onBackButton: (priority: number, handler: () => void) =>
+        life.alive ? life.own(platform.device.onBackButton(priority, handler)) : () => undefined,
+    }),
     picker: guardMethods(platform.picker, life, {}, true),
     download: guardMethods(platform.download, life),
     timers: life.timers,

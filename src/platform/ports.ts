@@ -92,6 +92,11 @@ export interface CameraOptions {
 export interface CameraPort {
   /** Resolves with base64 JPEG text without a data-address prefix; rejects when cancelled or failed. */
   getPicture(options: CameraOptions): Promise<string>;
+  /**
+   * Gives up a request still waiting for the teacher: what it put up for the choice goes, and its promise
+   * rejects as cancelled. Nothing happens when none is waiting.
+   */
+  abandon(): void;
 }
 
 export interface KeyboardPort {

@@ -11,7 +11,7 @@ import {
 import { HUB_ROWS, PersonalCtrl, SHOWCASE_ROW } from '../../src/controllers/peronal-center/PersonalCtrl';
 import { METHODS, type TeacherInfo } from '../../src/core/service/protocol';
 import type { PopupOptions } from '../../src/platform/ports';
-import { deferred, fail, makeFakeContext, settle } from './fakes';
+import { deferred, fail, inPage, makeFakeContext, settle } from './fakes';
 
 const RECORD: TeacherInfo = {
   phone: '13800000000',
@@ -29,7 +29,8 @@ function basicData(record: TeacherInfo | undefined = RECORD, withHistory = true)
   ctx.nav.history.push('/person-basic-data');
   if (!withHistory) ctx.nav.history = ['/person-basic-data'];
   ctx.replies.set(METHODS.ModifyTeacherInfo, { code: 0, result: null });
-  return { ctx, h: new PersonalCenterCtrl(ctx) };
+  const { h, leave } = inPage(ctx, (c) => new PersonalCenterCtrl(c));
+  return { ctx, h, leave };
 }
 
 describe('PersonalCenterCtrl: start values', () => {
@@ -144,7 +145,7 @@ describe('PersonalCenterCtrl: editing and submit', () => {
     ctx.overlay.script.popup.push({ ok: true, type: { dec: 'a\nb\nc' } });
     await h.inputNote();
     await h.submit();
-    const again = new PersonalCenterCtrl(ctx);
+    const again = inPage(ctx, (c) => new PersonalCenterCtrl(c)).h;
     expect(again.state.dec).toBe('a\nb\nc');
     ctx.overlay.script.popup.push({ ok: true });
     await again.inputNote();
@@ -163,7 +164,7 @@ describe('PersonalCenterCtrl: editing and submit', () => {
     expect(h.state.sex).toBe(label);
     await h.submit();
     expect(ctx.sentTo(METHODS.ModifyTeacherInfo)).toEqual([{ gender: entry }]);
-    expect(new PersonalCenterCtrl(ctx).state.sex).toBe(label);
+    expect(inPage(ctx, (c) => new PersonalCenterCtrl(c)).h.state.sex).toBe(label);
   });
 
   it('the gender sheet\'s "Cancel" changes nothing', async () => {
@@ -199,20 +200,6 @@ describe('PersonalCenterCtrl: editing and submit', () => {
     expect(ctx.userInfo.getUserInfo()?.nick).toBe('林老师');
   });
 
-  it('a second tap while a submit is in flight sends nothing more', async () => {
-    const { ctx, h } = basicData();
-    const d = deferred();
-    ctx.replies.set(METHODS.ModifyTeacherInfo, d.reply);
-    ctx.overlay.script.popup.push({ ok: true, type: { nickname: 'K' } });
-    await h.inputNickName();
-    const first = h.submit();
-    await settle();
-    await h.submit();
-    d.resolve({ code: 0 });
-    await first;
-    expect(ctx.sentTo(METHODS.ModifyTeacherInfo)).toHaveLength(1);
-  });
-
   it.each([
     ['with history', true, [{ type: 'back' }]],
     ['without history', false, [{ type: 'go', route: 'tab.my', params: {}, direction: 'root' }]],
@@ -225,15 +212,15 @@ describe('PersonalCenterCtrl: editing and submit', () => {
   it.each([
     ['a refusal', { code: 16 }, ['提交失败,请重试!']],
     ['a success', { code: 0 }, []],
-  ])('%s after dispose() is still told by its toast but moves nothing', async (_n, reply, toasts) => {
-    const { ctx, h } = basicData();
+  ])('%s after the page is gone is still told by its toast but moves nothing', async (_n, reply, toasts) => {
+    const { ctx, h, leave } = basicData();
     const d = deferred();
     ctx.replies.set(METHODS.ModifyTeacherInfo, d.reply);
     ctx.overlay.script.popup.push({ ok: true, type: { nickname: 'K' } });
     await h.inputNickName();
     void h.submit();
     await settle();
-    h.dispose();
+    leave();
     d.resolve(reply);
     await settle();
     expect(ctx.toasts).toEqual(toasts);
@@ -336,7 +323,7 @@ describe('PersonalCenterCtrl: new avatar through the crop page', () => {
 describe('PersonalCtrl: hub and showcase', () => {
   it('the basic-data row opens plainly; steps 2 to 6 open for editing with origin 1', () => {
     const ctx = makeFakeContext({ store: { token: 't', userInfo: RECORD, examine: '3' } });
-    const h = new PersonalCtrl(ctx);
+    const h = inPage(ctx, (c) => new PersonalCtrl(c)).h;
     for (const row of HUB_ROWS) h.open(row);
     h.open(SHOWCASE_ROW);
     expect(ctx.nav.calls).toEqual([

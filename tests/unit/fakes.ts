@@ -6,15 +6,15 @@
  *
  *   const ctx = makeFakeContext({ path: '/login' });
  *   ctx.replies.set(METHODS.Login, { code: 0, result: { sid: 's', info: { examine_status: 3 } } });
- *   const h = new LoginCtrl(ctx);
+ *   const { h } = inPage(ctx, (c) => new LoginCtrl(c));
  *   Object.assign(h.state.user, { phone: 138, passWord: 'x' });
  *   await h.login();
  *   expect(ctx.sentTo(METHODS.Login)).toEqual([{ phone: 138, password: 'x' }]);
  *   expect(ctx.toasts).toEqual([]);
  *   expect(ctx.nav.calls).toEqual([{ type: 'go', route: 'tab.my', params: {}, direction: 'root' }]);
  *
- * A handler inside a page lifetime (as the page composable builds it): `const page = inPage(ctx)`, build
- * the handler with `page.ctx`, and `page.leave()` when the page is gone for good.
+ * Handlers are built inside a page lifetime, as the page composable builds them: `inPage(ctx, build)` gives
+ * the handler `h` and `leave()`, for when the page is gone for good (see `inPage`).
  *
  * Replies — `ctx.replies` is a Map from wire method (see METHODS in protocol.ts) to a `Scripted` value:
  *   - a reply object such as `{ code: 0, result: [...] }` (any JSON value: it is sent as the body, so
@@ -434,6 +434,10 @@ export class FakeCamera implements CameraPort {
     if (next instanceof Error) throw next;
     return next;
   }
+  abandons = 0;
+  abandon(): void {
+    this.abandons++;
+  }
 }
 
 export class FakeKeyboard implements KeyboardPort {
@@ -752,11 +756,34 @@ export function makeFakeContext(options: FakeContextOptions = {}): FakeContext {
   return ctx;
 }
 
+export interface Page<H> {
+  /** The handler, built with `ctx`. */
+  h: H;
+  /** The page-scoped context the handler got. */
+  ctx: AppContext;
+  life: Lifetime;
+  /** The page is gone for good: as the page composable does, the scope ends, then the handler's `dispose`. */
+  leave(): void;
+}
+
 /**
- * A handler's context inside a page lifetime, as the page composable builds it: build the handler with
- * `page.ctx`, assert on the fake context, and call `page.leave()` when the page is gone for good.
+ * A handler built in a page scope, as the page composable builds it: `inPage(ctx, (c) => new X(c))`; assert
+ * on the fake context, and call `page.leave()` when the page is gone for good. Without a builder only the
+ * scoped context is made (for handlers built later, or several sharing one page).
  */
-export function inPage(ctx: AppContext): { ctx: AppContext; life: Lifetime; leave(): void } {
+export function inPage<H extends object>(ctx: AppContext, build: (ctx: AppContext) => H): Page<H>;
+export function inPage(ctx: AppContext): Page<undefined>;
+export function inPage<H extends object>(ctx: AppContext, build?: (ctx: AppContext) => H): Page<H | undefined> {
   const life = new Lifetime(ctx.platform.timers);
-  return { ctx: scopeContext(ctx, life), life, leave: () => life.end() };
+  const scoped = scopeContext(ctx, life);
+  const h = build?.(scoped);
+  return {
+    h,
+    ctx: scoped,
+    life,
+    leave: () => {
+      life.end();
+      (h as { dispose?(): void } | undefined)?.dispose?.();
+    },
+  };
 }

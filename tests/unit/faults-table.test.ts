@@ -1,7 +1,8 @@
 // Every screen's service calls against the failures a phone meets: text that is no JSON, HTTP 500, a connection
-// reset, no answer until the request time-out, code 16 with and without a message, code 32 (also as the text "32"), and a reply that arrives after the
-// teacher has left the screen. For each: nothing thrown, no loading overlay left, what the teacher entered still
-// there, the screen's own message, and no request repeated without end.
+// reset, no answer until the request time-out, code 16 with and without a message, code 32 (also as the text
+// "32"), and a reply that arrives after the teacher has left the screen. For each: nothing thrown, no loading
+// overlay left, what the teacher entered still there, the screen's own message, and no request repeated
+// without end. One more column holds for every action: a second tap while its request is out.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BeingReviewedCtrl } from '../../src/controllers/complete-personal-data/BeingReviewedCtrl';
 import { OrganizeDataFiveStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataFiveStepCtrl';
@@ -31,12 +32,11 @@ import { SeriesCoursesSettingCtrl } from '../../src/controllers/my/SeriesCourses
 import { LOAD_FAILED } from '../../src/controllers/my/statement-paging';
 import { WithdrawDetailCtrl } from '../../src/controllers/my/WithdrawDetailCtrl';
 import type { AppContext } from '../../src/core/context';
-import { Lifetime, scopeContext } from '../../src/core/lifetime';
 import { LOGIN_ADDRESS } from '../../src/core/login-expiry';
 import { ROUTES } from '../../src/core/route-names';
 import { PAGE_SIZE as COURSE_PAGE } from '../../src/core/service/facades';
 import { METHODS, type TeacherInfo } from '../../src/core/service/protocol';
-import { deferred, fail, http, makeFakeContext, raw, settle, type FakeContext, type FakeContextOptions, type ScriptFn, type Scripted, type SentRequest } from './fakes';
+import { deferred, fail, http, inPage, makeFakeContext, raw, settle, type FakeContext, type FakeContextOptions, type ScriptFn, type Scripted, type SentRequest } from './fakes';
 
 // ---------------------------------------------------------------- the fault rows
 
@@ -69,8 +69,14 @@ interface Screen<H> {
   build(ctx: AppContext): H;
   /** What the teacher entered before the request. */
   prepare?(h: H, ctx: FakeContext): void;
-  /** Sends the request (nothing when building the screen sends it). */
-  act(h: H): unknown;
+  /** The teacher's action that sends the request; absent where building the screen sends it. */
+  act?(h: H): unknown;
+  /**
+   * What a second tap of the action does while its request is out: nothing at all (the default); it is sent
+   * once the first has been answered ('after the answer'); or it asks again at once ('sent again': a pull or a
+   * swipe the view lets through only once it is over, and the version check).
+   */
+  secondTap?: 'after the answer' | 'sent again';
   /** The toasts each outcome shows. */
   texts: Record<Exclude<Outcome, 'expired'>, string[]>;
   /** Titles of the dialogs (confirm, alert) each outcome opens; none where not given. */
@@ -309,7 +315,6 @@ const SCREENS: Screen<object>[] = [
     store: ONBOARDING,
     path: ROUTES['organize-data-two-step'].address.replace(':origin', ''),
     build: (ctx) => new OrganizeDataTwoStepCtrl(ctx, { origin: '' }),
-    act: () => undefined,
     // A refusal is asked again three times, a second apart and longer, then the retry button takes over;
     // no answer at all offers the retry button at once.
     texts: { transport: [], message: Array(4).fill(LIST_FAILED), refused: Array(4).fill(LIST_FAILED) },
@@ -412,12 +417,12 @@ const SCREENS: Screen<object>[] = [
     store: APPROVED,
     path: ROUTES['tab.my'].address,
     build: (ctx) => new MyCtrl(ctx),
-    act: () => undefined,
     texts: same('获取数据失败'),
     kept: (h) => h.state.todayCourse.length,
   }),
   screen({
     screen: "home tab: pull to refresh",
+    secondTap: 'sent again',
     method: METHODS.GetCourses,
     ok: { code: 0, result: [course] },
     first: [{ code: 0, result: [course, { ...course, id: '8' }] }],
@@ -432,6 +437,7 @@ const SCREENS: Screen<object>[] = [
   }),
   screen({
     screen: 'schedule tab: pull to refresh',
+    secondTap: 'sent again',
     ...SCHEDULE,
     ok: { code: 0, result: [course] },
     first: [{ code: 0, result: [course, { ...course, id: '8' }] }],
@@ -445,13 +451,13 @@ const SCREENS: Screen<object>[] = [
     screen: 'schedule tab: courses to come',
     ...SCHEDULE,
     ok: { code: 0, result: [course] },
-    act: () => undefined,
     // A load that gets no answer is silent: the slide keeps its spinner until the next pull or swipe.
     texts: { transport: [], message: ['获取数据失败'], refused: ['获取数据失败'] },
     kept: (h) => ({ status: h.state.oneTabStatus, list: h.state.goingCourses.length }),
   }),
   screen({
     screen: 'schedule tab: courses held',
+    secondTap: 'sent again',
     ...SCHEDULE,
     ok: { code: 0, result: [course] },
     first: [fullSlide],
@@ -545,6 +551,7 @@ const SCREENS: Screen<object>[] = [
   }),
   screen({
     screen: 'about: version check',
+    secondTap: 'sent again',
     method: METHODS.getAppVsersion,
     ok: { code: 0, result: { version: '9.9.9', download_url: 'https://updates.test/k.apk' } },
     store: APPROVED,
@@ -561,7 +568,6 @@ const SCREENS: Screen<object>[] = [
     store: APPROVED,
     path: ROUTES['tab.message'].address,
     build: (ctx) => new MessageCtrl(ctx),
-    act: () => undefined,
     // The load, then the list's poll backing off silently: 3 s, then 5, 10, 20 and every 60 s in five minutes.
     maxRequests: 9,
     texts: same(DIALOGUES_FAILED),
@@ -576,7 +582,6 @@ const SCREENS: Screen<object>[] = [
     path: '/message-detail7王雨桐',
     build: (ctx) => new MessageDetailCtr(ctx, { studentId: '7', title: '王雨桐' }, new ChatDrafts()),
     prepare: (h) => h.typed('明天几点上课?'),
-    act: () => undefined,
     // Silent: the chat shows no messages and can still send.
     texts: silent,
     kept: (h) => ({ typed: h.state.newMessage, shown: h.state.messages.length }),
@@ -642,7 +647,6 @@ const SCREENS: Screen<object>[] = [
     store: APPROVED,
     path: ROUTES['teacher-class-setting'].address,
     build: (ctx) => new MyClassSettingsCtrl(ctx),
-    act: () => undefined,
     // No answer is silent: the fee row keeps what it had and the fee row's tap offers a reload.
     texts: { transport: [], message: ['请求数据错误'], refused: ['请求数据错误'] },
     kept: (h) => ({ ...h.state }),
@@ -654,7 +658,6 @@ const SCREENS: Screen<object>[] = [
     store: APPROVED,
     path: ROUTES['one-to-one-time-setting'].address,
     build: (ctx) => new OneToOneTimeSettingCtrl(ctx),
-    act: () => undefined,
     texts: silent,
     // The calendar shows its reload row and takes no taps, so nothing unloaded can be confirmed.
     after: (h) => expect(h.state.loadStatus).toBe('failed'),
@@ -682,7 +685,6 @@ const SCREENS: Screen<object>[] = [
     store: APPROVED,
     path: ROUTES['series-courses-setting'].address.replace(':info', ''),
     build: (ctx) => new SeriesCoursesSettingCtrl(ctx),
-    act: () => undefined,
     texts: silent,
     after: (h) => expect(h.state.loadStatus).toBe('failed'),
   }),
@@ -710,13 +712,13 @@ const SCREENS: Screen<object>[] = [
     store: APPROVED,
     path: ROUTES['teacher-income'].address,
     build: (ctx) => new MyIncomeCtrl(ctx),
-    act: () => undefined,
     // The screen cannot work without its balance: a dialog offers to load again or to leave.
     texts: silent,
     dialogs: { transport: ['加载信息失败，请重新加载'], message: ['加载信息失败，请重新加载'], refused: ['加载信息失败，请重新加载'] },
   }),
   screen({
     screen: 'income: payout account',
+    secondTap: 'after the answer',
     method: METHODS.AddTeacherAccountNum,
     write: { saved: [] },
     ok: { code: 0 },
@@ -754,11 +756,11 @@ const SCREENS: Screen<object>[] = [
     screen: 'income statement',
     ...INCOME_STATEMENT,
     ok: { code: 0, result: { data: [], total: 0, ceil: '' } },
-    act: () => undefined,
     texts: same(LOAD_FAILED),
   }),
   screen({
     screen: 'income statement: pull to refresh',
+    secondTap: 'sent again',
     ...INCOME_STATEMENT,
     ok: { code: 0, result: { data: [], total: 0, ceil: '' } },
     first: [{ code: 0, result: { data: [{ month: '2026-12', amounts: '360.00', detail: [] }], total: 1, ceil: '' } }],
@@ -785,11 +787,11 @@ const SCREENS: Screen<object>[] = [
     screen: 'withdrawal statement',
     ...WITHDRAWAL_STATEMENT,
     ok: { code: 0, result: { items: [], offset: 0, total: 0, lastTime: '' } },
-    act: () => undefined,
     texts: same(LOAD_FAILED),
   }),
   screen({
     screen: 'withdrawal statement: pull to refresh',
+    secondTap: 'sent again',
     ...WITHDRAWAL_STATEMENT,
     ok: { code: 0, result: { items: [], offset: 0, total: 0, lastTime: '' } },
     first: [{ code: 0, result: { items: [{ type: 1, month: '2026-12', amounts: '300.00' }], offset: 1, total: 1, lastTime: '' } }],
@@ -822,23 +824,17 @@ function open(s: Screen<object>, reply: Scripted) {
   let asked = 0;
   const later = (params: unknown, sent: SentRequest) => (typeof reply === 'function' ? (reply as ScriptFn)(params, sent) : reply);
   ctx.replies.set(s.method, before.length === 0 ? reply : (params: unknown, sent: SentRequest) => (asked < before.length ? before[asked++] : later(params, sent)));
-  const life = new Lifetime(ctx.platform.timers);
-  const h = s.build(scopeContext(ctx, life));
+  const { h, life, leave } = inPage(ctx, (c) => s.build(c));
   const errors: unknown[] = [];
   const acted = { settled: false };
   const run = () => {
     try {
-      void Promise.resolve(s.act(h))
+      void Promise.resolve(s.act?.(h))
         .then(() => (acted.settled = true))
         .catch((e: unknown) => errors.push(e));
     } catch (e) {
       errors.push(e);
     }
-  };
-  const leave = () => {
-    // As the page composable does when the page is gone for good.
-    life.end();
-    (h as { dispose?(): void }).dispose?.();
   };
   return { ctx, h, life, errors, run, leave, acted };
 }
@@ -904,6 +900,26 @@ describe.each(SCREENS)('$screen', (s) => {
     s.after?.(h);
   });
 
+  if (s.act) it('a second tap while the request is out: sends nothing, then or after the answer, unless the row says otherwise', async () => {
+    const d = deferred();
+    const { ctx, h, errors, run } = open(s, d.reply);
+    s.prepare?.(h, ctx);
+    await settle();
+    run();
+    await settle();
+    expect(d.waiting).toBe(1);
+    const sent = ctx.sentTo(s.method).length;
+    run();
+    await settle();
+    const again = s.secondTap === 'sent again' ? 1 : 0;
+    expect(ctx.sentTo(s.method).length).toBe(sent + again);
+    d.resolve(s.ok);
+    await settle();
+    expect(ctx.sentTo(s.method).length).toBe(sent + (s.secondTap ? 1 : 0));
+    expect(errors).toEqual([]);
+    expect(unhandled).toEqual([]);
+  });
+
   it.each([
     ['a success', (d: ReturnType<typeof deferred>, ok: Scripted) => d.resolve(ok)],
     ['a refusal', (d: ReturnType<typeof deferred>) => d.resolve({ code: 16, error: { message: SERVICE_MESSAGE } })],
@@ -950,14 +966,12 @@ describe('several requests answered with code 32 at once', () => {
     const ctx = makeFakeContext({ store: structuredClone(APPROVED), path: ROUTES['tab.my'].address });
     for (const m of Object.values(METHODS)) ctx.replies.set(m, { code: 32 });
     ctx.replies.set(METHODS.GetCourses, { code: '32' });
-    const life = new Lifetime(ctx.platform.timers);
-    const scoped = scopeContext(ctx, life);
-    new MyCtrl(scoped);
-    new ScheduleCtrl(scoped);
-    const basic = new PersonalCenterCtrl(scoped);
+    inPage(ctx, (c) => new MyCtrl(c));
+    inPage(ctx, (c) => new ScheduleCtrl(c));
+    const basic = inPage(ctx, (c) => new PersonalCenterCtrl(c)).h;
     Object.assign(basic.state, { newNickName: '周周老师' });
     void basic.submit();
-    const feedback = new FeedBackPageCtr(scoped);
+    const feedback = inPage(ctx, (c) => new FeedBackPageCtr(c)).h;
     Object.assign(feedback.state, { feed_content: '好', contact: 'qq' });
     void feedback.confirm();
     await settle();
@@ -978,7 +992,7 @@ describe('a profile update answered after the teacher logged out', () => {
   it('writes no record into the emptied store', async () => {
     const d = deferred();
     const ctx = makeFakeContext({ store: structuredClone(APPROVED), replies: { [METHODS.ModifyTeacherInfo]: d.reply } });
-    const h = new PersonalCenterCtrl(ctx);
+    const h = inPage(ctx, (c) => new PersonalCenterCtrl(c)).h;
     Object.assign(h.state, { nickname: '周周老师', newNickName: '周周老师' });
     const sent = h.submit();
     await settle();
@@ -994,7 +1008,7 @@ describe('a profile update answered after the teacher logged out', () => {
 describe('a refused profile change leaves the stored record as it was', () => {
   it.each(FAULTS.filter((f) => f.outcome !== 'expired'))('$fault', async ({ reply }) => {
     const ctx = makeFakeContext({ store: structuredClone(APPROVED), replies: { [METHODS.ModifyTeacherInfo]: reply() } });
-    const h = new PersonalCenterCtrl(ctx);
+    const h = inPage(ctx, (c) => new PersonalCenterCtrl(c)).h;
     Object.assign(h.state, { nickname: '周周老师', newNickName: '周周老师' });
     void h.submit();
     await vi.advanceTimersByTimeAsync(LONG_AFTER_MS);

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IncomeDetailCtrl, monthlySums } from '../../src/controllers/my/IncomeDetailCtrl';
 import { WithdrawDetailCtrl, rowKind } from '../../src/controllers/my/WithdrawDetailCtrl';
 import { METHODS, type IncomeMonth } from '../../src/core/service/protocol';
-import { deferred, fail, makeFakeContext, settle, type Deferred, type Scripted } from './fakes';
+import type { AppContext } from '../../src/core/context';
+import { deferred, fail, inPage, makeFakeContext, settle, type Deferred, type Scripted } from './fakes';
 
 const entry = (name: string) => ({ className: name, income: '120.00', classTime: '12月1日 周二 19:00-20:00', price: '150.00', discount: '0.8' });
 const month = (label: string, n = 1): IncomeMonth => ({
@@ -15,7 +16,7 @@ const month = (label: string, n = 1): IncomeMonth => ({
 interface Screen {
   name: string;
   method: string;
-  build(ctx: ReturnType<typeof makeFakeContext>): IncomeDetailCtrl | WithdrawDetailCtrl;
+  build(ctx: AppContext): IncomeDetailCtrl | WithdrawDetailCtrl;
   page(tag: string, total: number, rows?: number): Scripted;
   /** Texts identifying the shown rows. */
   shown(h: IncomeDetailCtrl | WithdrawDetailCtrl): string[];
@@ -51,9 +52,9 @@ const WITHDRAWALS: Screen = {
   empty: { code: 0, result: { items: [], offset: 'off-end', total: '45', lastTime: 'time-end' } },
 };
 
-let built: { dispose(): void }[] = [];
+let built: (() => void)[] = [];
 afterEach(() => {
-  for (const h of built) h.dispose();
+  for (const leave of built) leave();
   built = [];
   vi.useRealTimers();
 });
@@ -65,9 +66,9 @@ function open(screen: Screen, ...replies: Scripted[]) {
     const next = replies[Math.min(i++, replies.length - 1)];
     return typeof next === 'function' ? (next as (p: unknown) => Scripted)(params) : next;
   });
-  const h = screen.build(ctx);
-  built.push(h);
-  return { ctx, h };
+  const { h, leave } = inPage(ctx, screen.build);
+  built.push(leave);
+  return { ctx, h, leave };
 }
 
 const held = (d: Deferred) => d.reply;
@@ -200,9 +201,9 @@ describe.each([INCOME, WITHDRAWALS])('$name statement', (screen) => {
 
   it('replies arriving after the page is gone change nothing and show nothing', async () => {
     const first = deferred();
-    const { ctx, h } = open(screen, held(first));
+    const { ctx, h, leave } = open(screen, held(first));
     await settle();
-    h.dispose();
+    leave();
     expect(ctx.overlay.loading.shown).toBe(false);
     first.resolve(screen.page('12月', 45));
     await settle();

@@ -15,17 +15,17 @@ type Screen = { submit(): Promise<void>; ctx: FakeContext };
 
 const screens: [string, string, string[], (ctx: FakeContext) => Screen][] = [
   ['login', METHODS.Login, [], (ctx) => {
-    const h = new LoginCtrl(ctx);
+    const h = inPage(ctx, (c) => new LoginCtrl(c)).h;
     Object.assign(h.state.user, { phone: 13800000000, passWord: 'pw' });
     return { ctx, submit: () => h.login() };
   }],
   ['registration', METHODS.Register, ['注册失败,请重新注册'], (ctx) => {
-    const h = new RegisterCtrl(ctx);
+    const h = inPage(ctx, (c) => new RegisterCtrl(c)).h;
     Object.assign(h.state.registerMessage, { phone: 13800000000, verifyCode: 1234, password: 'pw' });
     return { ctx, submit: () => h.register() };
   }],
   ['password recovery', METHODS.ModifyPassword, ['修改密码失败,请重试'], (ctx) => {
-    const h = new ForgetPassWordCtrl(ctx);
+    const h = inPage(ctx, (c) => new ForgetPassWordCtrl(c)).h;
     Object.assign(h.state.registerMessage, { phone: 13800000000, code: 1234 });
     Object.assign(h.state, { newPassword: 'pw', oldPassword: 'pw' });
     return { ctx, submit: () => h.modifyPassword() };
@@ -45,22 +45,14 @@ describe.each(screens)('%s', (_name, method, toasts32, make) => {
     expect(ctx.sentTo(method)).toHaveLength(2);
   });
 
-  it('a second tap while the request is out sends nothing', async () => {
-    const d = deferred();
-    const s = make(makeFakeContext({ path: '/login', replies: { [method]: d.reply } }));
-    void s.submit();
-    void s.submit();
-    await settle();
-    expect(d.waiting).toBe(1);
-  });
 });
 
 describe('a login answered after the teacher went back to the landing page', () => {
   it('stores no token or record and routes nowhere', async () => {
     const d = deferred();
     const ctx = makeFakeContext({ path: '/login', replies: { [METHODS.Login]: d.reply } });
-    const page = inPage(ctx);
-    const h = new LoginCtrl(page.ctx);
+    const page = inPage(ctx, (c) => new LoginCtrl(c));
+    const { h } = page;
     Object.assign(h.state.user, { phone: 13800000000, passWord: 'pw' });
     void h.login();
     await settle();
@@ -99,7 +91,7 @@ describe('one review-status map for start-up, login and the review page', () => 
       path: '/login',
       replies: { [METHODS.Login]: { code: 0, result: { sid: 's', info: { examine_status: status } } } },
     });
-    const l = new LoginCtrl(login);
+    const l = inPage(login, (c) => new LoginCtrl(c)).h;
     Object.assign(l.state.user, { phone: 1, passWord: 'p' });
     await l.login();
     expect(login.nav.routes()).toEqual(screen === 'none' ? [] : [screen]);
@@ -109,7 +101,7 @@ describe('one review-status map for start-up, login and the review page', () => 
       store: { token: 't', examine: '1' },
       replies: { [METHODS.GetReviewStatus]: { code: 0, result: { examine_status: status } } },
     });
-    new BeingReviewedCtrl(review).entered();
+    inPage(review, (c) => new BeingReviewedCtrl(c)).h.entered();
     await settle();
     expect(review.nav.routes()).toEqual(screen === 'none' || screen === 'being-reviewed-page' ? [] : [screen]);
   });

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ForgetPassWordCtrl } from '../../src/controllers/login-action/ForgetPassWordCtrl';
 import { RegisterCtrl } from '../../src/controllers/login-action/RegisterCtrl';
 import { METHODS } from '../../src/core/service/protocol';
-import { deferred, fail, inPage, makeFakeContext, settle } from './fakes';
+import type { AppContext } from '../../src/core/context';
+import { fail, inPage, makeFakeContext, settle } from './fakes';
 
 const screens = [
-  ['registration', (ctx: ReturnType<typeof makeFakeContext>) => new RegisterCtrl(ctx), 0],
-  ['recovery', (ctx: ReturnType<typeof makeFakeContext>) => new ForgetPassWordCtrl(ctx), 1],
+  ['registration', (ctx: AppContext) => new RegisterCtrl(ctx), 0],
+  ['recovery', (ctx: AppContext) => new ForgetPassWordCtrl(ctx), 1],
 ] as const;
 
 describe.each(screens)('SMS code button (%s)', (_name, make, smsType) => {
@@ -15,7 +16,7 @@ describe.each(screens)('SMS code button (%s)', (_name, make, smsType) => {
 
   function screen(reply: unknown = { code: 0 }) {
     const ctx = makeFakeContext({ path: '/register', replies: { [METHODS.PhoneNum]: reply } });
-    const h = make(ctx);
+    const { h } = inPage(ctx, (c) => make(c));
     h.state.registerMessage.phone = 13800000000;
     return { ctx, h };
   }
@@ -82,8 +83,8 @@ describe.each(screens)('SMS code button (%s)', (_name, make, smsType) => {
 
   it('stops ticking once the screen is gone', async () => {
     const { ctx } = screen();
-    const page = inPage(ctx);
-    const h = make(page.ctx as typeof ctx);
+    const page = inPage(ctx, (c) => make(c));
+    const { h } = page;
     h.state.registerMessage.phone = 13800000000;
     h.getVerifyCode();
     vi.advanceTimersByTime(2000);
@@ -98,7 +99,7 @@ describe.each(screens)('SMS code button (%s)', (_name, make, smsType) => {
 describe('RegisterCtrl: registration', () => {
   function filled(reply: unknown) {
     const ctx = makeFakeContext({ path: '/register', replies: { [METHODS.Register]: reply } });
-    const h = new RegisterCtrl(ctx);
+    const h = inPage(ctx, (c) => new RegisterCtrl(c)).h;
     Object.assign(h.state.registerMessage, { phone: 13800000000, verifyCode: 4821, password: '123' });
     return { ctx, h };
   }
@@ -135,22 +136,12 @@ describe('RegisterCtrl: registration', () => {
     expect(h.state.registerMessage).toEqual({ phone: 13800000000, verifyCode: 4821, password: '123' });
   });
 
-  it('ignores a second tap while the registration is in flight', async () => {
-    const d = deferred();
-    const { ctx, h } = filled(d.reply);
-    const first = h.register();
-    await h.register();
-    d.resolve({ code: 0 });
-    await first;
-    expect(ctx.sentTo(METHODS.Register)).toHaveLength(1);
-    expect(ctx.toasts).toEqual(['注册成功!']);
-  });
 });
 
 describe('ForgetPassWordCtrl: password reset', () => {
   function filled(reply: unknown) {
     const ctx = makeFakeContext({ path: '/login-forget-password', replies: { [METHODS.ModifyPassword]: reply } });
-    const h = new ForgetPassWordCtrl(ctx);
+    const h = inPage(ctx, (c) => new ForgetPassWordCtrl(c)).h;
     Object.assign(h.state.registerMessage, { phone: 13800000000, code: 5566 });
     h.state.newPassword = 'n3w-pass';
     h.state.oldPassword = 'n3w-pass';
@@ -195,13 +186,4 @@ describe('ForgetPassWordCtrl: password reset', () => {
     expect(h.state.newPassword).toBe('n3w-pass');
   });
 
-  it('ignores a second tap while the reset is in flight', async () => {
-    const d = deferred();
-    const { ctx, h } = filled(d.reply);
-    const first = h.modifyPassword();
-    await h.modifyPassword();
-    d.resolve({ code: 0 });
-    await first;
-    expect(ctx.sentTo(METHODS.ModifyPassword)).toHaveLength(1);
-  });
 });

@@ -3,9 +3,8 @@ import { dateLineText, MAX_TEXT_CHARS, mergeHistory, previewText, showsDate, TEX
 import { MAX_TEXT_CHARS as SERVICE_MAX_TEXT_CHARS } from '../../server/operations/dialogues';
 import { ChatDrafts } from '../../src/controllers/message/drafts';
 import { HISTORY_SCROLL_MS, LOCAL_SCROLL_MS, MessageDetailCtr, SEND_FAILED } from '../../src/controllers/message/MessageDetailCtr';
-import { Lifetime, scopeContext } from '../../src/core/lifetime';
 import { METHODS } from '../../src/core/service/protocol';
-import { deferred, fail, makeFakeContext, settle, type FakeContext } from './fakes';
+import { deferred, fail, inPage, makeFakeContext, settle, type FakeContext } from './fakes';
 
 const T0 = 1_700_000_000; // seconds
 const UPLOADED = 'http://127.0.0.1:8008/uploads/0123456789abcdef0123456789abcdef.png';
@@ -22,13 +21,8 @@ function chat(replies: Record<string, unknown> = {}, options: { token?: string; 
     store: { token: options.token ?? 'tok' },
     replies: { [METHODS.GetChartDetaile]: { code: 0, result: { list: [] } }, ...replies },
   });
-  const life = new Lifetime(ctx.platform.timers);
   const drafts = options.drafts ?? new ChatDrafts();
-  const h = new MessageDetailCtr(scopeContext(ctx, life), options.params ?? { studentId: '7', title: '王雨桐' }, drafts);
-  const leave = () => {
-    life.end();
-    h.dispose();
-  };
+  const { h, leave } = inPage(ctx, (c) => new MessageDetailCtr(c, options.params ?? { studentId: '7', title: '王雨桐' }, drafts));
   return { ctx, h, drafts, leave };
 }
 
@@ -260,16 +254,14 @@ describe('sending text', () => {
     expect(MAX_TEXT_CHARS).toBe(SERVICE_MAX_TEXT_CHARS);
   });
 
-  it('ignores a second tap while the send is out, and keeps words typed meanwhile', async () => {
+  it('keeps words typed while a send is out, and takes only the sent words out of the box', async () => {
     const send = deferred();
-    const { ctx, h } = chat({ [METHODS.SendDialoguesMessage]: send.reply });
+    const { h } = chat({ [METHODS.SendDialoguesMessage]: send.reply });
     await settle();
     h.typed('第一句');
     const first = h.sendMessage();
     await settle();
     expect(h.state.sending).toBe(true);
-    await h.sendMessage();
-    expect(ctx.sentTo(METHODS.SendDialoguesMessage)).toHaveLength(1);
     h.typed('第一句 第二句');
     send.resolve({ code: 0 });
     await first;

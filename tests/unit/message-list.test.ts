@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LOAD_FAILED, MessageCtrl } from '../../src/controllers/message/MessageCtrl';
-import { Lifetime, scopeContext } from '../../src/core/lifetime';
 import { METHODS } from '../../src/core/service/protocol';
-import { deferred, fail, makeFakeContext, settle } from './fakes';
+import { deferred, fail, inPage, makeFakeContext, settle } from './fakes';
 
 const entry = (studentId: unknown, unread: unknown, lastMessage = '好的') => ({
   studentId,
@@ -14,9 +13,8 @@ const entry = (studentId: unknown, unread: unknown, lastMessage = '好的') => (
 
 function list(reply: unknown) {
   const ctx = makeFakeContext({ store: { token: 'tok' }, replies: { [METHODS.GetDialogues]: reply } });
-  const life = new Lifetime(ctx.platform.timers);
-  const h = new MessageCtrl(scopeContext(ctx, life));
-  return { ctx, h, life };
+  const { h, leave } = inPage(ctx, (c) => new MessageCtrl(c));
+  return { ctx, h, leave };
 }
 
 describe('MessageCtrl', () => {
@@ -84,8 +82,8 @@ describe('MessageCtrl', () => {
 
   it('a reply after the tab is gone shows nothing', async () => {
     const pending = deferred();
-    const { ctx, h, life } = list(pending.reply);
-    life.end();
+    const { ctx, h, leave } = list(pending.reply);
+    leave();
     pending.reject();
     await settle();
     expect(ctx.toasts).toEqual([]);

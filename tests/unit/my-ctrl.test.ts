@@ -3,7 +3,7 @@ import { DEFAULT_AVATAR } from '../../src/controllers/my/default-avatar';
 import { MyCtrl, courseLine } from '../../src/controllers/my/MyCtrl';
 import { METHODS, type TeacherInfo } from '../../src/core/service/protocol';
 import { ServiceStatus } from '../../src/core/service-status';
-import { deferred, fail, makeFakeContext, sequence, settle, type SentRequest } from './fakes';
+import { deferred, fail, inPage, makeFakeContext, sequence, settle, type SentRequest } from './fakes';
 
 const course = (id: number, studentName: string) => ({
   id: String(id),
@@ -19,7 +19,7 @@ const ONE = [course(3, '小刚')];
 function homeTab(reply: unknown, userInfo: TeacherInfo | null = { nick: '王老师', head_photo: 'http://pics.test/a.jpg' }) {
   const store = { token: 'tok', userInfo: userInfo ?? undefined, examine: '3' };
   const ctx = makeFakeContext({ store, replies: { [METHODS.GetCourses]: reply } });
-  return { ctx, h: new MyCtrl(ctx) };
+  return { ctx, h: inPage(ctx, (c) => new MyCtrl(c)).h };
 }
 
 describe('MyCtrl: header', () => {

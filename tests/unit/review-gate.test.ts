@@ -13,7 +13,7 @@ function reviewPage(reply: unknown) {
     store: { token: 'tok', userInfo: { nick: '王老师', examine_status: '1' }, examine: '1' },
     replies: { [METHODS.GetReviewStatus]: reply },
   });
-  return { ctx, h: new BeingReviewedCtrl(ctx) };
+  return { ctx, h: inPage(ctx, (c) => new BeingReviewedCtrl(c)).h };
 }
 
 describe('BeingReviewedCtrl: review status routing', () => {
@@ -105,8 +105,8 @@ describe('BeingReviewedCtrl: review status routing', () => {
   it('a reply arriving after the page was gone routes nowhere and keeps examine', async () => {
     const d = deferred();
     const { ctx } = reviewPage(d.reply);
-    const page = inPage(ctx);
-    const h = new BeingReviewedCtrl(page.ctx);
+    const page = inPage(ctx, (c) => new BeingReviewedCtrl(c));
+    const { h } = page;
     h.entered();
     await settle();
     page.leave();
@@ -121,7 +121,7 @@ describe('BeingReviewedCtrl: review status routing', () => {
 describe('OrganizeDataPageCtrl and ProtocolDetailCtrl', () => {
   it('the tick starts on, turns over on each tap and gates step 1', () => {
     const ctx = makeFakeContext({ path: '/organizing-data-page' });
-    const h = new OrganizeDataPageCtrl(ctx);
+    const h = inPage(ctx, (c) => new OrganizeDataPageCtrl(c)).h;
     expect(h.state.isAgree).toBe(true);
     h.agreeDeal();
     expect(h.state.isAgree).toBe(false);
@@ -134,13 +134,13 @@ describe('OrganizeDataPageCtrl and ProtocolDetailCtrl', () => {
 
   it('the agreement text opens the agreement without touching the tick; its back arrow goes back', () => {
     const ctx = makeFakeContext({ path: '/organizing-data-page' });
-    const h = new OrganizeDataPageCtrl(ctx);
+    const h = inPage(ctx, (c) => new OrganizeDataPageCtrl(c)).h;
     h.agreeDeal();
     h.goToProtocol();
     expect(h.state.isAgree).toBe(false);
     expect(ctx.nav.path).toBe('/protocol-detail-page');
-    new ProtocolDetailCtrl(ctx).goBackAction();
+    inPage(ctx, (c) => new ProtocolDetailCtrl(c)).h.goBackAction();
     expect(ctx.nav.path).toBe('/organizing-data-page');
-    expect(new OrganizeDataPageCtrl(ctx).state.isAgree).toBe(true);
+    expect(inPage(ctx, (c) => new OrganizeDataPageCtrl(c)).h.state.isAgree).toBe(true);
   });
 });

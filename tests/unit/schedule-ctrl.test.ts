@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ScheduleCtrl, type SlideBox, type SlideIndex } from '../../src/controllers/schedule/ScheduleCtrl';
 import { ScheduleDetailCtr, courseDetailAddress } from '../../src/controllers/schedule/ScheduleDetailCtr';
 import { METHODS, type CourseQueryParams, type CourseSummary } from '../../src/core/service/protocol';
-import { fail, makeFakeContext, settle, type Scripted } from './fakes';
+import { fail, inPage, makeFakeContext, settle, type Scripted } from './fakes';
 
 const course = (id: number, studentName = `学生${id}`): CourseSummary => ({
   id: String(id),
@@ -37,7 +37,7 @@ function scheduleTab() {
         });
       }),
   );
-  const h = new ScheduleCtrl(ctx);
+  const { h, leave } = inPage(ctx, (c) => new ScheduleCtrl(c));
   // The slide box of the view: a move to another slide is reported back as an arrival.
   const moves: SlideIndex[] = [];
   let active: SlideIndex = 0;
@@ -65,7 +65,7 @@ function scheduleTab() {
     await settle();
     return pending.map((p) => p.params);
   };
-  return { ctx, h, moves, swipe, next, waiting };
+  return { ctx, h, leave, moves, swipe, next, waiting };
 }
 
 describe('ScheduleCtrl: building and the display states', () => {
@@ -297,20 +297,20 @@ describe('ScheduleCtrl: disposal', () => {
     ['a course list', ok(range(1, 3))],
     ['a refusal', { code: 16 }],
   ])('%s arriving after the page was discarded shows nothing', async (_n, reply) => {
-    const { ctx, h, next } = scheduleTab();
+    const { ctx, h, leave, next } = scheduleTab();
     const first = await next(0);
-    h.dispose();
+    leave();
     await first.answer(reply);
     expect(h.state).toMatchObject({ oneTabStatus: 2, goingCourses: [] });
     expect(ctx.toasts).toEqual([]);
   });
 
   it('a further page arriving after disposal appends nothing', async () => {
-    const { h, next } = scheduleTab();
+    const { h, leave, next } = scheduleTab();
     await (await next(0)).answer(ok(range(1, 20)));
     void h.loadMore();
     const late = await next(0);
-    h.dispose();
+    leave();
     await late.answer(ok(range(21, 20)));
     expect(h.state.goingCourses).toHaveLength(20);
   });
@@ -330,7 +330,7 @@ describe('ScheduleDetailCtr: the frame address', () => {
 
   it('builds the page of the configured service with the stored token and the route id', () => {
     const ctx = makeFakeContext({ store: { token: 'tok-1', examine: '3' }, baseUrl: 'http://10.0.0.2:8008' });
-    const h = new ScheduleDetailCtr(ctx, { id: '31' });
+    const h = inPage(ctx, (c) => new ScheduleDetailCtr(c, { id: '31' })).h;
     expect(h.state.url).toBe('http://10.0.0.2:8008/appview/logic/Teacher/Course.detail?sid=tok-1&id=31&platform=mobile');
     expect(h.state.loading).toBe(true);
     h.frameLoaded();

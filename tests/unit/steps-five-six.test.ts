@@ -1,7 +1,7 @@
 // Profile steps 5 (teaching experience) and 6 (honours and the final submission).
 // Date cases must hold in every time zone: run under TZ=Asia/Shanghai and TZ=America/New_York.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, makeFakeContext, settle, type FakeContext } from './fakes';
+import { deferred, inPage, makeFakeContext, settle, type FakeContext } from './fakes';
 import { OrganizeDataFiveStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataFiveStepCtrl';
 import { OrganizeDataSixStepCtrl, honorRowText } from '../../src/controllers/complete-personal-data/OrganizeDataSixStepCtrl';
 import { formatYearMonth } from '../../src/core/date-picker';
@@ -37,7 +37,7 @@ describe('step 5', () => {
   afterEach(() => vi.useRealTimers());
 
   it('opens the picker from 1 Feb 1990 to today on today, no day disabled, confirm/close from the defaults', async () => {
-    const h = new OrganizeDataFiveStepCtrl(ctx, { origin: '' });
+    const h = inPage(ctx, (c) => new OrganizeDataFiveStepCtrl(c, { origin: '' })).h;
     h.addExperience();
     await h.selectBeginTime();
     expect(ctx.platform.picker.dateCalls[0]).toMatchObject({
@@ -57,7 +57,7 @@ describe('step 5', () => {
 
   it('a chosen day goes out as that local day "YYYY-MM-DD"; untouched stored dates go out as stored', async () => {
     context({ exp: STORED_EXP });
-    const h = new OrganizeDataFiveStepCtrl(ctx, { origin: '' });
+    const h = inPage(ctx, (c) => new OrganizeDataFiveStepCtrl(c, { origin: '' })).h;
     // Edit the first item's note only, and the second item's start only.
     h.toEdit(0);
     h.state.ex_dec = '初中数学与物理';
@@ -88,7 +88,7 @@ describe('step 5', () => {
 
   it('closing the picker leaves the date empty, so saving asks for it, also for an item that had one', async () => {
     context({ exp: STORED_EXP });
-    const h = new OrganizeDataFiveStepCtrl(ctx, { origin: '' });
+    const h = inPage(ctx, (c) => new OrganizeDataFiveStepCtrl(c, { origin: '' })).h;
     h.toEdit(0);
     await h.selectBeginTime();
     expect(h.state.from).toBe('');
@@ -102,7 +102,7 @@ describe('step 5', () => {
     [{ from: '2020-01-01', to: '', ex_dec: '' }, '请选择结束时间!'],
     [{ from: '2020-01-01', to: '2019-01-01', ex_dec: '' }, '请填入描述!'],
   ])('the form %j is kept open with %s', (form, toast) => {
-    const h = new OrganizeDataFiveStepCtrl(ctx, { origin: '' });
+    const h = inPage(ctx, (c) => new OrganizeDataFiveStepCtrl(c, { origin: '' })).h;
     h.addExperience();
     Object.assign(h.state, form);
     h.experienceConfirm();
@@ -112,7 +112,7 @@ describe('step 5', () => {
 
   it('adds at the end unsorted (a start after the end is accepted), replaces when editing, deletes, cancels', () => {
     context({ exp: STORED_EXP });
-    const h = new OrganizeDataFiveStepCtrl(ctx, { origin: '' });
+    const h = inPage(ctx, (c) => new OrganizeDataFiveStepCtrl(c, { origin: '' })).h;
     h.addExperience();
     expect(h.state).toMatchObject({ isShowDelete: false, from: '', to: '', ex_dec: '', showModal: true });
     Object.assign(h.state, { from: '2020-05-01', to: '2019-01-01', ex_dec: '新' });
@@ -131,7 +131,7 @@ describe('step 5', () => {
 
   it('leaving by the left button sends nothing and the stored list is untouched', () => {
     context({ exp: STORED_EXP });
-    const h = new OrganizeDataFiveStepCtrl(ctx, { origin: '1' });
+    const h = inPage(ctx, (c) => new OrganizeDataFiveStepCtrl(c, { origin: '1' })).h;
     h.toEdit(0);
     h.deleteExp();
     h.goBackAction();
@@ -149,7 +149,7 @@ describe('step 5', () => {
   });
 
   it('an empty list is sent as an empty exp', async () => {
-    await new OrganizeDataFiveStepCtrl(ctx, { origin: '' }).goToNextStep();
+    await inPage(ctx, (c) => new OrganizeDataFiveStepCtrl(c, { origin: '' })).h.goToNextStep();
     expect(onlyUpdate()).toEqual({ exp: [] });
   });
 
@@ -178,7 +178,7 @@ describe('step 6', () => {
 
   it('onboarding sends cert then examine_status 1, writes examine 1 and opens the review page as root', async () => {
     context({ cert: STORED_CERT, examine_status: '0' });
-    await new OrganizeDataSixStepCtrl(ctx, { origin: '' }).completeUpload();
+    await inPage(ctx, (c) => new OrganizeDataSixStepCtrl(c, { origin: '' })).h.completeUpload();
     const ps = onlyUpdate();
     expect(Object.keys(ps)).toEqual(['cert', 'examine_status']);
     expect(ps).toEqual({ cert: STORED_CERT, examine_status: 1 });
@@ -190,7 +190,7 @@ describe('step 6', () => {
   it('editing sends only cert, returns to the hub and leaves the review status alone', async () => {
     context({ cert: STORED_CERT, examine_status: '3' });
     ctx.storage.set('examine', '3');
-    await new OrganizeDataSixStepCtrl(ctx, { origin: '1' }).completeUpload();
+    await inPage(ctx, (c) => new OrganizeDataSixStepCtrl(c, { origin: '1' })).h.completeUpload();
     expect(onlyUpdate()).toEqual({ cert: STORED_CERT });
     expect(ctx.storage.get('examine')).toBe('3');
     expect(ctx.nav.calls).toEqual([{ type: 'back' }]);
@@ -198,7 +198,7 @@ describe('step 6', () => {
 
   it('a refused final submission leaves the review status as it was', async () => {
     ctx.replies.set(UPDATE, { code: 16 });
-    await new OrganizeDataSixStepCtrl(ctx, { origin: '' }).completeUpload();
+    await inPage(ctx, (c) => new OrganizeDataSixStepCtrl(c, { origin: '' })).h.completeUpload();
     expect(ctx.storage.get('examine')).toBe('0');
     expect(ctx.toasts).toEqual(['提交失败,请重试!']);
   });
@@ -207,7 +207,7 @@ describe('step 6', () => {
     ['only a photo', '', 'http://s/p.png'],
     ['only a description', '市级优秀', ''],
   ])('a new honour with %s is added as such', (_label, note, photo) => {
-    const h = new OrganizeDataSixStepCtrl(ctx, { origin: '' });
+    const h = inPage(ctx, (c) => new OrganizeDataSixStepCtrl(c, { origin: '' })).h;
     h.addHonor();
     Object.assign(h.state, { ex_dec: note, honorPicUrl: photo });
     h.honorConfirm();
@@ -217,7 +217,7 @@ describe('step 6', () => {
 
   it('saving an empty new form adds nothing; emptying an edited honour removes it; delete removes', () => {
     context({ cert: STORED_CERT });
-    const h = new OrganizeDataSixStepCtrl(ctx, { origin: '' });
+    const h = inPage(ctx, (c) => new OrganizeDataSixStepCtrl(c, { origin: '' })).h;
     h.addHonor();
     h.honorConfirm();
     expect(h.state.honors).toHaveLength(2);
@@ -232,7 +232,7 @@ describe('step 6', () => {
 
   it('a new form right after editing shows no description and no photo', () => {
     context({ cert: STORED_CERT });
-    const h = new OrganizeDataSixStepCtrl(ctx, { origin: '' });
+    const h = inPage(ctx, (c) => new OrganizeDataSixStepCtrl(c, { origin: '' })).h;
     h.toEdit(0);
     expect(h.state).toMatchObject({ ex_dec: '全国优秀教师', honorPicUrl: 'http://s/c1.png', isShowDelete: true, selectIndex: 0 });
     h.closeModal();
@@ -246,7 +246,7 @@ describe('step 6', () => {
     ['uploaded', 'QUJD', { code: 0, result: { url: 'http://s/new.png' } }, ['上传成功!'], 'http://s/new.png'],
   ])('the honour photo keeps the current one until a new upload succeeds: %s', async (_label, camera, reply, toasts, photo) => {
     context({ cert: STORED_CERT });
-    const h = new OrganizeDataSixStepCtrl(ctx, { origin: '' });
+    const h = inPage(ctx, (c) => new OrganizeDataSixStepCtrl(c, { origin: '' })).h;
     h.toEdit(0);
     withPhotoAnswer(camera, reply);
     await h.addHonorPic();
@@ -257,7 +257,7 @@ describe('step 6', () => {
   });
 
   it('an upload that lands after its form was closed does not reach the next form', async () => {
-    const h = new OrganizeDataSixStepCtrl(ctx, { origin: '' });
+    const h = inPage(ctx, (c) => new OrganizeDataSixStepCtrl(c, { origin: '' })).h;
     const d = deferred();
     h.addHonor();
     withPhotoAnswer('QUJD', d.reply);

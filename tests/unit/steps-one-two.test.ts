@@ -23,14 +23,14 @@ function sentUpdate(): Record<string, unknown> {
 
 describe('step 1', () => {
   it('sends exactly nick, gender, location, head_photo in this order, empty values as they are', async () => {
-    await new OrganizeDataOneStepCtrl(ctx).goToNextStep();
+    await inPage(ctx, (c) => new OrganizeDataOneStepCtrl(c)).h.goToNextStep();
     const ps = sentUpdate();
     expect(Object.keys(ps)).toEqual(['nick', 'gender', 'location', 'head_photo']);
     expect(ps).toEqual({ nick: '', gender: '', location: '', head_photo: '' });
   });
 
   it('sends what the teacher entered: typed name kept after "取消", gender position, joined region, avatar', async () => {
-    const h = new OrganizeDataOneStepCtrl(ctx);
+    const h = inPage(ctx, (c) => new OrganizeDataOneStepCtrl(c)).h;
     ctx.overlay.script.popup.push({ ok: false, type: { name: '李明' } });
     await h.inputName();
     expect(ctx.overlay.opened[0].options).toMatchObject({ title: '请输入您的姓名', cancelText: '取消', okText: '保存' });
@@ -53,14 +53,14 @@ describe('step 1', () => {
     [0, 0, '女'],
     [null, '', ''],
   ])('gender sheet answer %j gives sex %j shown as %j', async (answer, sex, sexDec) => {
-    const h = new OrganizeDataOneStepCtrl(ctx);
+    const h = inPage(ctx, (c) => new OrganizeDataOneStepCtrl(c)).h;
     ctx.overlay.script.actionSheet.push(answer);
     await h.selectSex();
     expect([h.state.sex, h.state.sexDec]).toEqual([sex, sexDec]);
   });
 
   it('region: the picker starts on the last choice; a dismissed picker changes nothing; an empty choice empties', async () => {
-    const h = new OrganizeDataOneStepCtrl(ctx);
+    const h = inPage(ctx, (c) => new OrganizeDataOneStepCtrl(c)).h;
     ctx.platform.picker.regionScript.push(['浙江省', '杭州市', '西湖区'], null, []);
     await h.selectRegion();
     await h.selectRegion();
@@ -72,7 +72,7 @@ describe('step 1', () => {
   });
 
   it('a failed avatar upload keeps the previous avatar', async () => {
-    const h = new OrganizeDataOneStepCtrl(ctx);
+    const h = inPage(ctx, (c) => new OrganizeDataOneStepCtrl(c)).h;
     Object.assign(h.state, { avatar: 'http://s/old.png', avatarUrl: 'http://s/old.png' });
     ctx.overlay.script.actionSheet.push(0);
     ctx.platform.camera.script.push('QUJD');
@@ -86,7 +86,7 @@ describe('step 1', () => {
 describe('step 2', () => {
   async function loaded(origin = ''): Promise<OrganizeDataTwoStepCtrl> {
     ctx.replies.set(LIST, { code: 0, result: LISTS });
-    const h = new OrganizeDataTwoStepCtrl(ctx, { origin });
+    const h = inPage(ctx, (c) => new OrganizeDataTwoStepCtrl(c, { origin })).h;
     await settle();
     expect(h.state.hasData).toBe(true);
     return h;
@@ -176,7 +176,7 @@ describe('step 2', () => {
 
     it('repeats a refused request after 1 s, 2 s and 4 s with a toast each time, then offers a retry', async () => {
       ctx.replies.set(LIST, { code: 16 });
-      const h = new OrganizeDataTwoStepCtrl(ctx, { origin: '' });
+      const h = inPage(ctx, (c) => new OrganizeDataTwoStepCtrl(c, { origin: '' })).h;
       await settle();
       const attempts = () => ctx.sentTo(LIST).length;
       for (const [wait, expected] of [[999, 1], [1, 2], [1999, 2], [1, 3], [3999, 3], [1, 4], [60000, 4]] as const) {
@@ -193,7 +193,7 @@ describe('step 2', () => {
 
     it('a success after a refusal shows the lists and stops repeating', async () => {
       ctx.replies.set(LIST, sequence({ code: 16 }, { code: 0, result: LISTS }));
-      const h = new OrganizeDataTwoStepCtrl(ctx, { origin: '' });
+      const h = inPage(ctx, (c) => new OrganizeDataTwoStepCtrl(c, { origin: '' })).h;
       await settle();
       await vi.advanceTimersByTimeAsync(1000);
       await vi.advanceTimersByTimeAsync(60000);
@@ -204,7 +204,7 @@ describe('step 2', () => {
 
     it('a transport failure shows no toast, repeats nothing and offers the retry', async () => {
       ctx.replies.set(LIST, fail());
-      const h = new OrganizeDataTwoStepCtrl(ctx, { origin: '1' });
+      const h = inPage(ctx, (c) => new OrganizeDataTwoStepCtrl(c, { origin: '1' })).h;
       await settle();
       await vi.advanceTimersByTimeAsync(60000);
       expect(ctx.sentTo(LIST)).toHaveLength(1);
@@ -214,8 +214,7 @@ describe('step 2', () => {
 
     it('a left screen stops its pending repeat; retry taps while a request is out send one request', async () => {
       ctx.replies.set(LIST, { code: 16 });
-      const page = inPage(ctx);
-      new OrganizeDataTwoStepCtrl(page.ctx, { origin: '' });
+      const page = inPage(ctx, (c) => new OrganizeDataTwoStepCtrl(c, { origin: '' }));
       await settle();
       page.leave();
       await vi.advanceTimersByTimeAsync(60000);
@@ -224,7 +223,7 @@ describe('step 2', () => {
 
       const d = deferred();
       ctx.replies.set(LIST, d.reply);
-      const again = new OrganizeDataTwoStepCtrl(ctx, { origin: '' });
+      const again = inPage(ctx, (c) => new OrganizeDataTwoStepCtrl(c, { origin: '' })).h;
       void again.retry();
       void again.retry();
       await settle();

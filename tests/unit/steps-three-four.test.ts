@@ -1,6 +1,6 @@
 // Profile steps 3 (identity) and 4 (education).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeFakeContext, type FakeContext } from './fakes';
+import { inPage, makeFakeContext, type FakeContext } from './fakes';
 import { OrganizeDataThreeStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataThreeStepCtrl';
 import { OrganizeDataFourStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataFourStepCtrl';
 import type { TeacherInfo } from '../../src/core/service/protocol';
@@ -27,7 +27,7 @@ describe('step 3', () => {
 
   it('starts from the stored record and, unchanged, sends all three again in order', async () => {
     context({ nick: 'n', ...stored });
-    const h = new OrganizeDataThreeStepCtrl(ctx, { origin: '1' });
+    const h = inPage(ctx, (c) => new OrganizeDataThreeStepCtrl(c, { origin: '1' })).h;
     expect(h.state).toMatchObject({ realName: '王芳', idCardNum: stored.idcardno, idCardPicUrl: stored.idcard_photo });
     await h.goToNextStep();
     const ps = onlyUpdate();
@@ -40,7 +40,7 @@ describe('step 3', () => {
     [{ idCardNum: '123' }, { idcardno: '123' }],
     [{ realName: '李', idCardPicUrl: 'u' }, { real_name: '李', idcard_photo: 'u' }],
   ])('sends only the filled fields: %j', async (fields, expected) => {
-    const h = new OrganizeDataThreeStepCtrl(ctx, { origin: '' });
+    const h = inPage(ctx, (c) => new OrganizeDataThreeStepCtrl(c, { origin: '' })).h;
     Object.assign(h.state, fields);
     await h.goToNextStep();
     expect(onlyUpdate()).toEqual(expected);
@@ -52,14 +52,14 @@ describe('step 3', () => {
   ])('all empty (%s): goes back without a request, in both modes', async (_label, record) => {
     for (const origin of ['', '1']) {
       context(record);
-      await new OrganizeDataThreeStepCtrl(ctx, { origin }).goToNextStep();
+      await inPage(ctx, (c) => new OrganizeDataThreeStepCtrl(c, { origin })).h.goToNextStep();
       expect(ctx.sent).toEqual([]);
       expect(ctx.nav.calls).toEqual([{ type: 'back' }]);
     }
   });
 
   it('popups edit the fields while typing; the photo asks 200x300 and keeps the address', async () => {
-    const h = new OrganizeDataThreeStepCtrl(ctx, { origin: '' });
+    const h = inPage(ctx, (c) => new OrganizeDataThreeStepCtrl(c, { origin: '' })).h;
     ctx.overlay.script.popup.push({ ok: false, type: { realName: '赵' } }, { ok: true, type: { idCardNum: '42' } });
     await h.inputName();
     await h.inputIdCardNum();
@@ -75,7 +75,7 @@ describe('step 3', () => {
 
   it('a refused photo upload shows nothing and keeps the photo', async () => {
     context(stored);
-    const h = new OrganizeDataThreeStepCtrl(ctx, { origin: '' });
+    const h = inPage(ctx, (c) => new OrganizeDataThreeStepCtrl(c, { origin: '' })).h;
     ctx.overlay.script.actionSheet.push(1);
     ctx.platform.camera.script.push('QUJD');
     ctx.replies.set(UPLOAD, { code: 16 });
@@ -93,7 +93,7 @@ describe('step 4', () => {
   afterEach(() => vi.useRealTimers());
 
   it('sends education, school, schooltime, education_photo in this order', async () => {
-    const h = new OrganizeDataFourStepCtrl(ctx, { origin: '' });
+    const h = inPage(ctx, (c) => new OrganizeDataFourStepCtrl(c, { origin: '' })).h;
     ready.four(h);
     await h.goToNextStep();
     const ps = onlyUpdate();
@@ -105,7 +105,7 @@ describe('step 4', () => {
     [0, '博士'],
     [4, '其它'],
   ])('degree sheet entry %i (%s) is sent as that position', async (i, text) => {
-    const h = new OrganizeDataFourStepCtrl(ctx, { origin: '' });
+    const h = inPage(ctx, (c) => new OrganizeDataFourStepCtrl(c, { origin: '' })).h;
     ready.four(h);
     ctx.overlay.script.actionSheet.push(i);
     await h.setDegree();
@@ -126,7 +126,7 @@ describe('step 4', () => {
     ['2000.5', null],
     ['-2000', null],
   ])('the year input %j gives %j (bounds 1990 to the current year)', (typed, value) => {
-    const h = new OrganizeDataFourStepCtrl(ctx, { origin: '' });
+    const h = inPage(ctx, (c) => new OrganizeDataFourStepCtrl(c, { origin: '' })).h;
     h.setYear('from', typed);
     h.setYear('to', typed);
     expect([h.state.from, h.state.to]).toEqual([value, value]);
@@ -134,7 +134,7 @@ describe('step 4', () => {
 
   it('the upper bound follows the clock', () => {
     vi.setSystemTime(new Date(2031, 0, 1, 12));
-    const h = new OrganizeDataFourStepCtrl(ctx, { origin: '' });
+    const h = inPage(ctx, (c) => new OrganizeDataFourStepCtrl(c, { origin: '' })).h;
     h.setYear('to', '2031');
     expect(h.state.to).toBe(2031);
   });
@@ -146,7 +146,7 @@ describe('step 4', () => {
     ['last year', (h: OrganizeDataFourStepCtrl) => h.setYear('to', '')],
     ['proof', (h: OrganizeDataFourStepCtrl) => (h.state.degreePicUrl = '')],
   ])('without the %s the step cannot be submitted', async (_label, spoil) => {
-    const h = new OrganizeDataFourStepCtrl(ctx, { origin: '1' });
+    const h = inPage(ctx, (c) => new OrganizeDataFourStepCtrl(c, { origin: '1' })).h;
     ready.four(h);
     expect(h.canSubmit()).toBe(true);
     spoil(h);
@@ -157,7 +157,7 @@ describe('step 4', () => {
 
   it('starts empty also when editing; the years row shows only "-" until years are typed', () => {
     context({ education: '1', school: '旧校', schooltime: '2000-2004', education_photo: 'u' });
-    const h = new OrganizeDataFourStepCtrl(ctx, { origin: '1' });
+    const h = inPage(ctx, (c) => new OrganizeDataFourStepCtrl(c, { origin: '1' })).h;
     expect(h.state).toMatchObject({ degree: '', school: '', from: null, to: null, degreePicUrl: '' });
     expect(h.canSubmit()).toBe(false);
     expect(h.schoolTimeText()).toBe('-');
@@ -166,7 +166,7 @@ describe('step 4', () => {
   });
 
   it('the school popup edits the school while typing, "取消" included', async () => {
-    const h = new OrganizeDataFourStepCtrl(ctx, { origin: '' });
+    const h = inPage(ctx, (c) => new OrganizeDataFourStepCtrl(c, { origin: '' })).h;
     ctx.overlay.script.popup.push({ ok: false, type: { school: '华东师范大学' } });
     await h.inputSchool();
     expect(ctx.overlay.opened[0].options).toMatchObject({ title: '请输入学校名称', cancelText: '取消', okText: '保存' });
@@ -174,7 +174,7 @@ describe('step 4', () => {
   });
 
   it('a first year after the last is sent as entered; "取消" of the years popup keeps the typing', async () => {
-    const h = new OrganizeDataFourStepCtrl(ctx, { origin: '' });
+    const h = inPage(ctx, (c) => new OrganizeDataFourStepCtrl(c, { origin: '' })).h;
     ready.four(h);
     h.selectTime();
     h.setYear('from', '2015');
@@ -186,7 +186,7 @@ describe('step 4', () => {
   });
 
   it('the proof upload asks 200x200 without saving to the album and fills thumbnail and address', async () => {
-    const h = new OrganizeDataFourStepCtrl(ctx, { origin: '' });
+    const h = inPage(ctx, (c) => new OrganizeDataFourStepCtrl(c, { origin: '' })).h;
     ctx.overlay.script.actionSheet.push(0);
     ctx.platform.camera.script.push('QUJD');
     ctx.replies.set(UPLOAD, { code: 0, result: { url: 'http://s/deg.png' } });

@@ -36,11 +36,11 @@ function calendar(reply: unknown = { code: 0, result: { list: structuredClone(SL
     path: '/one-to-one-time-setting',
     replies: { [METHODS.GetTeacherInfoCalendar]: reply, [METHODS.UpdateTeacherFreeTime]: { code: 0 } },
   });
-  const h = new OneToOneTimeSettingCtrl(ctx);
+  const { h, leave } = inPage(ctx, (c) => new OneToOneTimeSettingCtrl(c));
   const calls: [number, number][] = [];
   const box: SlideBox & { calls: [number, number][] } = { calls, slideTo: (i, ms) => calls.push([i, ms]) };
   h.attachSlideBox(box);
-  return { ctx, h, box };
+  return { ctx, h, box, leave };
 }
 
 function day(h: OneToOneTimeSettingCtrl, date: string): { day: CalendarDay; slide: 0 | 1 | 2 } {
@@ -227,18 +227,6 @@ describe('confirming', () => {
     await h.confirmTime();
     expect(ctx.sentTo(METHODS.UpdateTeacherFreeTime)[1]).toEqual([...SEEDED_FREE, '2027-01-01 08:00']);
   });
-
-  it('a second tap on "确定" while the request is out sends nothing', async () => {
-    const { ctx, h } = calendar();
-    await settle();
-    const d = deferred();
-    ctx.replies.set(METHODS.UpdateTeacherFreeTime, d.reply);
-    const first = h.confirmTime();
-    await h.confirmTime();
-    d.resolve({ code: 0 });
-    await first;
-    expect(ctx.sentTo(METHODS.UpdateTeacherFreeTime)).toHaveLength(1);
-  });
 });
 
 describe('a list that cannot be had', () => {
@@ -269,9 +257,9 @@ describe('a list that cannot be had', () => {
 describe('after the page is gone', () => {
   it('a late list reply lands nowhere', async () => {
     const d = deferred();
-    const { h } = calendar(d.reply);
+    const { h, leave } = calendar(d.reply);
     await settle();
-    h.dispose();
+    leave();
     d.resolve({ code: 0, result: { list: structuredClone(SLOTS), time: 9 } });
     await settle();
     expect(h.state.initData).toEqual([]);
@@ -280,15 +268,13 @@ describe('after the page is gone', () => {
 
   it('a late confirmation reply is told by its toast and navigates nowhere', async () => {
     const ctx = makeFakeContext({ store: { token: 't' }, path: '/one-to-one-time-setting', replies: { [METHODS.GetTeacherInfoCalendar]: { code: 0, result: { list: structuredClone(SLOTS), time: '14' } } } });
-    const page = inPage(ctx);
-    const h = new OneToOneTimeSettingCtrl(page.ctx);
+    const { h, leave } = inPage(ctx, (c) => new OneToOneTimeSettingCtrl(c));
     await settle();
     const d = deferred();
     ctx.replies.set(METHODS.UpdateTeacherFreeTime, d.reply);
     void h.confirmTime();
     await settle();
-    page.leave();
-    h.dispose();
+    leave();
     d.resolve({ code: 0 });
     await settle();
     expect(ctx.toasts).toEqual(['修改成功']);

@@ -2,11 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyClassSettingsCtrl, feeLoaded, seriesAllowed } from '../../src/controllers/my/MyClassSettingsCtrl';
 import { OntToOneChargeCtrl } from '../../src/controllers/my/OntToOneChargeCtrl';
 import { METHODS } from '../../src/core/service/protocol';
-import { deferred, fail, makeFakeContext, sequence, settle } from './fakes';
+import { deferred, fail, inPage, makeFakeContext, sequence, settle } from './fakes';
 
 function hub(reply: unknown = { code: 0, result: { price: 150, seriesStatus: true } }) {
   const ctx = makeFakeContext({ store: { token: 't' }, path: '/teacher-class-setting', replies: { [METHODS.CourseSettingInitial]: reply } });
-  return { ctx, h: new MyClassSettingsCtrl(ctx) };
+  const { h, leave } = inPage(ctx, (c) => new MyClassSettingsCtrl(c));
+  return { ctx, h, leave };
 }
 
 afterEach(() => {
@@ -100,10 +101,10 @@ describe('MyClassSettingsCtrl', () => {
   it('after the page is gone its timer and a late reply do nothing', async () => {
     vi.useFakeTimers();
     const d = deferred();
-    const { ctx, h } = hub(d.reply);
+    const { ctx, h, leave } = hub(d.reply);
     await settle();
     h.goOneToOneTimeSetting();
-    h.dispose();
+    leave();
     d.resolve({ code: 16 });
     await settle();
     const log = [...ctx.overlay.loadingLog];
@@ -117,7 +118,7 @@ describe('MyClassSettingsCtrl', () => {
 describe('OntToOneChargeCtrl', () => {
   it('shows the fee handed over; both buttons only return', () => {
     const ctx = makeFakeContext({ path: '/one-to-one-charge/150:150' });
-    const h = new OntToOneChargeCtrl(ctx, { list: '150', selectPrice: '150' });
+    const h = inPage(ctx, (c) => new OntToOneChargeCtrl(c, { list: '150', selectPrice: '150' })).h;
     expect(h.state).toEqual({ prices: '150', selectPrices: '150' });
     h.changePrice();
     h.goBackAction();

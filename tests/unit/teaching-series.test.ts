@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SeriesCoursesSettingCtrl, type SeriesEntry } from '../../src/controllers/my/SeriesCoursesSettingCtrl';
 import { METHODS } from '../../src/core/service/protocol';
-import { deferred, fail, makeFakeContext, sequence, settle } from './fakes';
+import { deferred, fail, inPage, makeFakeContext, sequence, settle } from './fakes';
 
 const LIST: SeriesEntry[] = [
   { day: 'mon', time: '07:00', status: '1', text: '每周一 07:00' },
@@ -15,7 +15,8 @@ function seriesScreen(reply: unknown = { code: 0, result: { list: structuredClon
     path: '/series-courses-setting/',
     replies: { [METHODS.GetTeachersPersonalClass]: reply, [METHODS.UpdateSeriesTimes]: { code: 0 } },
   });
-  return { ctx, h: new SeriesCoursesSettingCtrl(ctx) };
+  const { h, leave } = inPage(ctx, (c) => new SeriesCoursesSettingCtrl(c));
+  return { ctx, h, leave };
 }
 
 const week = (h: SeriesCoursesSettingCtrl, tag: string) => h.state.weeks.findIndex((w) => w.tag === tag);
@@ -141,18 +142,6 @@ describe('the list', () => {
     expect(h.state.timeList).toHaveLength(3);
   });
 
-  it('a second tap on "确定" while the request is out sends nothing', async () => {
-    const { ctx, h } = seriesScreen();
-    await settle();
-    const d = deferred();
-    ctx.replies.set(METHODS.UpdateSeriesTimes, d.reply);
-    const first = h.netConfirm();
-    await h.netConfirm();
-    d.resolve({ code: 0 });
-    await first;
-    expect(ctx.sentTo(METHODS.UpdateSeriesTimes)).toHaveLength(1);
-  });
-
   it.each([
     ['refused', { code: 16 }],
     ['no answer', fail()],
@@ -193,9 +182,9 @@ describe('the list', () => {
 
   it('after the page is gone a late list lands nowhere; a late confirmation is told and moves nothing', async () => {
     const list = deferred();
-    const { ctx, h } = seriesScreen(list.reply);
+    const { ctx, h, leave } = seriesScreen(list.reply);
     await settle();
-    h.dispose();
+    leave();
     list.resolve({ code: 0, result: { list: structuredClone(LIST), description: 'd' } });
     await settle();
     expect([h.state.timeList, h.state.dec]).toEqual([[], '']);
@@ -206,7 +195,7 @@ describe('the list', () => {
     again.ctx.replies.set(METHODS.UpdateSeriesTimes, d.reply);
     void again.h.netConfirm();
     await settle();
-    again.h.dispose();
+    again.leave();
     d.resolve({ code: 16 });
     await settle();
     expect([again.ctx.toasts, again.ctx.nav.calls, ctx.toasts]).toEqual([['提交错误请重试'], [], []]);

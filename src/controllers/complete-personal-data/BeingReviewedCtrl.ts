@@ -1,6 +1,5 @@
 import type { AppContext } from '../../core/context';
-import type { ReviewStatusResult, ServiceReply } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import { answerOf, isOk } from '../../core/service/transport';
 import { SCREEN_BY_STATUS, toExamineStatus } from '../../core/review-status';
 
 const FAILED = '获取审核进度失败,请检查网络!';
@@ -25,15 +24,9 @@ export class BeingReviewedCtrl {
 
   async getReviewStatus(): Promise<void> {
     const { toast } = this.ctx.platform;
-    let reply: ServiceReply<ReviewStatusResult>;
-    try {
-      reply = await this.ctx.services.LoginService.GetReviewStatus();
-    } catch {
-      if (!this.closed) toast.show(FAILED);
-      return;
-    }
+    const { reply } = await answerOf(this.ctx.services.LoginService.GetReviewStatus());
     if (this.closed) return;
-    if (!isOk(reply)) {
+    if (!reply || !isOk(reply)) {
       toast.show(FAILED);
       return;
     }

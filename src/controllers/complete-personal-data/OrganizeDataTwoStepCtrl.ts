@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { KeyValue, LevelEntry, Loose, TeachInfoResult } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import { answerOf, isOk } from '../../core/service/transport';
 import { choiceSheet, originOf, stepWording, submitStep, type StepWording } from './step-rules';
 import { once } from '../../core/lifetime';
 
@@ -67,17 +67,15 @@ export class OrganizeDataTwoStepCtrl {
     if (this.state.loading) return;
     this.state.loading = true;
     this.state.loadFailed = false;
-    let reply;
-    try {
-      reply = await this.ctx.services.LoginService.GetTeachInfo();
-    } catch {
+    const answer = await answerOf(this.ctx.services.LoginService.GetTeachInfo());
+    this.state.loading = false;
+    if (!answer.replied) {
       // No answer at all: no toast and no automatic repeat, but the teacher is not left with a
       // spinner that never ends.
-      this.state.loading = false;
       this.state.loadFailed = true;
       return;
     }
-    this.state.loading = false;
+    const { reply } = answer;
     const result: Partial<TeachInfoResult> | undefined = reply.result;
     if (isOk(reply) && result && Array.isArray(result.level) && Array.isArray(result.subject)) {
       this.state.level = offers(result.level);

@@ -3,7 +3,7 @@
 import type { AppContext } from '../../core/context';
 import type { RouteName } from '../../core/route-names';
 import type { TeacherInfo } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import { answerOf, isOk } from '../../core/service/transport';
 import type { Direction } from '../../platform/ports';
 
 export type StepNumber = 1 | 2 | 3 | 4 | 5 | 6;
@@ -71,12 +71,7 @@ export async function submitStep(
   beforeNext?: () => void,
 ): Promise<boolean> {
   const flow = STEP_FLOW[step];
-  let ok: boolean;
-  try {
-    ok = isOk(await ctx.services.LoginService.ModifyUserInfo(ps));
-  } catch {
-    ok = false;
-  }
+  const ok = isOk((await answerOf(ctx.services.LoginService.ModifyUserInfo(ps))).reply);
   if (!ok) {
     ctx.platform.toast.show(flow.failToast);
     return false;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { CODE_MESSAGE, SMS_RECOVERY, type Loose, type ServiceReply } from '../../core/service/protocol';
-import { replyCode } from '../../core/service/transport';
+import { CODE_MESSAGE, SMS_RECOVERY, type Loose } from '../../core/service/protocol';
+import { answerOf, replyCode } from '../../core/service/transport';
 import { once } from '../../core/lifetime';
 import { isBlank, serviceMessage } from './fields';
 import { SmsCountdown, idleCountdown } from './sms-countdown';
@@ -44,14 +44,13 @@ export class ForgetPassWordCtrl {
       return;
     }
     s.registerMessage.password = s.newPassword;
-    let reply: ServiceReply;
-    try {
-      const m = s.registerMessage;
-      reply = await this.ctx.services.LoginService.ModifyPassword(m.password, m.phone, m.code);
-    } catch {
+    const m = s.registerMessage;
+    const answer = await answerOf(this.ctx.services.LoginService.ModifyPassword(m.password, m.phone, m.code));
+    if (!answer.replied) {
       toast.show('修改密码失败,请重试');
       return;
     }
+    const { reply } = answer;
     const code = replyCode(reply);
     if (code === 0) {
       toast.show('修改密码成功');

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { CODE_MESSAGE, type LoginResult, type Loose, type ServiceReply } from '../../core/service/protocol';
-import { replyCode } from '../../core/service/transport';
+import { answerOf, replyCode } from '../../core/service/transport';
 import { once } from '../../core/lifetime';
 import { screenForStatus } from '../../core/review-status';
 import { isBlank, serviceMessage } from './fields';
@@ -33,13 +33,12 @@ export class LoginCtrl {
 
   private async sendLogin(): Promise<void> {
     const { toast } = this.ctx.platform;
-    let reply: ServiceReply<LoginResult>;
-    try {
-      reply = await this.ctx.services.LoginService.Login({ ...this.state.user });
-    } catch {
+    const answer = await answerOf(this.ctx.services.LoginService.Login({ ...this.state.user }));
+    if (!answer.replied) {
       toast.show('登录出错!');
       return;
     }
+    const { reply } = answer;
     const code = replyCode(reply);
     if (code === 0) {
       const result = loginResult(reply);

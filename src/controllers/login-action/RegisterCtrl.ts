@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { CODE_MESSAGE, SMS_REGISTER, type Loose, type ServiceReply } from '../../core/service/protocol';
-import { replyCode } from '../../core/service/transport';
+import { CODE_MESSAGE, SMS_REGISTER, type Loose } from '../../core/service/protocol';
+import { answerOf, replyCode } from '../../core/service/transport';
 import { once } from '../../core/lifetime';
 import { isBlank, serviceMessage } from './fields';
 import { SmsCountdown, idleCountdown } from './sms-countdown';
@@ -35,13 +35,12 @@ export class RegisterCtrl {
 
   private async sendRegistration(): Promise<void> {
     const { toast } = this.ctx.platform;
-    let reply: ServiceReply;
-    try {
-      reply = await this.ctx.services.LoginService.Register({ ...this.state.registerMessage });
-    } catch {
+    const answer = await answerOf(this.ctx.services.LoginService.Register({ ...this.state.registerMessage }));
+    if (!answer.replied) {
       toast.show('注册失败,请重新注册');
       return;
     }
+    const { reply } = answer;
     const code = replyCode(reply);
     if (code === 0) {
       this.ctx.nav.go('login-action', undefined, 'forward');

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { DialogueEntry } from '../../core/service/protocol';
+import { answerOf } from '../../core/service/transport';
 import { asText } from '../../core/text';
 import { previewText } from './chat-rules';
 import { LIST_PACE_MS } from '../../core/live/dialogue-feed';
@@ -53,16 +54,12 @@ export class MessageCtrl {
   /** Settles once the reply has been handled. */
   async load(): Promise<void> {
     this.loading = true;
-    try {
-      // Through the feed: one request serves the list and the badges (and a poll already out is shared).
-      // The list is shown by the feed's listener, which the page's end removes; the toast of a failure that
-      // lands after the page is gone goes nowhere (the context's toast belongs to the page).
-      await this.ctx.live.feed.load();
-    } catch {
-      this.failed();
-    } finally {
-      this.loading = false;
-    }
+    // Through the feed: one request serves the list and the badges (and a poll already out is shared).
+    // The list is shown by the feed's listener, which the page's end removes; the toast of a failure that
+    // lands after the page is gone goes nowhere (the context's toast belongs to the page).
+    const answer = await answerOf(this.ctx.live.feed.load());
+    this.loading = false;
+    if (!answer.replied) this.failed();
   }
 
   private show(list: DialogueEntry[]): void {

@@ -15,8 +15,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { once } from '../../core/lifetime';
 import { choosePhoto, uploadPhoto } from '../../core/photo';
-import type { ChatResult, ServiceReply } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import { answerOf, isOk } from '../../core/service/transport';
 import { asText } from '../../core/text';
 import { chatDrafts, type ChatDrafts } from './drafts';
 import {
@@ -79,7 +78,6 @@ export class MessageDetailCtr {
   private readonly textFlag = { submitting: false };
   private readonly imageFlag = { submitting: false };
   private releaseViewerBack: (() => void) | null = null;
-  private readonly releaseKeyboard: () => void;
 
   constructor(
     private readonly ctx: AppContext,
@@ -106,7 +104,8 @@ export class MessageDetailCtr {
       scroll: { seq: 0, animated: false, force: true } as ScrollRequest,
     });
     this.measureText();
-    this.releaseKeyboard = ctx.platform.keyboard.onShow(() => this.requestScroll(false, true));
+    // The page scope ends the subscription with the page.
+    ctx.platform.keyboard.onShow(() => this.requestScroll(false, true));
     this.releasePoll = ctx.live.feed.demand(CHAT_PACE_MS);
     this.offFeed = ctx.live.feed.subscribe((list) => this.dialoguesChanged(list));
     void this.loadHistory();
@@ -122,12 +121,8 @@ export class MessageDetailCtr {
 
   /** Settles once the reply has been handled. */
   async loadHistory(): Promise<void> {
-    let reply: ServiceReply<ChatResult>;
-    try {
-      reply = await this.ctx.services.UserDataService.GetChartDetaile(this.state.studentId);
-    } catch {
-      return;
-    }
+    const { reply } = await answerOf(this.ctx.services.UserDataService.GetChartDetaile(this.state.studentId));
+    if (!reply) return;
     const raw: unknown = reply.result && typeof reply.result === 'object' ? (reply.result as { list?: unknown }).list : undefined;
     if (!isOk(reply) || !Array.isArray(raw)) return;
     const history = raw.map(fromHistory).filter((m): m is Sent => m !== null);
@@ -167,14 +162,9 @@ export class MessageDetailCtr {
     if (this.fetching) return;
     this.fetching = true;
     this.fetchAgain = false;
-    let reply: ServiceReply<ChatResult>;
-    try {
-      reply = await this.ctx.services.UserDataService.GetChartDetaile(this.state.studentId);
-    } catch {
-      return;
-    } finally {
-      this.fetching = false;
-    }
+    const { reply } = await answerOf(this.ctx.services.UserDataService.GetChartDetaile(this.state.studentId));
+    this.fetching = false;
+    if (!reply) return;
     const raw: unknown = reply.result && typeof reply.result === 'object' ? (reply.result as { list?: unknown }).list : undefined;
     if (!isOk(reply) || !Array.isArray(raw)) return;
     if (this.sendsOut > 0) {
@@ -244,17 +234,14 @@ export class MessageDetailCtr {
 
   /** Sends one message; on success it is added locally. */
   private async send(type: 'text' | 'img', message: string): Promise<boolean> {
-    let reply: ServiceReply;
     this.sendsOut++;
-    try {
-      reply = await this.ctx.services.UserDataService.SendDialoguesMessage({ studentId: this.state.studentId, type, message });
-    } catch {
+    const answer = await answerOf(this.ctx.services.UserDataService.SendDialoguesMessage({ studentId: this.state.studentId, type, message }));
+    this.sendsOut--;
+    if (!answer.replied) {
       this.ctx.platform.toast.show(SEND_FAILED);
       return false;
-    } finally {
-      this.sendsOut--;
     }
-    if (!isOk(reply)) {
+    if (!isOk(answer.reply)) {
       this.ctx.platform.toast.show(SEND_FAILED);
       return false;
     }
@@ -293,8 +280,6 @@ export class MessageDetailCtr {
 
   dispose(): void {
     this.drafts.set(this.state.studentId, this.state.newMessage);
-    this.closePicture();
-    this.releaseKeyboard();
     this.releasePoll();
     this.offFeed();
   }

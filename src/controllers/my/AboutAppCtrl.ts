@@ -1,6 +1,5 @@
 // The about page: icon and title, the version check on request, help centre and feedback.
 import type { AppContext } from '../../core/context';
-import { Lifetime, scopeContext } from '../../core/lifetime';
 import { Util } from '../../core/util';
 
 export class AboutAppCtrl {
@@ -8,11 +7,9 @@ export class AboutAppCtrl {
   private readonly util: Util;
 
   private readonly ctx: AppContext;
-  private readonly life: Lifetime;
 
   constructor(ctx: AppContext) {
-    this.life = new Lifetime(ctx.platform.timers);
-    this.ctx = scopeContext(ctx, this.life);
+    this.ctx = ctx;
     this.util = new Util(this.ctx);
   }
 
@@ -30,10 +27,5 @@ export class AboutAppCtrl {
 
   goBack(): void {
     this.ctx.nav.back();
-  }
-
-  /** Replies still in flight land nowhere afterwards. */
-  dispose(): void {
-    this.life.end();
   }
 }

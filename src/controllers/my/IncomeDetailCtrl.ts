@@ -1,7 +1,6 @@
 // The income statement: month groups paged by the service's cursor `ceil`, and the monthly sums for the chart.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { Lifetime, scopeContext } from '../../core/lifetime';
 import type { IncomeListResult, IncomeMonth, Loose } from '../../core/service/protocol';
 import { asText } from '../../core/text';
 import { StatementLoader, type LoadKind } from './statement-paging';
@@ -55,13 +54,11 @@ export class IncomeDetailCtrl {
     loading: true,
   });
 
-  private readonly life: Lifetime;
   private readonly ctx: AppContext;
   private readonly loader: StatementLoader<IncomeListResult>;
 
   constructor(ctx: AppContext) {
-    this.life = new Lifetime(ctx.platform.timers);
-    this.ctx = scopeContext(ctx, this.life);
+    this.ctx = ctx;
     this.loader = new StatementLoader(this.ctx, this.state, {
       request: (kind) => this.ctx.services.UserDataService.GetIncomeDetail(kind === 'more' ? this.state.ceil : ''),
       take: (kind, result) => this.take(kind, result),
@@ -99,9 +96,5 @@ export class IncomeDetailCtrl {
     s.total = result.total ?? 0;
     s.ceil = result.ceil ?? '';
     return groups.reduce((n, g) => n + g.detail.length, 0);
-  }
-
-  dispose(): void {
-    this.life.end();
   }
 }

@@ -2,9 +2,8 @@
 // the weekly series times. It reloads on every showing (the route is rebuilt each time).
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { Lifetime } from '../../core/lifetime';
 import type { PersonalPriceResult, ServiceReply } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import { answerOf, isOk } from '../../core/service/transport';
 import { asText } from '../../core/text';
 
 export const MSG = {
@@ -33,29 +32,22 @@ export class MyClassSettingsCtrl {
     prices: '' as string | number,
     seriesStatus: false,
   });
-  private readonly life: Lifetime;
 
   constructor(private readonly ctx: AppContext) {
-    this.life = new Lifetime(ctx.platform.timers);
     void this.initSettingData();
   }
 
   async initSettingData(): Promise<void> {
-    try {
-      const reply: ServiceReply<PersonalPriceResult> = await this.life.guard(
-        this.ctx.services.UserDataService.CourseSettingInitial(),
-      );
-      if (isOk(reply)) {
-        const price = reply.result?.price as string | number | undefined;
-        this.state.selectPrice = price ?? '';
-        this.state.prices = price ?? '';
-        this.state.seriesStatus = seriesAllowed(reply.result?.seriesStatus);
-      } else {
-        this.ctx.platform.toast.show(MSG.loadFailed);
-      }
-    } catch {
-      // A transport failure is silent: the fee row keeps what it had.
+    const { reply } = await answerOf<ServiceReply<PersonalPriceResult>>(this.ctx.services.UserDataService.CourseSettingInitial());
+    if (reply && isOk(reply)) {
+      const price = reply.result?.price as string | number | undefined;
+      this.state.selectPrice = price ?? '';
+      this.state.prices = price ?? '';
+      this.state.seriesStatus = seriesAllowed(reply.result?.seriesStatus);
+    } else if (reply) {
+      this.ctx.platform.toast.show(MSG.loadFailed);
     }
+    // A transport failure is silent: the fee row keeps what it had.
     this.closeLoading();
   }
 
@@ -68,9 +60,7 @@ export class MyClassSettingsCtrl {
   }
 
   async showLoadingPopu(): Promise<void> {
-    const again = await this.life.guard(
-      this.ctx.platform.overlay.confirm({ title: MSG.retryTitle, cancelText: '取消', okText: '确定' }),
-    );
+    const again = await this.ctx.platform.overlay.confirm({ title: MSG.retryTitle, cancelText: '取消', okText: '确定' });
     if (!again) return;
     this.showLoading();
     await this.initSettingData();
@@ -78,7 +68,7 @@ export class MyClassSettingsCtrl {
 
   goOneToOneTimeSetting(): void {
     this.showLoading();
-    this.life.timers.setTimeout(() => this.closeLoading(), CALENDAR_OVERLAY_MS);
+    this.ctx.platform.timers.setTimeout(() => this.closeLoading(), CALENDAR_OVERLAY_MS);
     this.ctx.nav.go('one-to-one-time-setting', undefined, 'forward');
   }
 
@@ -97,9 +87,5 @@ export class MyClassSettingsCtrl {
 
   goBackAction(): void {
     this.ctx.nav.back();
-  }
-
-  dispose(): void {
-    this.life.end();
   }
 }

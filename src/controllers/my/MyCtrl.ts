@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { RouteName } from '../../core/route-names';
-import type { CourseSummary, ServiceReply } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import type { CourseSummary } from '../../core/service/protocol';
+import { answerOf, isOk } from '../../core/service/transport';
 import { TODAY_PAGE_SIZE } from '../../core/service/facades';
 import { DEFAULT_AVATAR } from './default-avatar';
 
@@ -55,13 +55,12 @@ export class MyCtrl {
 
   /** Settles once the reply has been handled; stays pending when the login has expired (code 32). */
   async getTodayCourses(): Promise<void> {
-    let reply: ServiceReply<CourseSummary[]>;
-    try {
-      reply = await this.ctx.services.UserDataService.GetTeachersClass({ ...TODAY_COURSES });
-    } catch {
+    const answer = await answerOf(this.ctx.services.UserDataService.GetTeachersClass({ ...TODAY_COURSES }));
+    if (!answer.replied) {
       this.ctx.platform.toast.show('获取数据失败');
       return;
     }
+    const { reply } = answer;
     if (isOk(reply) && Array.isArray(reply.result)) {
       this.state.todayCourse = courseRecords(reply.result);
     } else {

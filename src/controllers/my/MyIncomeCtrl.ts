@@ -6,9 +6,9 @@
 // is out sends nothing (it would ask for the money twice).
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { Lifetime, once, scopeContext } from '../../core/lifetime';
-import { CODE_MESSAGE, type BalanceResult, type Loose, type ServiceReply } from '../../core/service/protocol';
-import { isOk, replyCode } from '../../core/service/transport';
+import { once } from '../../core/lifetime';
+import { CODE_MESSAGE, type BalanceResult, type Loose } from '../../core/service/protocol';
+import { answerOf, isOk, replyCode } from '../../core/service/transport';
 import { asText } from '../../core/text';
 
 export const CARD_TYPES = [
@@ -65,15 +65,13 @@ export class MyIncomeCtrl {
     withdrawPopupOpen: false,
   });
 
-  private readonly life: Lifetime;
   private readonly ctx: AppContext;
   private readonly withdrawal = { submitting: false };
   /** Account saves go out one after another, each with the values it was saved with. */
   private accountSaves: Promise<void> = Promise.resolve();
 
   constructor(ctx: AppContext) {
-    this.life = new Lifetime(ctx.platform.timers);
-    this.ctx = scopeContext(ctx, this.life);
+    this.ctx = ctx;
     this.ctx.platform.overlay.showLoading();
     void this.loadIncome();
   }
@@ -81,12 +79,7 @@ export class MyIncomeCtrl {
   /** One balance request; the overlay (shown by the first load only) closes when it has completed. */
   async loadIncome(): Promise<void> {
     const { overlay } = this.ctx.platform;
-    let reply: ServiceReply<BalanceResult> | null;
-    try {
-      reply = await this.ctx.services.UserDataService.InitTeacherIncome();
-    } catch {
-      reply = null;
-    }
+    const { reply } = await answerOf(this.ctx.services.UserDataService.InitTeacherIncome());
     overlay.hideLoading();
     if (reply && isOk(reply) && this.apply(reply.result)) return;
     const again = await overlay.confirm({ title: INCOME_TEXTS.retryTitle, body: '', cancelText: '取消', okText: '确定' });
@@ -139,13 +132,7 @@ export class MyIncomeCtrl {
     const account = this.state.cardNum;
     const type = cardTypeCode(this.state.cardType);
     const send = async () => {
-      let reply: ServiceReply;
-      try {
-        reply = await this.ctx.services.UserDataService.AddTeacherAccountNum(account, type);
-      } catch {
-        this.ctx.platform.toast.show(INCOME_TEXTS.accountFailed);
-        return;
-      }
+      const { reply } = await answerOf(this.ctx.services.UserDataService.AddTeacherAccountNum(account, type));
       if (!isOk(reply)) this.ctx.platform.toast.show(INCOME_TEXTS.accountFailed);
     };
     this.accountSaves = this.accountSaves.then(send);
@@ -171,13 +158,12 @@ export class MyIncomeCtrl {
     const money = this.state.withdrawNum;
     return once(this.withdrawal, async () => {
       const { toast } = this.ctx.platform;
-      let reply: ServiceReply;
-      try {
-        reply = await this.ctx.services.UserDataService.AddWithDrawals({ money });
-      } catch {
+      const answer = await answerOf(this.ctx.services.UserDataService.AddWithDrawals({ money }));
+      if (!answer.replied) {
         toast.show(INCOME_TEXTS.withdrawFailed);
         return;
       }
+      const { reply } = answer;
       const code = replyCode(reply);
       if (code === 0) {
         toast.show(INCOME_TEXTS.submitted);
@@ -193,9 +179,5 @@ export class MyIncomeCtrl {
   /** A withdrawal request is on its way. */
   get submitting(): boolean {
     return this.withdrawal.submitting;
-  }
-
-  dispose(): void {
-    this.life.end();
   }
 }

@@ -11,7 +11,6 @@
 // which "确定" sends whole as before.
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { Lifetime } from '../../core/lifetime';
 import { asText, cutText } from '../../core/text';
 import {
   TimeDataService,
@@ -164,12 +163,10 @@ export type OneToOneTimeState = ReturnType<typeof makeState>;
 export class OneToOneTimeSettingCtrl {
   readonly state: OneToOneTimeState;
   readonly timeData: TimeDataService;
-  private readonly life: Lifetime;
   private slideBox: SlideBox | null = null;
   private loadedSet = new Set<string>();
 
   constructor(private readonly ctx: AppContext) {
-    this.life = new Lifetime(ctx.platform.timers);
     this.timeData = new TimeDataService(() => ctx.platform.timers.now());
     this.state = makeState(this.timeData);
     this.checkDatas();
@@ -181,7 +178,7 @@ export class OneToOneTimeSettingCtrl {
   }
 
   async getTimesDatas(): Promise<void> {
-    const loaded = await loadList(this.life, this.state, () => this.ctx.services.UserDataService.GetTeacherInfoCalendar());
+    const loaded = await loadList(this.state, () => this.ctx.services.UserDataService.GetTeacherInfoCalendar());
     if (!loaded) return;
     const { reply, list } = loaded;
     const slots = markRaw(list as TimeSlot[]);
@@ -390,9 +387,7 @@ export class OneToOneTimeSettingCtrl {
     }
     const buttons: string[] = [MSG.clearDay];
     if (this.hasWeekBefore(day)) buttons.push(MSG.sameAsLastWeek);
-    const picked = await this.life.guard(
-      this.ctx.platform.overlay.actionSheet({ title: this.dayTitle(day), buttons, cancelText: MSG.cancel }),
-    );
+    const picked = await this.ctx.platform.overlay.actionSheet({ title: this.dayTitle(day), buttons, cancelText: MSG.cancel });
     if (picked === 0) this.clearDay(day);
     else if (picked === 1) this.sameAsLastWeek(day);
   }
@@ -474,7 +469,7 @@ export class OneToOneTimeSettingCtrl {
 
   confirmTime(): Promise<void> {
     // The empty set is sent too: it is how the teacher clears every free hour.
-    return confirmWhole(this.ctx, this.life, this.state, () => this.ctx.services.UserDataService.UpdateTeacherFreeTime(this.freeTimes()), {
+    return confirmWhole(this.ctx, this.state, () => this.ctx.services.UserDataService.UpdateTeacherFreeTime(this.freeTimes()), {
       failed: MSG.failed,
       saved: MSG.saved,
     });
@@ -486,10 +481,5 @@ export class OneToOneTimeSettingCtrl {
 
   goBackAction(): void {
     this.ctx.nav.back();
-  }
-
-  dispose(): void {
-    this.life.end();
-    this.slideBox = null;
   }
 }

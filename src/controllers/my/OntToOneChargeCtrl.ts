@@ -18,8 +18,4 @@ export class OntToOneChargeCtrl {
   goBackAction(): void {
     this.ctx.nav.back();
   }
-
-  dispose(): void {
-    // Nothing of its own is in flight.
-  }
 }

@@ -6,7 +6,6 @@
 // with an empty or partial set, and the description that arrives would replace what was typed.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { Lifetime } from '../../core/lifetime';
 import { asText } from '../../core/text';
 import type { TimeEntry, WeekEntry } from '../../core/time-tables';
 import { confirmWhole, loadList, retryLoad, type LoadStatus } from './time-setting';
@@ -50,17 +49,15 @@ function makeState(weeks: WeekEntry[], times: TimeEntry[]) {
 
 export class SeriesCoursesSettingCtrl {
   readonly state: ReturnType<typeof makeState>;
-  private readonly life: Lifetime;
 
   constructor(private readonly ctx: AppContext) {
-    this.life = new Lifetime(ctx.platform.timers);
     const uds = ctx.services.UserDataService;
     this.state = makeState(uds.GetTimes('week'), uds.GetTimes('time'));
     void this.getClassDatas();
   }
 
   async getClassDatas(): Promise<void> {
-    const loaded = await loadList(this.life, this.state, () => this.ctx.services.UserDataService.GetTeachersPersonalClass());
+    const loaded = await loadList(this.state, () => this.ctx.services.UserDataService.GetTeachersPersonalClass());
     if (!loaded) return;
     const { reply, list } = loaded;
     this.state.timeList = list as SeriesEntry[];
@@ -141,16 +138,12 @@ export class SeriesCoursesSettingCtrl {
   }
 
   netConfirm(): Promise<void> {
-    return confirmWhole(this.ctx, this.life, this.state, () => this.ctx.services.UserDataService.UpdateSeriesTimes(this.openTimes(), this.state.dec), {
+    return confirmWhole(this.ctx, this.state, () => this.ctx.services.UserDataService.UpdateSeriesTimes(this.openTimes(), this.state.dec), {
       failed: MSG.submitFailed,
     });
   }
 
   goBackAction(): void {
     this.ctx.nav.back();
-  }
-
-  dispose(): void {
-    this.life.end();
   }
 }

@@ -2,7 +2,6 @@
 // time mark `lastTime`.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { Lifetime, scopeContext } from '../../core/lifetime';
 import type { Loose, WithdrawalItem, WithdrawalListResult } from '../../core/service/protocol';
 import { asText } from '../../core/text';
 import { StatementLoader, type LoadKind } from './statement-paging';
@@ -27,13 +26,11 @@ export class WithdrawDetailCtrl {
     loading: true,
   });
 
-  private readonly life: Lifetime;
   private readonly ctx: AppContext;
   private readonly loader: StatementLoader<WithdrawalListResult>;
 
   constructor(ctx: AppContext) {
-    this.life = new Lifetime(ctx.platform.timers);
-    this.ctx = scopeContext(ctx, this.life);
+    this.ctx = ctx;
     this.loader = new StatementLoader(this.ctx, this.state, {
       request: (kind) => {
         const first = kind === 'first';
@@ -77,9 +74,5 @@ export class WithdrawDetailCtrl {
     s.total = result.total ?? '';
     s.lastTime = asText(result.lastTime);
     return items.filter((item) => rowKind(item) === 'withdrawal').length;
-  }
-
-  dispose(): void {
-    this.life.end();
   }
 }

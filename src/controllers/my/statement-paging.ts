@@ -7,7 +7,7 @@
 // next reset, so the list's bottom staying in view never repeats a request without end.
 import type { AppContext } from '../../core/context';
 import type { ServiceReply } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import { answerOf, isOk } from '../../core/service/transport';
 import { asText } from '../../core/text';
 
 export const PAGE_SIZE = 20;
@@ -86,14 +86,9 @@ export class StatementLoader<R> {
   async load(kind: LoadKind): Promise<void> {
     const ticket = this.paging.start(kind);
     if (!ticket) return;
-    let reply: ServiceReply<R> | null;
-    try {
-      reply = await this.source.request(kind);
-    } catch {
-      reply = null;
-    }
+    const { reply } = await answerOf(this.source.request(kind));
     ticket.done();
-    if (ticket.current()) this.apply(kind, reply);
+    if (ticket.current()) this.apply(kind, reply ?? null);
     this.state.moreData = overOnePage(this.state.total) && !this.paging.ended;
     // Only the first load showed the overlay; a refresh must not close one shown by anything else.
     if (kind === 'first') this.ctx.platform.overlay.hideLoading();

@@ -1,9 +1,9 @@
 // The flow both time settings share: the list they edit is loaded first (with a retry after a failure), and
 // only a loaded list may be confirmed, because the confirmation replaces the whole set the service holds.
 import type { AppContext } from '../../core/context';
-import { Lifetime, once } from '../../core/lifetime';
+import { once } from '../../core/lifetime';
 import type { ServiceReply } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import { answerOf, isOk } from '../../core/service/transport';
 
 export type LoadStatus = 'loading' | 'failed' | 'ready';
 
@@ -17,20 +17,13 @@ export interface SettingState {
  * takes the list in and marks the state ready.
  */
 export async function loadList<R extends { list?: unknown }>(
-  life: Lifetime,
   state: SettingState,
   request: () => Promise<ServiceReply<R>>,
 ): Promise<{ reply: ServiceReply<R>; list: unknown[] } | null> {
   state.loadStatus = 'loading';
-  let reply: ServiceReply<R>;
-  try {
-    reply = await life.guard(request());
-  } catch {
-    state.loadStatus = 'failed';
-    return null;
-  }
-  const list: unknown = reply.result?.list;
-  if (!isOk(reply) || !Array.isArray(list)) {
+  const { reply } = await answerOf(request());
+  const list: unknown = reply?.result?.list;
+  if (!reply || !isOk(reply) || !Array.isArray(list)) {
     state.loadStatus = 'failed';
     return null;
   }
@@ -49,21 +42,13 @@ export function retryLoad(state: SettingState, load: () => Promise<void>): Promi
  */
 export function confirmWhole(
   ctx: AppContext,
-  life: Lifetime,
   state: SettingState,
   send: () => Promise<ServiceReply>,
   texts: { failed: string; saved?: string },
 ): Promise<void> {
   if (state.loadStatus !== 'ready') return Promise.resolve();
   return once(state, async () => {
-    let reply: ServiceReply;
-    try {
-      reply = await life.guard(send());
-    } catch {
-      ctx.platform.toast.show(texts.failed);
-      return;
-    }
-    if (isOk(reply)) {
+    if (isOk((await answerOf(send())).reply)) {
       ctx.nav.back();
       if (texts.saved) ctx.platform.toast.show(texts.saved);
     } else {

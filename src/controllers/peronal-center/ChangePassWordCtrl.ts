@@ -2,8 +2,8 @@
 // one and the rules for the new one. The teacher stays logged in on this phone.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { Lifetime, once, scopeContext } from '../../core/lifetime';
-import { isOk } from '../../core/service/transport';
+import { once } from '../../core/lifetime';
+import { answerOf, isOk } from '../../core/service/transport';
 
 export const PASSWORD_TEXTS = {
   mismatch: '新密码不一致!',
@@ -20,11 +20,9 @@ export class ChangePassWordCtrl {
   });
 
   private readonly ctx: AppContext;
-  private readonly life: Lifetime;
 
   constructor(ctx: AppContext) {
-    this.life = new Lifetime(ctx.platform.timers);
-    this.ctx = scopeContext(ctx, this.life);
+    this.ctx = ctx;
   }
 
   canConfirm(): boolean {
@@ -39,13 +37,7 @@ export class ChangePassWordCtrl {
         this.ctx.platform.toast.show(PASSWORD_TEXTS.mismatch);
         return;
       }
-      let ok: boolean;
-      try {
-        ok = isOk(await this.ctx.services.LoginService.ChangePassword(s.oldPassWord, s.confirmNewPassWord));
-      } catch {
-        ok = false;
-      }
-      if (ok) {
+      if (isOk((await answerOf(this.ctx.services.LoginService.ChangePassword(s.oldPassWord, s.confirmNewPassWord))).reply)) {
         this.ctx.nav.back();
         this.ctx.platform.toast.show(PASSWORD_TEXTS.changed);
       } else {
@@ -56,10 +48,5 @@ export class ChangePassWordCtrl {
 
   goBack(): void {
     this.ctx.nav.back();
-  }
-
-  /** Reads still in flight land nowhere afterwards; a write still out is only told by its toast. */
-  dispose(): void {
-    this.life.end();
   }
 }

@@ -3,8 +3,8 @@
 // stops at the service's limit, and the form shows how much of it is used.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { Lifetime, once, scopeContext } from '../../core/lifetime';
-import { isOk } from '../../core/service/transport';
+import { once } from '../../core/lifetime';
+import { answerOf, isOk } from '../../core/service/transport';
 
 export const FEEDBACK_TEXTS = {
   sent: '提交成功!',
@@ -22,11 +22,9 @@ export class FeedBackPageCtr {
   });
 
   private readonly ctx: AppContext;
-  private readonly life: Lifetime;
 
   constructor(ctx: AppContext) {
-    this.life = new Lifetime(ctx.platform.timers);
-    this.ctx = scopeContext(ctx, this.life);
+    this.ctx = ctx;
   }
 
   /** Called by the text area on every change; answers the text kept, cut at the limit. */
@@ -46,22 +44,12 @@ export class FeedBackPageCtr {
     const contact = this.state.contact.trim();
     if (content === '' || contact === '') return Promise.resolve();
     return once(this.state, async () => {
-      let ok: boolean;
-      try {
-        ok = isOk(await this.ctx.services.LoginService.FeedBack(contact, content));
-      } catch {
-        ok = false;
-      }
+      const ok = isOk((await answerOf(this.ctx.services.LoginService.FeedBack(contact, content))).reply);
       this.ctx.platform.toast.show(ok ? FEEDBACK_TEXTS.sent : FEEDBACK_TEXTS.failed);
     });
   }
 
   goBack(): void {
     this.ctx.nav.back();
-  }
-
-  /** Reads still in flight land nowhere afterwards; a write still out is only told by its toast. */
-  dispose(): void {
-    this.life.end();
   }
 }

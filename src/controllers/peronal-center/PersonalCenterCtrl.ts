@@ -5,11 +5,11 @@
 // submit is in flight.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { Lifetime, once, scopeContext } from '../../core/lifetime';
+import { once } from '../../core/lifetime';
 import { choosePhoto, uploadPhoto } from '../../core/photo';
 import { joinRegion, REGION_SEPARATOR, REGION_TITLE, splitRegion } from '../../core/region';
 import type { TeacherInfo } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import { answerOf, isOk } from '../../core/service/transport';
 import { asText } from '../../core/text';
 import { DEFAULT_AVATAR } from '../my/default-avatar';
 import { choiceSheet, SUBMIT_FAILED, textPopup } from '../complete-personal-data/step-rules';
@@ -86,7 +86,6 @@ export class PersonalCenterCtrl {
   readonly state: ReturnType<typeof makeState>;
 
   private readonly ctx: AppContext;
-  private readonly life: Lifetime;
   /** Counts crop pages: an upload answered after its page was cancelled changes nothing. */
   private cropRun = 0;
 
@@ -94,8 +93,7 @@ export class PersonalCenterCtrl {
     ctx: AppContext,
     _params?: Record<string, string>,
   ) {
-    this.life = new Lifetime(ctx.platform.timers);
-    this.ctx = scopeContext(ctx, this.life);
+    this.ctx = ctx;
     this.state = makeState(ctx.userInfo.getUserInfo());
   }
 
@@ -209,13 +207,7 @@ export class PersonalCenterCtrl {
         this.leave();
         return;
       }
-      let ok: boolean;
-      try {
-        ok = isOk(await this.ctx.services.LoginService.ModifyUserInfo(ps));
-      } catch {
-        ok = false;
-      }
-      if (ok) this.leave();
+      if (isOk((await answerOf(this.ctx.services.LoginService.ModifyUserInfo(ps))).reply)) this.leave();
       else this.ctx.platform.toast.show(SUBMIT_FAILED);
     });
   }
@@ -224,10 +216,5 @@ export class PersonalCenterCtrl {
   leave(): void {
     if (this.ctx.nav.canGoBack()) this.ctx.nav.back();
     else this.ctx.nav.go('tab.my', {}, 'root');
-  }
-
-  /** Reads still in flight land nowhere afterwards; a write still out is only told by its toast. */
-  dispose(): void {
-    this.life.end();
   }
 }

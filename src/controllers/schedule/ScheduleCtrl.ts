@@ -7,10 +7,9 @@
 // is gone: it neither appends nor moves the page counter.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { Lifetime } from '../../core/lifetime';
 import { PAGE_SIZE } from '../../core/service/facades';
-import type { CourseQueryType, CourseSummary, ServiceReply } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import type { CourseQueryType, CourseSummary } from '../../core/service/protocol';
+import { answerOf, isOk } from '../../core/service/transport';
 
 /** 0: a load brought courses; 1: a load brought none; 2: no load has returned yet. */
 export type SlideStatus = 0 | 1 | 2;
@@ -53,7 +52,6 @@ export class ScheduleCtrl {
     loadingMore: [false, false] as [boolean, boolean],
   });
 
-  private readonly life: Lifetime;
   private box: SlideBox | null = null;
   private openedAt = -Infinity;
   private readonly books: [SlideBook, SlideBook] = [
@@ -62,7 +60,6 @@ export class ScheduleCtrl {
   ];
 
   constructor(private readonly ctx: AppContext) {
-    this.life = new Lifetime(ctx.platform.timers);
     void this.loadGoingCourse();
   }
 
@@ -112,16 +109,15 @@ export class ScheduleCtrl {
     const version = book.version;
     book.page += 1;
     this.state.loadingMore[slide] = true;
-    let reply: ServiceReply<CourseSummary[]>;
-    try {
-      reply = await this.life.guard(this.ctx.services.CourseService.GetCourses(book.type, book.page));
-    } catch {
+    const answer = await answerOf(this.ctx.services.CourseService.GetCourses(book.type, book.page));
+    if (!answer.replied) {
       if (version === book.version) {
         book.page -= 1;
         this.state.loadingMore[slide] = false;
       }
       return;
     }
+    const { reply } = answer;
     if (version !== book.version) return;
     this.state.loadingMore[slide] = false;
     if (!isOk(reply) || !Array.isArray(reply.result)) {
@@ -142,11 +138,6 @@ export class ScheduleCtrl {
     this.ctx.nav.go('schedule-detail', { id: String(course.id) }, 'forward');
   }
 
-  dispose(): void {
-    this.box = null;
-    this.life.end();
-  }
-
   private select(slide: SlideIndex): void {
     if (this.state.slide === slide) return;
     this.state.tab_select = slide === 0;
@@ -161,13 +152,9 @@ export class ScheduleCtrl {
   private async load(slide: SlideIndex): Promise<void> {
     const book = this.books[slide];
     const generation = ++book.sent;
-    let reply: ServiceReply<CourseSummary[]>;
-    try {
-      reply = await this.life.guard(this.ctx.services.CourseService.GetCourses(book.type, 0));
-    } catch {
-      // Silent: the slide keeps its cards, its empty text or its spinner.
-      return;
-    }
+    const { reply } = await answerOf(this.ctx.services.CourseService.GetCourses(book.type, 0));
+    // No answer is silent: the slide keeps its cards, its empty text or its spinner.
+    if (!reply) return;
     if (generation < book.applied) return;
     if (!isOk(reply) || !Array.isArray(reply.result)) {
       this.ctx.platform.toast.show(FAILED);

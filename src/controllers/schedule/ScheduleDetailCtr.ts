@@ -24,8 +24,4 @@ export class ScheduleDetailCtr {
   frameLoaded(): void {
     this.state.loading = false;
   }
-
-  dispose(): void {
-    // Nothing in flight: the frame goes with the page.
-  }
 }

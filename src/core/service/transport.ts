@@ -60,6 +60,25 @@ export function isOk(reply: unknown): boolean {
   return replyCode(reply) === 0;
 }
 
+/**
+ * What a service call came to: the service's reply, whatever its code, or no reply at all (no connection, the
+ * time-out, an HTTP status outside 200-299, a body that is no reply). `isOk(answer.reply)` is false for both a
+ * refusal and no reply; `replied` tells them apart where a screen says different things.
+ */
+export type Answer<T> = { replied: true; reply: T } | { replied: false; reply?: undefined; error: unknown };
+
+/**
+ * Turns a call into its answer. Like the call, it never settles when the call never does (an expired login,
+ * a page that is gone).
+ */
+export async function answerOf<T>(call: PromiseLike<T>): Promise<Answer<T>> {
+  try {
+    return { replied: true, reply: await call };
+  } catch (error) {
+    return { replied: false, error };
+  }
+}
+
 export function encodeRequest(method: string, params: unknown): string {
   const envelope: ServiceRequest = { method, params, id: 1 };
   return 'request=' + encodeURIComponent(JSON.stringify(envelope));

@@ -118,6 +118,10 @@ function createNativeCamera(): CameraPort {
       if (typeof file.data !== 'string' || file.data === '') throw new Error('no picture');
       return file.data;
     },
+    abandon() {
+      // The system's camera and album screens hold nothing of the page and cannot be closed from here: the
+      // answer of one left behind lands nowhere (the page scope drops it).
+    },
   };
 }
 

@@ -114,5 +114,8 @@ export function createWebCamera(): CameraPort {
         }
       });
     },
+    abandon() {
+      abandon?.();
+    },
   };
 }

@@ -20,6 +20,9 @@ function lazyCamera(): CameraPort {
       camera ??= import('./camera').then((m) => m.createWebCamera());
       return camera.then((c) => c.getPicture(options));
     },
+    abandon() {
+      void camera?.then((c) => c.abandon());
+    },
   };
 }
 
