@@ -1,7 +1,7 @@
 // Rules of the chat that need no screen: the date-line rule, the date line's text, the dialogue preview cut,
 // and how a history that arrives late meets the messages sent before it.
 import type { ChatMessage } from '../../core/service/protocol';
-import { asText } from '../../core/text';
+import { asText, looseEquals } from '../../core/text';
 
 /** A date line is shown above the first message and above one that comes ten whole minutes or more after the one before. */
 export const DATE_LINE_MINUTES = 10;
@@ -28,7 +28,7 @@ export function seconds(value: unknown): number {
 }
 
 export function senderOf(value: unknown): 1 | 2 {
-  return asText(value).trim() === '1' ? 1 : 2;
+  return looseEquals(value, 1, 'trimmed') ? 1 : 2;
 }
 
 /** Whether a message at `timestamp` shows a date line after one at `previous` (null: it is the first). */

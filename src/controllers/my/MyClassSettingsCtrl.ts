@@ -5,7 +5,7 @@ import type { AppContext } from '../../core/context';
 import { Lifetime } from '../../core/lifetime';
 import type { PersonalPriceResult, ServiceReply } from '../../core/service/protocol';
 import { isOk } from '../../core/service/transport';
-import { asText } from '../../core/text';
+import { asText, looseNumber } from '../../core/text';
 
 export const MSG = {
   loadFailed: '请求数据错误',
@@ -18,8 +18,7 @@ export const CALENDAR_OVERLAY_MS = 2000;
 
 /** A fee counts as not loaded while it is missing, empty or 0. */
 export function feeLoaded(value: unknown): boolean {
-  const text = asText(value).trim();
-  return text !== '' && Number(text) !== 0;
+  return asText(value).trim() !== '' && looseNumber(value, 'trimmed') !== 0;
 }
 
 /** A value sent by the service counts as yes unless it is false, the number 0, empty or missing. */

@@ -9,7 +9,7 @@ import type { AppContext } from '../../core/context';
 import { Lifetime, once, scopeContext } from '../../core/lifetime';
 import { CODE_MESSAGE, type BalanceResult, type Loose, type ServiceReply } from '../../core/service/protocol';
 import { isOk, replyCode } from '../../core/service/transport';
-import { asText } from '../../core/text';
+import { looseNumber } from '../../core/text';
 
 export const CARD_TYPES = [
   { code: 1, label: '支付宝' },
@@ -30,8 +30,8 @@ export const INCOME_TEXTS = {
 
 /** The label of a kind code (1 or 2, also as text); null for anything else. */
 export function cardTypeLabel(code: unknown): CardTypeLabel | null {
-  const text = asText(code).trim();
-  return CARD_TYPES.find((t) => String(t.code) === text)?.label ?? null;
+  const kind = looseNumber(code, 'trimmed');
+  return CARD_TYPES.find((t) => t.code === kind)?.label ?? null;
 }
 
 /** The code of a label; 1 when it is neither. */

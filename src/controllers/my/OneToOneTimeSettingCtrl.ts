@@ -12,7 +12,7 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { Lifetime } from '../../core/lifetime';
-import { asText, cutText } from '../../core/text';
+import { asText, cutText, looseEquals, looseNumber } from '../../core/text';
 import {
   TimeDataService,
   WEEK_PAGES,
@@ -110,12 +110,12 @@ export function dateOf(day: CalendarDay): string {
 }
 
 function isStatus(value: unknown, code: number): boolean {
-  return asText(value).trim() !== '' && Number(value) === code;
+  return looseEquals(value, code, 'trimmed');
 }
 
 function isTaken(value: unknown): boolean {
-  const n = Number(value);
-  return asText(value).trim() !== '' && Number.isFinite(n) && n >= 1;
+  const n = looseNumber(value, 'trimmed');
+  return n !== null && n >= 1;
 }
 
 /** The whole number at the start of the service's hour ("14", 14, "14:05"). */

@@ -7,7 +7,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { Lifetime } from '../../core/lifetime';
-import { asText } from '../../core/text';
+import { asText, looseEquals } from '../../core/text';
 import type { TimeEntry, WeekEntry } from '../../core/time-tables';
 import { confirmWhole, loadList, retryLoad, type LoadStatus } from './time-setting';
 
@@ -27,11 +27,11 @@ export interface SeriesEntry {
 export type { LoadStatus } from './time-setting';
 
 export function isOpen(status: unknown): boolean {
-  return asText(status).trim() !== '' && Number(status) === 1;
+  return looseEquals(status, 1, 'trimmed');
 }
 
 export function isSold(status: unknown): boolean {
-  return asText(status).trim() !== '' && Number(status) === 2;
+  return looseEquals(status, 2, 'trimmed');
 }
 
 function makeState(weeks: WeekEntry[], times: TimeEntry[]) {

@@ -5,7 +5,7 @@
 // booking, a series course or anything else that is not a free hour is never touched, and neither is a
 // locked hour (a past day, or today before the first hour that may still be offered); both are counted so
 // the screen can say what it skipped. The result is a new list: the old one stays as it was, for undo.
-import { asText } from '../../core/text';
+import { looseEquals } from '../../core/text';
 
 export interface Slot {
   /** "YYYY-MM-DD HH:00" */
@@ -47,8 +47,7 @@ export type CellState = 'free' | 'white' | 'taken' | 'locked';
 const FREE = 1;
 
 export function isFreeStatus(value: unknown): boolean {
-  if (value === '1' || value === FREE) return true;
-  return asText(value).trim() !== '' && Number(value) === FREE;
+  return looseEquals(value, FREE, 'trimmed');
 }
 
 const hourOf = (from: string) => Number(from.slice(0, 2));
