@@ -1,5 +1,6 @@
 // Date-picker defaults applied at start-up; a screen that opens the picker gives only what differs.
 import type { DatePickerSettings, DayParts } from '../platform/ports';
+import { twoDigits } from './service/protocol';
 
 /** The local calendar day of an instant. */
 export function dayOf(instant: number | Date): DayParts {
@@ -61,5 +62,5 @@ export function formatYearMonth(value: string | null | undefined): string {
     if (Number.isNaN(t)) return '';
     ({ year, month } = dayOf(t));
   }
-  return `${String(year).padStart(4, '0')}年${String(month).padStart(2, '0')}月`;
+  return `${String(year).padStart(4, '0')}年${twoDigits(month)}月`;
 }

@@ -34,7 +34,7 @@ import type { AppContext } from '../../src/core/context';
 import { Lifetime, scopeContext } from '../../src/core/lifetime';
 import { LOGIN_ADDRESS } from '../../src/core/login-expiry';
 import { ROUTES } from '../../src/core/route-names';
-import { PAGE_SIZE as COURSE_PAGE } from '../../src/core/service/facades';
+import { PAGE_SIZE as COURSE_PAGE } from '../../src/core/service/protocol';
 import { METHODS, type TeacherInfo } from '../../src/core/service/protocol';
 import { deferred, fail, http, makeFakeContext, raw, settle, type FakeContext, type FakeContextOptions, type ScriptFn, type Scripted, type SentRequest } from './fakes';
 

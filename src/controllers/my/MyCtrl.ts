@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { RouteName } from '../../core/route-names';
-import type { CourseSummary, ServiceReply } from '../../core/service/protocol';
+import { TODAY_PAGE_SIZE, type CourseSummary, type ServiceReply } from '../../core/service/protocol';
 import { isOk } from '../../core/service/transport';
-import { TODAY_PAGE_SIZE } from '../../core/service/facades';
 import { DEFAULT_AVATAR } from './default-avatar';
 
 /** Screens the home tab opens. */

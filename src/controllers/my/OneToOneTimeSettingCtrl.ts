@@ -37,18 +37,10 @@ import {
   type EditRules,
 } from './availability-edits';
 import { confirmWhole, loadList, retryLoad, type LoadStatus } from './time-setting';
-
-export const STATUS_FREE = 1;
-export const STATUS_SOLD = 2;
-export const STATUS_SERIES = 3;
-export const STATUS_MODIFY = 4;
-export const STATUS_PUBLIC = 5;
-export const STATUS_UNPAIED = 6;
+import { LEAD_HOURS, STATUS_FREE } from '../../core/service/protocol';
 
 export const TAP_DEBOUNCE_MS = 400;
 export const BOUNCE_MS = 100;
-/** Hours after the service's current hour before which today can no longer be offered. */
-export const LEAD_HOURS = 4;
 export const LAST_PAGE = WEEK_PAGES / 3 - 1;
 export const CELL_TEXT_CHARS = 4;
 

@@ -5,6 +5,7 @@
 // booking, a series course or anything else that is not a free hour is never touched, and neither is a
 // locked hour (a past day, or today before the first hour that may still be offered); both are counted so
 // the screen can say what it skipped. The result is a new list: the old one stays as it was, for undo.
+import { STATUS_FREE, twoDigits } from '../../core/service/protocol';
 import { looseEquals } from '../../core/text';
 
 export interface Slot {
@@ -44,10 +45,9 @@ export interface EditResult {
 
 export type CellState = 'free' | 'white' | 'taken' | 'locked';
 
-const FREE = 1;
 
 export function isFreeStatus(value: unknown): boolean {
-  return looseEquals(value, FREE, 'trimmed');
+  return looseEquals(value, STATUS_FREE, 'trimmed');
 }
 
 const hourOf = (from: string) => Number(from.slice(0, 2));
@@ -56,7 +56,7 @@ const hourOf = (from: string) => Number(from.slice(0, 2));
 export function addDays(date: string, days: number): string {
   const [y, m, d] = date.split('-').map(Number);
   const t = new Date(Date.UTC(y, m - 1, d + days));
-  return `${t.getUTCFullYear()}-${String(t.getUTCMonth() + 1).padStart(2, '0')}-${String(t.getUTCDate()).padStart(2, '0')}`;
+  return `${t.getUTCFullYear()}-${twoDigits(t.getUTCMonth() + 1)}-${twoDigits(t.getUTCDate())}`;
 }
 
 /** Whole days from `from` to `to`, both "YYYY-MM-DD". */
@@ -91,7 +91,7 @@ export class SlotIndex {
 
 /** A free hour made on the client. */
 export function newFreeSlot(date: string, from: string): Slot {
-  return { time: `${date} ${from}`, beginTime: from, date, status: String(FREE), text: '', id: '0000' };
+  return { time: `${date} ${from}`, beginTime: from, date, status: String(STATUS_FREE), text: '', id: '0000' };
 }
 
 /** Applies the targets to the list. A cell named twice counts once, with its first wish. */

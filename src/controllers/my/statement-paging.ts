@@ -6,11 +6,10 @@
 // load-more page that brings no entries marks the end of the list, which switches load-more off until the
 // next reset, so the list's bottom staying in view never repeats a request without end.
 import type { AppContext } from '../../core/context';
-import type { ServiceReply } from '../../core/service/protocol';
+import { PAGE_SIZE, type ServiceReply } from '../../core/service/protocol';
 import { isOk } from '../../core/service/transport';
 import { asText } from '../../core/text';
 
-export const PAGE_SIZE = 20;
 export const LOAD_FAILED = '加载错误，请检查网络';
 
 export type LoadKind = 'first' | 'refresh' | 'more';

@@ -8,8 +8,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { Lifetime } from '../../core/lifetime';
-import { PAGE_SIZE } from '../../core/service/facades';
-import type { CourseQueryType, CourseSummary, ServiceReply } from '../../core/service/protocol';
+import { PAGE_SIZE, type CourseQueryType, type CourseSummary, type ServiceReply } from '../../core/service/protocol';
 import { isOk } from '../../core/service/transport';
 
 /** 0: a load brought courses; 1: a load brought none; 2: no load has returned yet. */
