@@ -1,5 +1,6 @@
 // Date-picker defaults applied at start-up; a screen that opens the picker gives only what differs.
 import type { DatePickerSettings, DayParts } from '../platform/ports';
+import { COMMON_TEXTS } from './common-texts';
 import { twoDigits } from './service/protocol';
 
 /** The local calendar day of an instant. */
@@ -12,7 +13,7 @@ export function dayOf(instant: number | Date): DayParts {
 export const APP_STARTED_ON: DayParts = dayOf(Date.now());
 
 export const DATE_PICKER_DEFAULTS: Readonly<DatePickerSettings> = Object.freeze({
-  setLabel: '确定',
+  setLabel: COMMON_TEXTS.ok,
   todayLabel: '今天',
   showTodayButton: false,
   closeLabel: '关闭',

@@ -3,7 +3,9 @@ import type { ReviewStatusResult, ServiceReply } from '../../core/service/protoc
 import { isOk } from '../../core/service/transport';
 import { SCREEN_BY_STATUS, toExamineStatus } from '../../core/review-status';
 
-const FAILED = '获取审核进度失败,请检查网络!';
+export const REVIEW_TEXTS = {
+  loadFailed: '获取审核进度失败,请检查网络!',
+} as const;
 
 export class BeingReviewedCtrl {
   private asked = false;
@@ -29,12 +31,12 @@ export class BeingReviewedCtrl {
     try {
       reply = await this.ctx.services.LoginService.GetReviewStatus();
     } catch {
-      if (!this.closed) toast.show(FAILED);
+      if (!this.closed) toast.show(REVIEW_TEXTS.loadFailed);
       return;
     }
     if (this.closed) return;
     if (!isOk(reply)) {
-      toast.show(FAILED);
+      toast.show(REVIEW_TEXTS.loadFailed);
       return;
     }
     const raw = reply.result?.examine_status;

@@ -26,7 +26,9 @@ import {
   type ShownMessage,
 } from './chat-rules';
 
-export const SEND_FAILED = '发送失败，请检查网络';
+export const CHAT_TEXTS = {
+  sendFailed: '发送失败，请检查网络',
+} as const;
 /** Scroll after the history has been put on screen, and after a local add (ms). */
 export const HISTORY_SCROLL_MS = 800;
 export const LOCAL_SCROLL_MS = 100;
@@ -164,11 +166,11 @@ export class MessageDetailCtr {
     try {
       reply = await this.ctx.services.UserDataService.SendDialoguesMessage({ studentId: this.state.studentId, type, message });
     } catch {
-      this.ctx.platform.toast.show(SEND_FAILED);
+      this.ctx.platform.toast.show(CHAT_TEXTS.sendFailed);
       return false;
     }
     if (!isOk(reply)) {
-      this.ctx.platform.toast.show(SEND_FAILED);
+      this.ctx.platform.toast.show(CHAT_TEXTS.sendFailed);
       return false;
     }
     this.showNewMessage(type, message);

@@ -2,14 +2,15 @@
 // the weekly series times. It reloads on every showing (the route is rebuilt each time).
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { COMMON_TEXTS } from '../../core/common-texts';
 import { Lifetime } from '../../core/lifetime';
 import type { PersonalPriceResult, ServiceReply } from '../../core/service/protocol';
 import { isOk } from '../../core/service/transport';
 import { asText, looseNumber } from '../../core/text';
 
-export const MSG = {
+export const CLASS_SETTINGS_TEXTS = {
   loadFailed: '请求数据错误',
-  retryTitle: '加载信息失败，请重新加载',
+  retryTitle: COMMON_TEXTS.retryLoad,
   seriesClosed: '系列课开课时间还没有开始',
 } as const;
 
@@ -50,7 +51,7 @@ export class MyClassSettingsCtrl {
         this.state.prices = price ?? '';
         this.state.seriesStatus = seriesAllowed(reply.result?.seriesStatus);
       } else {
-        this.ctx.platform.toast.show(MSG.loadFailed);
+        this.ctx.platform.toast.show(CLASS_SETTINGS_TEXTS.loadFailed);
       }
     } catch {
       // A transport failure is silent: the fee row keeps what it had.
@@ -68,7 +69,7 @@ export class MyClassSettingsCtrl {
 
   async showLoadingPopu(): Promise<void> {
     const again = await this.life.guard(
-      this.ctx.platform.overlay.confirm({ title: MSG.retryTitle, cancelText: '取消', okText: '确定' }),
+      this.ctx.platform.overlay.confirm({ title: CLASS_SETTINGS_TEXTS.retryTitle, cancelText: COMMON_TEXTS.cancel, okText: COMMON_TEXTS.ok }),
     );
     if (!again) return;
     this.showLoading();
@@ -83,7 +84,7 @@ export class MyClassSettingsCtrl {
 
   goToSeriseClassSetting(): void {
     if (this.state.seriesStatus) this.ctx.nav.go('series-courses-setting', undefined, 'forward');
-    else this.ctx.platform.toast.show(MSG.seriesClosed);
+    else this.ctx.platform.toast.show(CLASS_SETTINGS_TEXTS.seriesClosed);
   }
 
   showLoading(): void {

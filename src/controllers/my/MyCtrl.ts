@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { COMMON_TEXTS } from '../../core/common-texts';
 import type { RouteName } from '../../core/route-names';
 import { TODAY_PAGE_SIZE, type CourseSummary, type ServiceReply } from '../../core/service/protocol';
 import { isOk } from '../../core/service/transport';
@@ -50,13 +51,13 @@ export class MyCtrl {
     try {
       reply = await this.ctx.services.UserDataService.GetTeachersClass({ ...TODAY_COURSES });
     } catch {
-      this.ctx.platform.toast.show('获取数据失败');
+      this.ctx.platform.toast.show(COMMON_TEXTS.fetchFailed);
       return;
     }
     if (isOk(reply) && Array.isArray(reply.result)) {
       this.state.todayCourse = courseRecords(reply.result);
     } else {
-      this.ctx.platform.toast.show('获取数据失败');
+      this.ctx.platform.toast.show(COMMON_TEXTS.fetchFailed);
     }
   }
 

@@ -11,6 +11,7 @@
 // which "确定" sends whole as before.
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { COMMON_TEXTS } from '../../core/common-texts';
 import { Lifetime } from '../../core/lifetime';
 import { asText, cutText, looseEquals, looseNumber } from '../../core/text';
 import {
@@ -44,16 +45,16 @@ export const BOUNCE_MS = 100;
 export const LAST_PAGE = WEEK_PAGES / 3 - 1;
 export const CELL_TEXT_CHARS = 4;
 
-export const MSG = {
+export const TIME_SETTING_TEXTS = {
   saved: '修改成功',
   failed: '修改失败',
-  loadFailed: '加载信息失败，请重新加载',
+  loadFailed: COMMON_TEXTS.retryLoad,
   nothingChanged: '没有需要更改的时段',
   undone: '已撤销上一步',
   noHolidays: '所示18周内没有节假日',
   clearDay: '清空当天',
   sameAsLastWeek: '同上周',
-  cancel: '取消',
+  cancel: COMMON_TEXTS.cancel,
 } as const;
 
 /** The note shown when the 18 weeks run past the years the holiday data covers. */
@@ -316,7 +317,7 @@ export class OneToOneTimeSettingCtrl {
 
   private applyEdit(result: EditResult): void {
     const text = resultText(result);
-    this.state.notice = text || MSG.nothingChanged;
+    this.state.notice = text || TIME_SETTING_TEXTS.nothingChanged;
     if (result.added || result.removed) {
       this.commit(result.list);
       this.checkDatas();
@@ -380,10 +381,10 @@ export class OneToOneTimeSettingCtrl {
       if (mark) this.ctx.platform.toast.show(this.dayTitle(day));
       return;
     }
-    const buttons: string[] = [MSG.clearDay];
-    if (this.hasWeekBefore(day)) buttons.push(MSG.sameAsLastWeek);
+    const buttons: string[] = [TIME_SETTING_TEXTS.clearDay];
+    if (this.hasWeekBefore(day)) buttons.push(TIME_SETTING_TEXTS.sameAsLastWeek);
     const picked = await this.life.guard(
-      this.ctx.platform.overlay.actionSheet({ title: this.dayTitle(day), buttons, cancelText: MSG.cancel }),
+      this.ctx.platform.overlay.actionSheet({ title: this.dayTitle(day), buttons, cancelText: TIME_SETTING_TEXTS.cancel }),
     );
     if (picked === 0) this.clearDay(day);
     else if (picked === 1) this.sameAsLastWeek(day);
@@ -416,7 +417,7 @@ export class OneToOneTimeSettingCtrl {
     const dates = this.holidaysShown();
     if (dates.length === 0) {
       const note = this.holidayNote();
-      this.state.notice = note ? `${MSG.noHolidays}（${note}）` : MSG.noHolidays;
+      this.state.notice = note ? `${TIME_SETTING_TEXTS.noHolidays}（${note}）` : TIME_SETTING_TEXTS.noHolidays;
       return;
     }
     this.applyEdit(closeDays(this.state.initData, dates, this.rowsFrom(), this.rules()));
@@ -441,7 +442,7 @@ export class OneToOneTimeSettingCtrl {
     if (history.length === 0) return;
     this.state.initData = history[history.length - 1];
     this.state.history = markRaw(history.slice(0, -1));
-    this.state.notice = MSG.undone;
+    this.state.notice = TIME_SETTING_TEXTS.undone;
     this.checkDatas();
   }
 
@@ -467,8 +468,8 @@ export class OneToOneTimeSettingCtrl {
   confirmTime(): Promise<void> {
     // The empty set is sent too: it is how the teacher clears every free hour.
     return confirmWhole(this.ctx, this.life, this.state, () => this.ctx.services.UserDataService.UpdateTeacherFreeTime(this.freeTimes()), {
-      failed: MSG.failed,
-      saved: MSG.saved,
+      failed: TIME_SETTING_TEXTS.failed,
+      saved: TIME_SETTING_TEXTS.saved,
     });
   }
 

@@ -6,15 +6,16 @@
 // with an empty or partial set, and the description that arrives would replace what was typed.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { COMMON_TEXTS } from '../../core/common-texts';
 import { Lifetime } from '../../core/lifetime';
 import { asText, looseEquals } from '../../core/text';
 import type { TimeEntry, WeekEntry } from '../../core/time-tables';
 import { confirmWhole, loadList, retryLoad, type LoadStatus } from './time-setting';
 
-export const MSG = {
+export const SERIES_TEXTS = {
   incomplete: '请选择星期和时间段',
   submitFailed: '提交错误请重试',
-  loadFailed: '加载信息失败，请重新加载',
+  loadFailed: COMMON_TEXTS.retryLoad,
 } as const;
 
 export interface SeriesEntry {
@@ -123,7 +124,7 @@ export class SeriesCoursesSettingCtrl {
   experienceConfirm(): void {
     const { selectDay, selectTime } = this.state;
     if (!selectDay || !selectTime || selectTime.time === '' || this.state.loadStatus !== 'ready') {
-      this.ctx.platform.toast.show(MSG.incomplete);
+      this.ctx.platform.toast.show(SERIES_TEXTS.incomplete);
       return;
     }
     this.state.timeList.push({
@@ -142,7 +143,7 @@ export class SeriesCoursesSettingCtrl {
 
   netConfirm(): Promise<void> {
     return confirmWhole(this.ctx, this.life, this.state, () => this.ctx.services.UserDataService.UpdateSeriesTimes(this.openTimes(), this.state.dec), {
-      failed: MSG.submitFailed,
+      failed: SERIES_TEXTS.submitFailed,
     });
   }
 

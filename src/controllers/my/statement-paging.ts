@@ -12,7 +12,9 @@ import { PAGE_SIZE, type ServiceReply } from '../../core/service/protocol';
 import { isOk } from '../../core/service/transport';
 import { looseNumber } from '../../core/text';
 
-export const LOAD_FAILED = '加载错误，请检查网络';
+export const STATEMENT_TEXTS = {
+  loadFailed: '加载错误，请检查网络',
+} as const;
 
 export type LoadKind = 'first' | 'refresh' | 'more';
 
@@ -106,7 +108,7 @@ export class StatementLoader<R> {
     const result = reply && isOk(reply) ? reply.result : undefined;
     const entries = result ? this.source.take(kind, result) : null;
     if (entries === null) {
-      this.ctx.platform.toast.show(LOAD_FAILED);
+      this.ctx.platform.toast.show(STATEMENT_TEXTS.loadFailed);
       return;
     }
     ticket.taken();

@@ -6,6 +6,7 @@
 // does neither appends nor moves the page counter.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { COMMON_TEXTS } from '../../core/common-texts';
 import { Lifetime } from '../../core/lifetime';
 import { PAGE_SIZE, type CourseQueryType, type CourseSummary, type ServiceReply } from '../../core/service/protocol';
 import { isOk } from '../../core/service/transport';
@@ -22,7 +23,6 @@ export interface SlideBox {
   slideTo(index: SlideIndex): void;
 }
 
-const FAILED = '获取数据失败';
 const OPEN_GAP_MS = 800;
 
 interface SlideBook {
@@ -120,7 +120,7 @@ export class ScheduleCtrl {
     this.state.loadingMore[slide] = false;
     if (!isOk(reply) || !Array.isArray(reply.result)) {
       book.page -= 1;
-      this.ctx.platform.toast.show(FAILED);
+      this.ctx.platform.toast.show(COMMON_TEXTS.fetchFailed);
       return;
     }
     const list = this.list(slide);
@@ -164,7 +164,7 @@ export class ScheduleCtrl {
     }
     if (!ticket.current()) return;
     if (!isOk(reply) || !Array.isArray(reply.result)) {
-      this.ctx.platform.toast.show(FAILED);
+      this.ctx.platform.toast.show(COMMON_TEXTS.fetchFailed);
       return;
     }
     ticket.taken();
