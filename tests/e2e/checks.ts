@@ -21,21 +21,38 @@ export async function settled(page: Page): Promise<void> {
   }
 }
 
-/** The impacts that fail a screen. */
-const FAILING_IMPACTS = new Set(['serious', 'critical']);
+export interface AxeScan {
+  /**
+   * 'screen' (the default): the whole document by the WCAG 2.1 A/AA and best-practice rules, failing on serious
+   * and critical violations (pages hidden by the navigation stack are skipped by axe as invisible).
+   * 'strict': every rule on the page the stack shows, plus the document's viewport rules (zooming allowed),
+   * failing on a violation of any impact.
+   */
+  mode?: 'screen' | 'strict';
+}
+
+const SHOWN_PAGE = '.ion-page:not(.ion-page-hidden)';
+const SERIOUS = new Set(['serious', 'critical']);
 
 /**
- * Scans what the page shows now (pages hidden by the navigation stack are skipped by axe as invisible) and
- * fails on any serious or critical violation, listing each with the elements it hit.
+ * The one axe scan of the suite: scans what the page shows now once it has settled, and fails on what the mode
+ * counts, listing each violation with the elements it hit.
  */
-export async function expectAccessible(page: Page, label: string): Promise<void> {
+export async function expectAccessible(page: Page, label: string, { mode = 'screen' }: AxeScan = {}): Promise<void> {
   await settled(page);
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
-  const failing = results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
-  const report = failing.map(
+  let found;
+  if (mode === 'strict') {
+    const shown = await new AxeBuilder({ page }).include(SHOWN_PAGE).analyze();
+    const viewport = await new AxeBuilder({ page }).withRules(['meta-viewport', 'meta-viewport-large']).analyze();
+    found = [...shown.violations, ...viewport.violations];
+  } else {
+    const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+    found = results.violations.filter((v) => SERIOUS.has(v.impact ?? ''));
+  }
+  const report = found.map(
     (v) => `${v.impact} ${v.id}: ${v.help}\n` + v.nodes.map((n) => `    ${n.target.join(' ')} — ${n.failureSummary?.split('\n').join(' ')}`).join('\n'),
   );
-  expect(failing.length, `accessibility of ${label}:\n${report.join('\n')}`).toBe(0);
+  expect(found.length, `accessibility of ${label}:\n${report.join('\n')}`).toBe(0);
 }
 
 export const SMALL_PHONES = [
