@@ -38,7 +38,7 @@ import {
   type EditRules,
 } from './availability-edits';
 import { confirmWhole, loadList, retryLoad, type LoadStatus } from './time-setting';
-import { LEAD_HOURS, STATUS_FREE } from '../../core/service/protocol';
+import { LEAD_HOURS, STATUS_FREE, type TimeSlot } from '../../core/service/protocol';
 
 export const TAP_DEBOUNCE_MS = 400;
 export const BOUNCE_MS = 100;
@@ -60,18 +60,6 @@ export const TIME_SETTING_TEXTS = {
 /** The note shown when the 18 weeks run past the years the holiday data covers. */
 export function holidayDataNote(lastShown: string): string {
   return isCovered(lastShown) ? '' : `${coveredUntil + 1}年的节假日安排尚未收录`;
-}
-
-export interface TimeSlot {
-  /** "YYYY-MM-DD HH:00" */
-  time: string;
-  /** "HH:00" */
-  beginTime: string;
-  /** "YYYY-MM-DD" */
-  date: string;
-  status: string | number;
-  text: string;
-  id: string;
 }
 
 /** The slide box of the view: it can be sent to a slide. */

@@ -5,18 +5,11 @@
 // booking, a series course or anything else that is not a free hour is never touched, and neither is a
 // locked hour (a past day, or today before the first hour that may still be offered); both are counted so
 // the screen can say what it skipped. The result is a new list: the old one stays as it was, for undo.
-import { STATUS_FREE, twoDigits } from '../../core/service/protocol';
+import { STATUS_FREE, twoDigits, type TimeSlot } from '../../core/service/protocol';
 import { looseEquals } from '../../core/text';
 
-export interface Slot {
-  /** "YYYY-MM-DD HH:00" */
-  time: string;
-  beginTime: string;
-  date: string;
-  status: string | number;
-  text: string;
-  id: string;
-}
+/** A slot of the calendar, as the service lists it and the screen keeps it. */
+export type Slot = TimeSlot;
 
 export type Want = 'free' | 'white';
 

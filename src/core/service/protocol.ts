@@ -185,6 +185,7 @@ export interface TimeSlot {
   beginTime: string; // HH:MM
   status: Loose; // SlotStatus 1..6
   text: string;
+  id: string;
 }
 
 export interface CalendarResult {
