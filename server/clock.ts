@@ -1,6 +1,7 @@
 // Time goes through one injectable clock so tests can move it (SMS expiry, session expiry, today's courses).
 // Calendar questions ("today", the current hour, the dates in replies and pages) are answered in the
 // marketplace's time zone, a setting of the service, never in the time zone of the machine it runs on.
+import { twoDigits } from '../src/core/service/protocol';
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -143,9 +144,6 @@ export function addLocalDays(ms: number, days: number): number {
   return zonedTime(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 /**
  * Formats `ms` on the marketplace's clock. Tokens: YYYY, MM, M, DD, D, HH, H, mm, ss; anything else is
@@ -155,14 +153,14 @@ export function formatZoned(ms: number, pattern: string): string {
   const p = zonedParts(ms);
   const values: Record<string, string> = {
     YYYY: String(p.year),
-    MM: two(p.month),
+    MM: twoDigits(p.month),
     M: String(p.month),
-    DD: two(p.day),
+    DD: twoDigits(p.day),
     D: String(p.day),
-    HH: two(p.hour),
+    HH: twoDigits(p.hour),
     H: String(p.hour),
-    mm: two(p.minute),
-    ss: two(p.second),
+    mm: twoDigits(p.minute),
+    ss: twoDigits(p.second),
   };
   return pattern.replace(/YYYY|MM|M|DD|D|HH|H|mm|ss/g, (token) => values[token]);
 }

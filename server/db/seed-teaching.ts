@@ -4,15 +4,18 @@ import { addLocalDays, localDate, localTime } from '../clock';
 import { findTeacherByPhone } from '../operations/teachers';
 import { DEMO_PHONES } from './seed';
 import type { DB } from './database';
+import {
+  FIRST_HOUR,
+  STATUS_FREE,
+  STATUS_MODIFY,
+  STATUS_PUBLIC,
+  STATUS_SERIES,
+  STATUS_SOLD,
+  STATUS_UNPAIED,
+} from '../../src/core/service/protocol';
 
 export const SECOND_APPROVED_PHONE = '13800000004';
 
-const FREE = 1;
-const SOLD = 2;
-const SERIES = 3;
-const MODIFY = 4;
-const PUBLIC = 5;
-const UNPAID = 6;
 
 function insertSlot(db: DB, teacherId: number, day: string, hour: number, status: number, text = ''): void {
   db.prepare('INSERT OR IGNORE INTO time_slots (teacher_id, day, hour, status, text) VALUES (?, ?, ?, ?, ?)').run(
@@ -34,7 +37,7 @@ function bookedFromCourses(db: DB, teacherId: number, now: number): void {
     .all(teacherId, addLocalDays(now, 1)) as { begin_at: number; name: string }[];
   for (const r of rows) {
     const [hh, mm] = localTime(r.begin_at).split(':').map(Number);
-    if (mm === 0 && hh >= 7) insertSlot(db, teacherId, localDate(r.begin_at), hh, SOLD, r.name);
+    if (mm === 0 && hh >= FIRST_HOUR) insertSlot(db, teacherId, localDate(r.begin_at), hh, STATUS_SOLD, r.name);
   }
 }
 
@@ -61,19 +64,19 @@ export function seedTeaching(db: DB, now: number): void {
   bookedFromCourses(db, approved.id, now);
   // Free hours across the coming weeks, two each on a spread of days.
   for (const d of [1, 2, 3, 5, 6, 8, 11, 15, 19, 24, 30, 38, 47, 60, 75, 90, 110, 124]) {
-    insertSlot(db, approved.id, day(d), 9, FREE);
-    insertSlot(db, approved.id, day(d), 20, FREE);
+    insertSlot(db, approved.id, day(d), 9, STATUS_FREE);
+    insertSlot(db, approved.id, day(d), 20, STATUS_FREE);
   }
   // Today's late evening, offered when the day still allows it.
-  insertSlot(db, approved.id, day(0), 22, FREE);
-  insertSlot(db, approved.id, day(2), 19, SERIES, '系列课');
-  insertSlot(db, approved.id, day(9), 19, SERIES, '系列课');
-  insertSlot(db, approved.id, day(3), 16, MODIFY, '调课申请中');
-  insertSlot(db, approved.id, day(4), 20, PUBLIC, '初中几何专题');
-  insertSlot(db, approved.id, day(6), 14, UNPAID, '待支付订单');
+  insertSlot(db, approved.id, day(0), 22, STATUS_FREE);
+  insertSlot(db, approved.id, day(2), 19, STATUS_SERIES, '系列课');
+  insertSlot(db, approved.id, day(9), 19, STATUS_SERIES, '系列课');
+  insertSlot(db, approved.id, day(3), 16, STATUS_MODIFY, '调课申请中');
+  insertSlot(db, approved.id, day(4), 20, STATUS_PUBLIC, '初中几何专题');
+  insertSlot(db, approved.id, day(6), 14, STATUS_UNPAIED, '待支付订单');
   // Beyond the 18 weeks the calendar shows, and before its first hour row: held, never shown, sent back.
-  insertSlot(db, approved.id, day(130), 10, FREE);
-  insertSlot(db, approved.id, day(5), 6, FREE);
+  insertSlot(db, approved.id, day(130), 10, STATUS_FREE);
+  insertSlot(db, approved.id, day(5), 6, STATUS_FREE);
 
   const series = db.prepare('INSERT INTO series_times (teacher_id, day, time, status) VALUES (?, ?, ?, ?)');
   series.run(approved.id, 'mon', '19:00', 1);

@@ -23,7 +23,7 @@ export async function updatePassword(call: Call, teacher: TeacherRow): Promise<n
   const hash = await hashPassword(password);
   const { db, clock } = call.svc;
   write(db, () => {
-    clearPasswordTries(call.svc, teacher.phone);
+    clearPasswordTries(db, teacher.phone);
     db.prepare('UPDATE teachers SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, clock.now(), teacher.id);
     // Whoever else is logged in with the old password is logged out; the phone that made the change stays in.
     db.prepare('DELETE FROM sessions WHERE teacher_id = ? AND token_hash <> ?').run(teacher.id, sha256(call.sid ?? ''));

@@ -1,5 +1,5 @@
 // Course lists: to come (0), held (1) and today's (2), in the service's local day.
-import type { CourseSummary } from '../../src/core/service/protocol';
+import { PAGE_SIZE, type CourseSummary } from '../../src/core/service/protocol';
 import { MINUTE, addLocalDays, courseTimeText, startOfLocalDay } from '../clock';
 import type { Call } from '../context';
 import type { DB } from '../db/database';
@@ -58,7 +58,7 @@ export function findCourse(db: DB, teacherId: number, id: number): CourseRow | u
 export function queryList(call: Call, teacher: TeacherRow): CourseSummary[] {
   const p = paramsObject(call.params);
   const type = intInRange(p.type, 0, 2, MSG.courseType);
-  const num = p.num === undefined ? 20 : intInRange(p.num, 1, MAX_PAGE, MSG.badRequest);
+  const num = p.num === undefined ? PAGE_SIZE : intInRange(p.num, 1, MAX_PAGE, MSG.badRequest);
   const offset = p.offset === undefined ? 0 : intInRange(p.offset, 0, 1_000_000, MSG.badRequest);
   const now = call.svc.clock.now();
   const { db } = call.svc;

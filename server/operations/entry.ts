@@ -1,5 +1,5 @@
 // Login, registration and password recovery.
-import { write } from '../db/database';
+import { write, type DB } from '../db/database';
 import { SMS_RECOVERY, SMS_REGISTER, type LoginResult } from '../../src/core/service/protocol';
 import { MINUTE } from '../clock';
 import type { Call } from '../context';
@@ -30,8 +30,12 @@ export function countPasswordTry(svc: Call['svc'], phone: string): void {
   });
 }
 
-export function clearPasswordTries(svc: Call['svc'], phone: string): void {
-  write(svc.db, () => svc.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone));
+/**
+ * Forgets the phone's counted password tries: after a right password, and after a reset by SMS code, so the
+ * teacher may log in at once. Runs inside the caller's write, with the change it belongs to.
+ */
+export function clearPasswordTries(db: DB, phone: string): void {
+  db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
 }
 
 export async function login(call: Call): Promise<LoginResult> {
@@ -50,7 +54,7 @@ export async function login(call: Call): Promise<LoginResult> {
 
   const now = clock.now();
   const sid = write(db, () => {
-    clearPasswordTries(call.svc, phone);
+    clearPasswordTries(db, phone);
     return createSession(db, teacher.id, now, call.svc.sessionTtlMs);
   });
   return { sid, info: toTeacherInfo(teacher, call.baseUrl) };
@@ -99,7 +103,7 @@ export async function forgetPassword(call: Call): Promise<null> {
     svc.db.prepare('UPDATE teachers SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now, teacher.id);
     // Whoever knew the old password must not stay logged in, and the teacher may log in at once.
     endAllSessions(svc.db, teacher.id);
-    svc.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
+    clearPasswordTries(svc.db, phone);
   });
   return null;
 }

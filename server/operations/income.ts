@@ -6,13 +6,15 @@
 // disk before the reply goes out, also across a power cut. Check and deduction of a withdrawal happen inside
 // that one transaction: concurrent requests (also from other processes, such as the payout command) are
 // serialised by SQLite's write lock and can never take the balance below zero.
-import type {
-  BalanceResult,
-  IncomeDetailLine,
-  IncomeListResult,
-  IncomeMonth,
-  WithdrawalItem,
-  WithdrawalListResult,
+import {
+  PAGE_SIZE,
+  twoDigits,
+  type BalanceResult,
+  type IncomeDetailLine,
+  type IncomeListResult,
+  type IncomeMonth,
+  type WithdrawalItem,
+  type WithdrawalListResult,
 } from '../../src/core/service/protocol';
 import { courseTimeText, localDate, localTime } from '../clock';
 import type { Call } from '../context';
@@ -26,8 +28,6 @@ export const PAY_TYPE_TEXT: Record<number, string> = { 1: '支付宝', 2: '银�
 export const WITHDRAWAL_STATUS = { processing: 0, paid: 1, refused: 2 } as const;
 export const STATUS_TEXT: Record<number, string> = { 0: '处理中', 1: '已到账', 2: '已拒绝' };
 
-/** Whole-month pages: months are added until a page holds at least this many entries. */
-export const INCOME_PAGE_ENTRIES = 20;
 export const MAX_ACCOUNT_CHARS = 30;
 /** A withdrawal of more than this many yuan is refused before any arithmetic (keeps fen a safe integer). */
 const MAX_YUAN = 1_000_000_000;
@@ -45,23 +45,20 @@ export const INCOME_MSG = {
   badCursor: '分页参数不正确',
 } as const;
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 /** 123450 -> "1234.50"; integers only. */
 export function fenToYuan(fen: number): string {
   if (!Number.isSafeInteger(fen)) throw new Error(`not a whole number of fen: ${fen}`);
   const sign = fen < 0 ? '-' : '';
   const abs = Math.abs(fen);
-  return `${sign}${Math.floor(abs / 100)}.${two(abs % 100)}`;
+  return `${sign}${Math.floor(abs / 100)}.${twoDigits(abs % 100)}`;
 }
 
 /** 80 -> "0.8", 85 -> "0.85", 100 -> "1": the discount as the statement prints it. */
 export function discountText(pct: number): string {
   if (pct >= 100) return '1';
   if (pct % 10 === 0) return `0.${pct / 10}`;
-  return `0.${two(pct)}`;
+  return `0.${twoDigits(pct)}`;
 }
 
 /** What a lesson earns: the price times the discount, rounded half up to whole fen. */
@@ -203,7 +200,7 @@ function groupByMonth<R>(rows: R[], timeOf: (r: R) => number): MonthGroup<R>[] {
 
 /**
  * Pages of whole months, newest first: `ceil` is the month ("2026-09") the previous page ended with, and a page
- * holds the months before it until it has at least INCOME_PAGE_ENTRIES entries, so a month never splits across
+ * holds the months before it until it has at least PAGE_SIZE entries, so a month never splits across
  * pages. `total` counts entries. A page after the last one is empty and hands back the same `ceil`.
  */
 export function incomeList(call: Call, teacher: TeacherRow): IncomeListResult {
@@ -221,7 +218,7 @@ export function incomeList(call: Call, teacher: TeacherRow): IncomeListResult {
   const page: MonthGroup<IncomeRow>[] = [];
   let entries = 0;
   for (const month of months) {
-    if (entries >= INCOME_PAGE_ENTRIES) break;
+    if (entries >= PAGE_SIZE) break;
     page.push(month);
     entries += month.rows.length;
   }
@@ -266,7 +263,7 @@ function ownWithdrawalCount(db: DB, teacherId: number): number {
  */
 export function withdrawalList(call: Call, teacher: TeacherRow): WithdrawalListResult {
   const p = paramsObject(call.params);
-  const num = p.num === undefined ? 20 : intInRange(p.num, 1, 100, MSG.badRequest);
+  const num = p.num === undefined ? PAGE_SIZE : intInRange(p.num, 1, 100, MSG.badRequest);
   const offset = p.offset === undefined || p.offset === '' ? 0 : intInRange(p.offset, 0, 1_000_000, MSG.badRequest);
   const lastTime = p.lastTime === undefined || p.lastTime === null ? '' : p.lastTime;
   if (typeof lastTime !== 'string' || (lastTime !== '' && !/^\d{1,15}$/.test(lastTime))) throw new Refusal(INCOME_MSG.badCursor);

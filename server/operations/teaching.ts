@@ -2,6 +2,15 @@
 // Every operation works on the session's teacher only; every change runs in one transaction and a refusal
 // changes nothing.
 import { write } from '../db/database';
+import {
+  FIRST_HOUR,
+  LAST_HOUR,
+  LEAD_HOURS,
+  STATUS_FREE,
+  WEEKDAY_TAGS,
+  twoDigits,
+  type WeekdayTag,
+} from '../../src/core/service/protocol';
 import { timeTable } from '../../src/core/time-tables';
 import { localDate, localTime } from '../clock';
 import type { Call } from '../context';
@@ -23,18 +32,11 @@ export const TEACHING_MSG = {
   longDescription: '课程描述不能超过500个字',
 } as const;
 
-export const STATUS_FREE = 1;
-export const FIRST_HOUR = 7;
-export const LAST_HOUR = 23;
-/** Today's hours before the current hour plus this can no longer be offered. */
-export const LEAD_HOURS = 4;
 export const MAX_FREE_SLOTS = 3000;
 export const MAX_PRICE = 100_000;
 export const MAX_DESCRIPTION_CHARS = 500;
 
-export const WEEKDAYS = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
-export type Weekday = (typeof WEEKDAYS)[number];
-const WEEKDAY_TEXT: Record<Weekday, string> = {
+const WEEKDAY_TEXT: Record<WeekdayTag, string> = {
   mon: '每周一',
   tue: '每周二',
   wed: '每周三',
@@ -45,11 +47,7 @@ const WEEKDAY_TEXT: Record<Weekday, string> = {
 };
 /** The start times the chooser offers ("07:00" ... "22:00"). */
 export const SERIES_START_TIMES: ReadonlySet<string> = new Set(timeTable().map((t) => t.from).filter((f) => f !== ''));
-export const MAX_SERIES_TIMES = WEEKDAYS.length * SERIES_START_TIMES.size;
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
+export const MAX_SERIES_TIMES = WEEKDAY_TAGS.length * SERIES_START_TIMES.size;
 
 /** The current hour of the marketplace's day. */
 export function currentHour(now: number): number {
@@ -133,9 +131,9 @@ export function timeList(call: Call, teacher: TeacherRow): { list: SlotReply[]; 
     .all(teacher.id, localDate(now)) as SlotRow[];
   return {
     list: rows.map((r) => ({
-      time: `${r.day} ${two(r.hour)}:00`,
+      time: `${r.day} ${twoDigits(r.hour)}:00`,
       date: r.day,
-      beginTime: `${two(r.hour)}:00`,
+      beginTime: `${twoDigits(r.hour)}:00`,
       status: String(r.status),
       text: r.text,
       id: String(r.id),
@@ -205,7 +203,7 @@ export function updateFreeTime(call: Call, teacher: TeacherRow): null {
 // ---------------------------------------------------------------- weekly series times
 
 interface SeriesRow {
-  day: Weekday;
+  day: WeekdayTag;
   time: string;
   status: number;
 }
@@ -223,19 +221,19 @@ export function querySeriesTimeList(
   const { db } = call.svc;
   const s = requireSeries(db, teacher);
   const rows = db.prepare('SELECT day, time, status FROM series_times WHERE teacher_id = ?').all(teacher.id) as SeriesRow[];
-  rows.sort((a, b) => WEEKDAYS.indexOf(a.day) - WEEKDAYS.indexOf(b.day) || a.time.localeCompare(b.time));
+  rows.sort((a, b) => WEEKDAY_TAGS.indexOf(a.day) - WEEKDAY_TAGS.indexOf(b.day) || a.time.localeCompare(b.time));
   return {
     list: rows.map((r) => ({ day: r.day, time: r.time, status: String(r.status), text: `${WEEKDAY_TEXT[r.day]} ${r.time}` })),
     description: s.series_description,
   };
 }
 
-const SERIES_TEXT = /^(mon|tue|wed|thu|fri|sat|sun) (\d{2}:\d{2})$/;
+const SERIES_TEXT = new RegExp(`^(${WEEKDAY_TAGS.join('|')}) (\\d{2}:\\d{2})$`);
 
-export function parseSeriesText(value: unknown): { day: Weekday; time: string } {
+export function parseSeriesText(value: unknown): { day: WeekdayTag; time: string } {
   const m = typeof value === 'string' ? SERIES_TEXT.exec(value) : null;
   if (!m || !SERIES_START_TIMES.has(m[2])) throw new Refusal(TEACHING_MSG.badSeriesTime);
-  return { day: m[1] as Weekday, time: m[2] };
+  return { day: m[1] as WeekdayTag, time: m[2] };
 }
 
 /** Replaces the caller's open series times and the description; sold times stay whatever is sent. */

@@ -1,5 +1,7 @@
 // Date-picker defaults applied at start-up; a screen that opens the picker gives only what differs.
 import type { DatePickerSettings, DayParts } from '../platform/ports';
+import { COMMON_TEXTS } from './common-texts';
+import { twoDigits } from './service/protocol';
 
 /** The local calendar day of an instant. */
 export function dayOf(instant: number | Date): DayParts {
@@ -11,7 +13,7 @@ export function dayOf(instant: number | Date): DayParts {
 export const APP_STARTED_ON: DayParts = dayOf(Date.now());
 
 export const DATE_PICKER_DEFAULTS: Readonly<DatePickerSettings> = Object.freeze({
-  setLabel: '确定',
+  setLabel: COMMON_TEXTS.ok,
   todayLabel: '今天',
   showTodayButton: false,
   closeLabel: '关闭',
@@ -61,5 +63,5 @@ export function formatYearMonth(value: string | null | undefined): string {
     if (Number.isNaN(t)) return '';
     ({ year, month } = dayOf(t));
   }
-  return `${String(year).padStart(4, '0')}年${String(month).padStart(2, '0')}月`;
+  return `${String(year).padStart(4, '0')}年${twoDigits(month)}月`;
 }

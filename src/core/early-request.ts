@@ -3,8 +3,7 @@
 // takes that reply instead of sending its own. Any other call, a later one, or one after the reply went
 // stale sends as usual.
 import { ROUTES } from './route-names';
-import { TODAY_PAGE_SIZE } from './service/facades';
-import type { CourseQueryType, CourseSummary, ServiceReply } from './service/protocol';
+import { TODAY_PAGE_SIZE, type CourseQueryType, type CourseSummary, type ServiceReply } from './service/protocol';
 
 type CourseQuery = (params: Record<string, unknown>) => Promise<ServiceReply<CourseSummary[]>>;
 

@@ -2,16 +2,17 @@
 // page all route by this one map, after this one reading of the value.
 import type { RouteName } from './route-names';
 import type { Loose } from './service/protocol';
+import { looseNumber } from './text';
 
 export type ExamineStatus = 0 | 1 | 2 | 3;
 
 /**
  * The service sends the review status as a number or as its digit text, and the store keeps it as text.
  * A plain `==` would also take the empty text for 0 and send a teacher without a status to the profile
- * steps, so only 0-3 in either form count.
+ * steps, so only 0-3 read by `looseNumber` count.
  */
 export function toExamineStatus(value: Loose | null | undefined): ExamineStatus | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
+  const n = looseNumber(value);
   return n === 0 || n === 1 || n === 2 || n === 3 ? n : null;
 }
 

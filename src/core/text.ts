@@ -24,3 +24,23 @@ export function cutText(text: string | null | undefined, limit: number, wordwise
   }
   return kept.trimEnd() + ending;
 }
+
+/**
+ * How a value from the service or the store is compared with a number: a finite number is itself, a text of
+ * decimal digits is the whole number it spells, and nothing else is a number ("3.0", "-5", "0x0" and "1e1" are
+ * not: codes, statuses and kinds are whole numbers sent as digits).
+ * Unlike `==`, a blank (missing, null, the empty text) is never 0, and neither are `false` or `[]`: a teacher
+ * without a status must not read as status 0. Surrounding white space is not part of a number unless the
+ * caller reads a value that may carry it (`'trimmed'`): reply codes and the review status are read exactly.
+ */
+export function looseNumber(value: unknown, blanks: 'exact' | 'trimmed' = 'exact'): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = blanks === 'trimmed' ? value.trim() : value;
+  return /^\d+$/.test(text) ? Number(text) : null;
+}
+
+/** Whether a value from the service or the store is `n`, read by the rule of `looseNumber`. */
+export function looseEquals(value: unknown, n: number, blanks: 'exact' | 'trimmed' = 'exact'): boolean {
+  return looseNumber(value, blanks) === n;
+}

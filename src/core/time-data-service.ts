@@ -4,6 +4,8 @@
 // the Date constructor rolls it over), never by adding hours, so a week page holds the right days across
 // month and year ends and daylight-saving changes in any device time zone.
 
+import { FIRST_HOUR, LAST_HOUR, twoDigits } from './service/protocol';
+
 export interface HourRow {
   id: number;
   /** "07:00" ... "23:00" */
@@ -24,18 +26,13 @@ export interface CalendarDay {
   text: string[];
 }
 
-export const FIRST_HOUR = 7;
-export const LAST_HOUR = 23;
 /** Week pages the calendar reaches: 18 weeks from today, today included. */
 export const WEEK_PAGES = 18;
 
-function two(n: number): string {
-  return n < 10 ? '0' + n : String(n);
-}
 
 /** "YYYY-MM-DD", month 01-12: the form the service writes a slot's `date` in. */
 export function dayText(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
 /** Year, month counted from 0 and day, without leading zeros: the same-day key of "today" tests. */
@@ -45,7 +42,7 @@ export function dayKey(date: Date): string {
 
 /** "MM-dd", the day heading of a column. */
 export function monthDay(date: Date): string {
-  return `${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
 function readKey(key: string): [number, number, number] {
@@ -60,7 +57,7 @@ export class TimeDataService {
   getTimes(): HourRow[] {
     const rows: HourRow[] = [];
     for (let h = FIRST_HOUR; h <= LAST_HOUR; h++) {
-      rows.push({ id: h - FIRST_HOUR, from: two(h) + ':00', to: two(h) + ':55', t: h });
+      rows.push({ id: h - FIRST_HOUR, from: twoDigits(h) + ':00', to: twoDigits(h) + ':55', t: h });
     }
     return rows;
   }

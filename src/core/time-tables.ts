@@ -1,9 +1,10 @@
 // The fixed weekday and start-time tables of the series-course chooser. Each call makes a new copy.
+import type { WeekdayTag } from './service/protocol';
 
 export interface WeekEntry {
   id: number;
   week: string;
-  tag: 'mon' | 'tue' | 'wed' | 'thu' | 'fri' | 'sat' | 'sun';
+  tag: WeekdayTag;
   text: string;
   select: boolean;
 }

@@ -3,6 +3,7 @@
 // into the app's own cache folder (where no other app can swap it before the installer opens it) and handed to
 // the system installer; on iOS the teacher is sent to the App Store; elsewhere nothing happens.
 import type { DownloadedFile, Platform, PlatformName } from '../platform/ports';
+import { COMMON_TEXTS } from './common-texts';
 import type { Config } from './config';
 import type { Services } from './service/facades';
 import type { AppVersionResult, ServiceReply } from './service/protocol';
@@ -52,10 +53,10 @@ export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 export const VERSION_TEXTS = {
   current: '已经是最新版本',
   title: '版本升级',
-  cancel: '取消',
+  cancel: COMMON_TEXTS.cancel,
   upgrade: '升级',
   iosBody: '有新版本，请到AppStore更新应用！谢谢！',
-  iosOk: '确定',
+  iosOk: COMMON_TEXTS.ok,
   progress: '已经下载：',
   failed: '下载失败',
 } as const;

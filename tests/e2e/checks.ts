@@ -21,35 +21,52 @@ export async function settled(page: Page): Promise<void> {
   }
 }
 
-/** The impacts that fail a screen. */
-const FAILING_IMPACTS = new Set(['serious', 'critical']);
+export interface AxeScan {
+  /**
+   * 'screen' (the default): the whole document by the WCAG 2.1 A/AA and best-practice rules, failing on serious
+   * and critical violations (pages hidden by the navigation stack are skipped by axe as invisible).
+   * 'strict': every rule on the page the stack shows, plus the document's viewport rules (zooming allowed),
+   * failing on a violation of any impact.
+   */
+  mode?: 'screen' | 'strict';
+}
+
+const SHOWN_PAGE = '.ion-page:not(.ion-page-hidden)';
+const SERIOUS = new Set(['serious', 'critical']);
 
 /**
- * Scans what the page shows now (pages hidden by the navigation stack are skipped by axe as invisible) and
- * fails on any serious or critical violation, listing each with the elements it hit.
+ * The one axe scan of the suite: scans what the page shows now once it has settled, and fails on what the mode
+ * counts, listing each violation with the elements it hit.
  */
-export async function expectAccessible(page: Page, label: string): Promise<void> {
+export async function expectAccessible(page: Page, label: string, { mode = 'screen' }: AxeScan = {}): Promise<void> {
   await settled(page);
-  const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
-  // axe cannot run inside a frame sandboxed without scripts (the service's pages): it would wait for an answer
-  // from the frame until the test times out. Those pages are scanned on their own, opened as a top-level page.
-  const results = await new AxeBuilder({ page }).withTags(tags).exclude('iframe[sandbox]').analyze();
-  const framed = await page.locator('iframe[sandbox]').evaluateAll((frames) => frames.map((f) => (f as HTMLIFrameElement).src).filter((src) => src !== ''));
-  for (const src of framed) {
-    const alone = await page.context().newPage();
-    try {
-      await alone.goto(src);
-      const inner = await new AxeBuilder({ page: alone }).withTags(tags).analyze();
-      results.violations.push(...inner.violations.map((v) => ({ ...v, help: `${v.help} (in the framed page ${new URL(src).pathname})` })));
-    } finally {
-      await alone.close();
+  let found;
+  if (mode === 'strict') {
+    const shown = await new AxeBuilder({ page }).include(SHOWN_PAGE).analyze();
+    const viewport = await new AxeBuilder({ page }).withRules(['meta-viewport', 'meta-viewport-large']).analyze();
+    found = [...shown.violations, ...viewport.violations];
+  } else {
+    const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+    // axe cannot run inside a frame sandboxed without scripts (the service's pages): it would wait for an
+    // answer from the frame until the test times out. Those pages are scanned on their own, as a top-level page.
+    const results = await new AxeBuilder({ page }).withTags(tags).exclude('iframe[sandbox]').analyze();
+    const framed = await page.locator('iframe[sandbox]').evaluateAll((frames) => frames.map((f) => (f as HTMLIFrameElement).src).filter((src) => src !== ''));
+    for (const src of framed) {
+      const alone = await page.context().newPage();
+      try {
+        await alone.goto(src);
+        const inner = await new AxeBuilder({ page: alone }).withTags(tags).analyze();
+        results.violations.push(...inner.violations.map((v) => ({ ...v, help: `${v.help} (in the framed page ${new URL(src).pathname})` })));
+      } finally {
+        await alone.close();
+      }
     }
+    found = results.violations.filter((v) => SERIOUS.has(v.impact ?? ''));
   }
-  const failing = results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
-  const report = failing.map(
+  const report = found.map(
     (v) => `${v.impact} ${v.id}: ${v.help}\n` + v.nodes.map((n) => `    ${n.target.join(' ')} — ${n.failureSummary?.split('\n').join(' ')}`).join('\n'),
   );
-  expect(failing.length, `accessibility of ${label}:\n${report.join('\n')}`).toBe(0);
+  expect(found.length, `accessibility of ${label}:\n${report.join('\n')}`).toBe(0);
 }
 
 export const SMALL_PHONES = [

@@ -10,8 +10,8 @@ import { OrganizeDataFourStepCtrl } from '../../src/controllers/complete-persona
 import { OrganizeDataOneStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataOneStepCtrl';
 import { OrganizeDataSixStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataSixStepCtrl';
 import { OrganizeDataThreeStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataThreeStepCtrl';
-import { LIST_FAILED, OrganizeDataTwoStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataTwoStepCtrl';
-import { SUBMIT_FAILED, SUBMIT_FAILED_PRESS_NEXT } from '../../src/controllers/complete-personal-data/step-rules';
+import { OrganizeDataTwoStepCtrl, STEP_TWO_TEXTS } from '../../src/controllers/complete-personal-data/OrganizeDataTwoStepCtrl';
+import { STEP_TEXTS } from '../../src/controllers/complete-personal-data/step-rules';
 import { ForgetPassWordCtrl } from '../../src/controllers/login-action/ForgetPassWordCtrl';
 import { LoginCtrl } from '../../src/controllers/login-action/LoginCtrl';
 import { RegisterCtrl } from '../../src/controllers/login-action/RegisterCtrl';
@@ -22,19 +22,19 @@ import { FeedBackPageCtr } from '../../src/controllers/peronal-center/FeedBackPa
 import { PersonalCenterCtrl } from '../../src/controllers/peronal-center/PersonalCenterCtrl';
 import { ScheduleCtrl } from '../../src/controllers/schedule/ScheduleCtrl';
 import { ChatDrafts } from '../../src/controllers/message/drafts';
-import { LOAD_FAILED as DIALOGUES_FAILED, MessageCtrl } from '../../src/controllers/message/MessageCtrl';
-import { MessageDetailCtr, SEND_FAILED } from '../../src/controllers/message/MessageDetailCtr';
+import { DIALOGUE_TEXTS, MessageCtrl } from '../../src/controllers/message/MessageCtrl';
+import { CHAT_TEXTS, MessageDetailCtr } from '../../src/controllers/message/MessageDetailCtr';
 import { IncomeDetailCtrl } from '../../src/controllers/my/IncomeDetailCtrl';
 import { MyClassSettingsCtrl } from '../../src/controllers/my/MyClassSettingsCtrl';
 import { MyIncomeCtrl } from '../../src/controllers/my/MyIncomeCtrl';
 import { OneToOneTimeSettingCtrl } from '../../src/controllers/my/OneToOneTimeSettingCtrl';
 import { SeriesCoursesSettingCtrl } from '../../src/controllers/my/SeriesCoursesSettingCtrl';
-import { LOAD_FAILED } from '../../src/controllers/my/statement-paging';
+import { STATEMENT_TEXTS } from '../../src/controllers/my/statement-paging';
 import { WithdrawDetailCtrl } from '../../src/controllers/my/WithdrawDetailCtrl';
 import type { AppContext } from '../../src/core/context';
 import { LOGIN_ADDRESS } from '../../src/core/login-expiry';
 import { ROUTES } from '../../src/core/route-names';
-import { PAGE_SIZE as COURSE_PAGE } from '../../src/core/service/facades';
+import { PAGE_SIZE as COURSE_PAGE } from '../../src/core/service/protocol';
 import { METHODS, type TeacherInfo } from '../../src/core/service/protocol';
 import { deferred, fail, http, inPage, makeFakeContext, raw, settle, type FakeContext, type FakeContextOptions, type ScriptFn, type Scripted, type SentRequest } from './fakes';
 
@@ -253,7 +253,7 @@ const SCREENS: Screen<object>[] = [
     build: (ctx) => new OrganizeDataOneStepCtrl(ctx),
     prepare: (h) => Object.assign(h.state, { name: '周老师', sex: 0, sexDec: '女', cityName: '北京市-北京市-东城区', avatarUrl: 'http://pics.test/s1.png' }),
     act: (h) => h.goToNextStep(),
-    texts: same(SUBMIT_FAILED_PRESS_NEXT),
+    texts: same(STEP_TEXTS.submitFailedPressNext),
     kept: (h) => ({ ...h.state }),
   }),
   screen({
@@ -317,7 +317,7 @@ const SCREENS: Screen<object>[] = [
     build: (ctx) => new OrganizeDataTwoStepCtrl(ctx, { origin: '' }),
     // A refusal is asked again three times, a second apart and longer, then the retry button takes over;
     // no answer at all offers the retry button at once.
-    texts: { transport: [], message: Array(4).fill(LIST_FAILED), refused: Array(4).fill(LIST_FAILED) },
+    texts: { transport: [], message: Array(4).fill(STEP_TWO_TEXTS.listFailed), refused: Array(4).fill(STEP_TWO_TEXTS.listFailed) },
     // In the end the screen is neither stuck loading nor silent: it offers the retry button.
     after: (h) => expect({ loading: h.state.loading, retry: h.state.loadFailed }).toEqual({ loading: false, retry: true }),
     maxRequests: 4,
@@ -336,7 +336,7 @@ const SCREENS: Screen<object>[] = [
       Object.assign(h.state, { levelSelect: level, grade: level.grades, gradeSelect: [7], showGrade: '初一 ', subjectSelect: { key: 2, value: '数学' } });
     },
     act: (h) => h.goToNextStep(),
-    texts: same(SUBMIT_FAILED_PRESS_NEXT),
+    texts: same(STEP_TEXTS.submitFailedPressNext),
     kept: (h) => ({ level: h.state.levelSelect?.key, grades: h.state.gradeSelect, subject: h.state.subjectSelect?.key }),
   }),
   screen({
@@ -349,7 +349,7 @@ const SCREENS: Screen<object>[] = [
     build: (ctx) => new OrganizeDataThreeStepCtrl(ctx, { origin: '' }),
     prepare: (h) => Object.assign(h.state, { realName: '周敏', idCardNum: '110101199205061234', idCardPicUrl: 'http://pics.test/id.png' }),
     act: (h) => h.goToNextStep(),
-    texts: same(SUBMIT_FAILED),
+    texts: same(STEP_TEXTS.submitFailed),
     kept: (h) => ({ ...h.state }),
   }),
   screen({
@@ -363,7 +363,7 @@ const SCREENS: Screen<object>[] = [
     prepare: (h) =>
       Object.assign(h.state, { degree: '硕士', degreeIndex: 1, school: '华东师范大学', from: 2010, to: 2017, fromText: '2010', toText: '2017', degreePicUrl: 'http://pics.test/d.png' }),
     act: (h) => h.goToNextStep(),
-    texts: same(SUBMIT_FAILED),
+    texts: same(STEP_TEXTS.submitFailed),
     kept: (h) => ({ ...h.state }),
   }),
   screen({
@@ -376,7 +376,7 @@ const SCREENS: Screen<object>[] = [
     build: (ctx) => new OrganizeDataFiveStepCtrl(ctx, { origin: '' }),
     prepare: (h) => h.state.experiences.push({ begintime: '2015-09-01', endtime: '2020-07-01', note: '高中物理' }),
     act: (h) => h.goToNextStep(),
-    texts: same(SUBMIT_FAILED),
+    texts: same(STEP_TEXTS.submitFailed),
     kept: (h) => h.state.experiences.map((e) => ({ ...e })),
   }),
   screen({
@@ -389,7 +389,7 @@ const SCREENS: Screen<object>[] = [
     build: (ctx) => new OrganizeDataSixStepCtrl(ctx, { origin: '' }),
     prepare: (h) => h.state.honors.push({ note: '优秀教师', photo: 'http://pics.test/h.png' }),
     act: (h) => h.completeUpload(),
-    texts: same(SUBMIT_FAILED),
+    texts: same(STEP_TEXTS.submitFailed),
     kept: (h) => h.state.honors.map((e) => ({ ...e })),
   }),
   screen({
@@ -503,7 +503,7 @@ const SCREENS: Screen<object>[] = [
     build: (ctx) => new PersonalCenterCtrl(ctx),
     prepare: (h) => Object.assign(h.state, { nickname: '周周老师', newNickName: '周周老师', sex: '女', newSex: 0 }),
     act: (h) => h.submit(),
-    texts: same(SUBMIT_FAILED),
+    texts: same(STEP_TEXTS.submitFailed),
     kept: (h) => ({ ...h.state }),
   }),
   screen({
@@ -570,7 +570,7 @@ const SCREENS: Screen<object>[] = [
     build: (ctx) => new MessageCtrl(ctx),
     // The load, then the list's poll backing off silently: 3 s, then 5, 10, 20 and every 60 s in five minutes.
     maxRequests: 9,
-    texts: same(DIALOGUES_FAILED),
+    texts: same(DIALOGUE_TEXTS.loadFailed),
     // The spinner gives way to the empty list.
     after: (h) => expect(h.state.status).toBe('empty'),
   }),
@@ -597,7 +597,7 @@ const SCREENS: Screen<object>[] = [
     build: (ctx) => new MessageDetailCtr(ctx, { studentId: '7', title: '王雨桐' }, new ChatDrafts()),
     prepare: (h) => h.typed('明天下午三点上课'),
     act: (h) => h.sendMessage(),
-    texts: same(SEND_FAILED),
+    texts: same(CHAT_TEXTS.sendFailed),
     kept: (h) => ({ typed: h.state.newMessage, shown: h.state.messages.length, sending: h.state.sending }),
   }),
   screen({
@@ -616,7 +616,7 @@ const SCREENS: Screen<object>[] = [
     },
     act: (h) => h.sendImage(),
     // A refused upload sends nothing and says nothing.
-    texts: { transport: [SEND_FAILED + '!'], message: [], refused: [] },
+    texts: { transport: [CHAT_TEXTS.sendFailed + '!'], message: [], refused: [] },
     kept: (h) => ({ typed: h.state.newMessage, shown: h.state.messages.length, busy: h.state.sendingImage }),
   }),
   screen({
@@ -637,7 +637,7 @@ const SCREENS: Screen<object>[] = [
       ctx.platform.camera.script.push('iVBORw0KGgo=');
     },
     act: (h) => h.sendImage(),
-    texts: same(SEND_FAILED),
+    texts: same(CHAT_TEXTS.sendFailed),
     kept: (h) => ({ typed: h.state.newMessage, shown: h.state.messages.length, busy: h.state.sendingImage }),
   }),
   screen({
@@ -756,7 +756,7 @@ const SCREENS: Screen<object>[] = [
     screen: 'income statement',
     ...INCOME_STATEMENT,
     ok: { code: 0, result: { data: [], total: 0, ceil: '' } },
-    texts: same(LOAD_FAILED),
+    texts: same(STATEMENT_TEXTS.loadFailed),
   }),
   screen({
     screen: 'income statement: pull to refresh',
@@ -765,7 +765,7 @@ const SCREENS: Screen<object>[] = [
     ok: { code: 0, result: { data: [], total: 0, ceil: '' } },
     first: [{ code: 0, result: { data: [{ month: '2026-12', amounts: '360.00', detail: [] }], total: 1, ceil: '' } }],
     act: (h) => h.doRefresh(),
-    texts: same(LOAD_FAILED),
+    texts: same(STATEMENT_TEXTS.loadFailed),
     kept: (h) => h.state.monthsData.length,
     maxRequests: 2,
     completes: true,
@@ -776,7 +776,7 @@ const SCREENS: Screen<object>[] = [
     ok: { code: 0, result: { data: [{ month: '2026-11', amounts: '240.00', detail: [{ className: '数学', income: '240.00' }] }], total: 45, ceil: 'c-11' } },
     first: [incomePage],
     act: (h) => h.loadMore(),
-    texts: same(LOAD_FAILED),
+    texts: same(STATEMENT_TEXTS.loadFailed),
     // The months shown and the cursor stay, and the end of the list still offers the next page.
     kept: (h) => ({ list: h.state.monthsData, ceil: h.state.ceil, total: h.state.total, more: h.state.moreData }),
     after: (h) => expect(h.state.moreData).toBe(true),
@@ -787,7 +787,7 @@ const SCREENS: Screen<object>[] = [
     screen: 'withdrawal statement',
     ...WITHDRAWAL_STATEMENT,
     ok: { code: 0, result: { items: [], offset: 0, total: 0, lastTime: '' } },
-    texts: same(LOAD_FAILED),
+    texts: same(STATEMENT_TEXTS.loadFailed),
   }),
   screen({
     screen: 'withdrawal statement: pull to refresh',
@@ -796,7 +796,7 @@ const SCREENS: Screen<object>[] = [
     ok: { code: 0, result: { items: [], offset: 0, total: 0, lastTime: '' } },
     first: [{ code: 0, result: { items: [{ type: 1, month: '2026-12', amounts: '300.00' }], offset: 1, total: 1, lastTime: '' } }],
     act: (h) => h.doRefresh(),
-    texts: same(LOAD_FAILED),
+    texts: same(STATEMENT_TEXTS.loadFailed),
     kept: (h) => h.state.monthsData.length,
     maxRequests: 2,
     completes: true,
@@ -807,7 +807,7 @@ const SCREENS: Screen<object>[] = [
     ok: { code: 0, result: { items: [{ type: 2, money: '100.00', createdTime: '12-01' }], offset: 3, total: 45, lastTime: 't-11' } },
     first: [withdrawalPage],
     act: (h) => h.loadMore(),
-    texts: same(LOAD_FAILED),
+    texts: same(STATEMENT_TEXTS.loadFailed),
     kept: (h) => ({ list: h.state.monthsData, offset: h.state.offset, lastTime: h.state.lastTime, total: h.state.total, more: h.state.moreData }),
     after: (h) => expect(h.state.moreData).toBe(true),
     maxRequests: 2,

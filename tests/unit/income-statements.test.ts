@@ -148,7 +148,7 @@ describe.each([INCOME, WITHDRAWALS])('$name statement', (screen) => {
     expect(ctx.overlay.loading).toEqual({ shown: true, text: '别处' });
   });
 
-  it('a load-more sent before a refresh lands nowhere, whichever reply comes first', async () => {
+  it('a load-more sent before a refresh never reaches the refreshed list, whichever reply comes first', async () => {
     for (const loadMoreFirst of [true, false]) {
       const more = deferred();
       const refresh = deferred();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dateLineText, MAX_TEXT_CHARS, mergeHistory, previewText, showsDate, TEXT_TOO_LONG } from '../../src/controllers/message/chat-rules';
 import { MAX_TEXT_CHARS as SERVICE_MAX_TEXT_CHARS } from '../../server/operations/dialogues';
 import { ChatDrafts } from '../../src/controllers/message/drafts';
-import { HISTORY_SCROLL_MS, LOCAL_SCROLL_MS, MessageDetailCtr, SEND_FAILED } from '../../src/controllers/message/MessageDetailCtr';
+import { CHAT_TEXTS, HISTORY_SCROLL_MS, LOCAL_SCROLL_MS, MessageDetailCtr } from '../../src/controllers/message/MessageDetailCtr';
 import { METHODS } from '../../src/core/service/protocol';
 import { deferred, fail, inPage, makeFakeContext, settle, type FakeContext } from './fakes';
 
@@ -218,8 +218,8 @@ describe('sending text', () => {
     await settle();
     h.typed('你好');
     await h.sendMessage();
-    expect(ctx.toasts).toEqual([SEND_FAILED]);
-    expect(SEND_FAILED).toBe('发送失败，请检查网络');
+    expect(ctx.toasts).toEqual([CHAT_TEXTS.sendFailed]);
+    expect(CHAT_TEXTS.sendFailed).toBe('发送失败，请检查网络');
     expect(h.state.messages).toEqual([]);
     expect(h.state.newMessage).toBe('你好');
   });
@@ -369,7 +369,7 @@ describe('drafts, the picture viewer, the keyboard and leaving', () => {
     send.reject();
     await settle();
     vi.advanceTimersByTime(5000);
-    expect(ctx.toasts).toEqual([SEND_FAILED]);
+    expect(ctx.toasts).toEqual([CHAT_TEXTS.sendFailed]);
     expect(h.state.messages).toEqual([]);
     expect(ctx.platform.device.backHandlers).toHaveLength(0);
     expect(ctx.platform.keyboard.showListeners.size).toBe(0);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LOAD_FAILED, MessageCtrl } from '../../src/controllers/message/MessageCtrl';
+import { DIALOGUE_TEXTS, MessageCtrl } from '../../src/controllers/message/MessageCtrl';
 import { METHODS } from '../../src/core/service/protocol';
 import { deferred, fail, inPage, makeFakeContext, settle } from './fakes';
 
@@ -46,8 +46,8 @@ describe('MessageCtrl', () => {
   ])('%s shows "数据请求错误" and keeps the list', async (_name, reply) => {
     const { ctx, h } = list(reply);
     await settle();
-    expect(ctx.toasts).toEqual([LOAD_FAILED]);
-    expect(LOAD_FAILED).toBe('数据请求错误');
+    expect(ctx.toasts).toEqual([DIALOGUE_TEXTS.loadFailed]);
+    expect(DIALOGUE_TEXTS.loadFailed).toBe('数据请求错误');
     expect(h.state.status).toBe('empty');
   });
 
@@ -57,7 +57,7 @@ describe('MessageCtrl', () => {
     ctx.replies.set(METHODS.GetDialogues, fail());
     h.reload();
     await settle();
-    expect(ctx.toasts).toEqual([LOAD_FAILED]);
+    expect(ctx.toasts).toEqual([DIALOGUE_TEXTS.loadFailed]);
     expect(h.state.dialogues).toHaveLength(1);
     expect(h.state.status).toBe('rows');
   });

@@ -3,9 +3,8 @@ import {
   OneToOneTimeSettingCtrl,
   slideMove,
   type SlideBox,
-  type TimeSlot,
 } from '../../src/controllers/my/OneToOneTimeSettingCtrl';
-import { METHODS } from '../../src/core/service/protocol';
+import { METHODS, type TimeSlot } from '../../src/core/service/protocol';
 import { dayText, type CalendarDay, type HourRow } from '../../src/core/time-data-service';
 import { deferred, fail, inPage, makeFakeContext, sequence, settle } from './fakes';
 

@@ -2,7 +2,9 @@ import type { AppContext } from '../../core/context';
 import { answerOf, isOk } from '../../core/service/transport';
 import { SCREEN_BY_STATUS, toExamineStatus } from '../../core/review-status';
 
-const FAILED = '获取审核进度失败,请检查网络!';
+export const REVIEW_TEXTS = {
+  loadFailed: '获取审核进度失败,请检查网络!',
+} as const;
 
 export class BeingReviewedCtrl {
   private asked = false;
@@ -27,7 +29,7 @@ export class BeingReviewedCtrl {
     const { reply } = await answerOf(this.ctx.services.LoginService.GetReviewStatus());
     if (this.closed) return;
     if (!reply || !isOk(reply)) {
-      toast.show(FAILED);
+      toast.show(REVIEW_TEXTS.loadFailed);
       return;
     }
     const raw = reply.result?.examine_status;

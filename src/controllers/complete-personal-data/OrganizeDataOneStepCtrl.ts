@@ -3,10 +3,9 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import { choosePhotoAndUpload } from '../../core/photo';
 import { joinRegion, REGION_SEPARATOR, REGION_TITLE, splitRegion } from '../../core/region';
-import { choiceSheet, stepWording, submitStep, textPopup } from './step-rules';
+import { GENDER_ENTRIES, STEP_TEXTS, choiceSheet, stepWording, submitStep, textPopup } from './step-rules';
 import { once } from '../../core/lifetime';
 
-export const GENDER_ENTRIES = ['女', '男'] as const;
 
 export class OrganizeDataOneStepCtrl {
   readonly state = reactive({
@@ -35,11 +34,11 @@ export class OrganizeDataOneStepCtrl {
   }
 
   async inputName(): Promise<void> {
-    await textPopup(this.ctx, '请输入您的姓名', 'name', this.state.name, (v) => (this.state.name = v));
+    await textPopup(this.ctx, STEP_TEXTS.askName, 'name', this.state.name, (v) => (this.state.name = v));
   }
 
   async selectSex(): Promise<void> {
-    const i = await choiceSheet(this.ctx, '请选择性别', [...GENDER_ENTRIES]);
+    const i = await choiceSheet(this.ctx, STEP_TEXTS.askGender, [...GENDER_ENTRIES]);
     if (i === null) return;
     this.state.sex = i;
     this.state.sexDec = GENDER_ENTRIES[i];

@@ -4,7 +4,7 @@ import type { AppContext } from '../../core/context';
 import { choosePhotoAndUpload } from '../../core/photo';
 import type { TeacherInfo } from '../../core/service/protocol';
 import { asText } from '../../core/text';
-import { originOf, stepWording, submitStep, textPopup, type StepWording } from './step-rules';
+import { STEP_TEXTS, originOf, stepWording, submitStep, textPopup, type StepWording } from './step-rules';
 import { once } from '../../core/lifetime';
 
 function makeState(origin: string, record: TeacherInfo | null) {
@@ -32,7 +32,7 @@ export class OrganizeDataThreeStepCtrl {
   }
 
   async inputName(): Promise<void> {
-    await textPopup(this.ctx, '请输入您的姓名', 'realName', this.state.realName, (v) => (this.state.realName = v));
+    await textPopup(this.ctx, STEP_TEXTS.askName, 'realName', this.state.realName, (v) => (this.state.realName = v));
   }
 
   async inputIdCardNum(): Promise<void> {

@@ -1,6 +1,7 @@
 // Profile step 2: level, grades and subject taught, chosen from the service's lists.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { COMMON_TEXTS } from '../../core/common-texts';
 import type { KeyValue, LevelEntry, Loose, TeachInfoResult } from '../../core/service/protocol';
 import { answerOf, isOk } from '../../core/service/transport';
 import { choiceSheet, originOf, stepWording, submitStep, type StepWording } from './step-rules';
@@ -17,8 +18,10 @@ export interface LevelOffer extends KeyValue {
 /** Pauses before the automatic repeats of a refused list request; then the teacher decides. */
 export const LIST_RETRY_DELAYS_MS = [1000, 2000, 4000] as const;
 
-export const LIST_FAILED = '获取数据失败';
-export const CHOOSE_LEVEL_FIRST = '请先选择教授阶段';
+export const STEP_TWO_TEXTS = {
+  listFailed: COMMON_TEXTS.fetchFailed,
+  chooseLevelFirst: '请先选择教授阶段',
+} as const;
 
 function offers(levels: LevelEntry[]): LevelOffer[] {
   return levels.map((l) => ({
@@ -85,7 +88,7 @@ export class OrganizeDataTwoStepCtrl {
       return;
     }
     this.state.hasData = false;
-    this.ctx.platform.toast.show(LIST_FAILED);
+    this.ctx.platform.toast.show(STEP_TWO_TEXTS.listFailed);
     if (this.retriesUsed < LIST_RETRY_DELAYS_MS.length) {
       const delay = LIST_RETRY_DELAYS_MS[this.retriesUsed++];
       // A timer of the page's lifetime: leaving the page for good cancels the repeat.
@@ -122,7 +125,7 @@ export class OrganizeDataTwoStepCtrl {
 
   getGrade(): void {
     if (!this.state.levelSelect) {
-      this.ctx.platform.toast.show(CHOOSE_LEVEL_FIRST);
+      this.ctx.platform.toast.show(STEP_TWO_TEXTS.chooseLevelFirst);
       return;
     }
     this.state.showGradeModal = true;
@@ -139,7 +142,7 @@ export class OrganizeDataTwoStepCtrl {
 
   gradeConfirm(): void {
     if (!this.state.gradeSelect || this.state.gradeSelect.length === 0) {
-      this.ctx.platform.toast.show(CHOOSE_LEVEL_FIRST);
+      this.ctx.platform.toast.show(STEP_TWO_TEXTS.chooseLevelFirst);
       return;
     }
     this.state.showGradeModal = false;

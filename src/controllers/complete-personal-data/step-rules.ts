@@ -1,6 +1,7 @@
 // Rules every profile step shares: the two modes, the wording, and the submission through the
 // profile update with its progress marks and next routes.
 import type { AppContext } from '../../core/context';
+import { COMMON_TEXTS } from '../../core/common-texts';
 import type { RouteName } from '../../core/route-names';
 import type { TeacherInfo } from '../../core/service/protocol';
 import { answerOf, isOk } from '../../core/service/transport';
@@ -8,8 +9,16 @@ import type { Direction } from '../../platform/ports';
 
 export type StepNumber = 1 | 2 | 3 | 4 | 5 | 6;
 
-export const SUBMIT_FAILED_PRESS_NEXT = '提交失败,请按下一步重试!';
-export const SUBMIT_FAILED = '提交失败,请重试!';
+// Also the profile screens of the personal center (name, gender, the steps' save) use these.
+export const STEP_TEXTS = {
+  submitFailedPressNext: '提交失败,请按下一步重试!',
+  submitFailed: '提交失败,请重试!',
+  askName: '请输入您的姓名',
+  askGender: '请选择性别',
+} as const;
+
+/** The gender sheet's entries; the record keeps the position (0 女, 1 男). */
+export const GENDER_ENTRIES = ['女', '男'] as const;
 
 /** Characters allowed in an experience or honour description. */
 export const NOTE_LIMIT = 240;
@@ -25,12 +34,12 @@ interface StepFlow {
 }
 
 export const STEP_FLOW: Record<StepNumber, StepFlow> = {
-  1: { progress: 0, next: 'organize-data-two-step', direction: 'forward', failToast: SUBMIT_FAILED_PRESS_NEXT, onboardingTitle: '完善个人资料1/6', editingTitle: '完善个人资料1/6' },
-  2: { progress: 1, next: 'organize-data-three-step', direction: 'forward', failToast: SUBMIT_FAILED_PRESS_NEXT, onboardingTitle: '完善个人资料2/6', editingTitle: '教学信息' },
-  3: { progress: 2, next: 'organize-data-four-step', direction: 'forward', failToast: SUBMIT_FAILED, onboardingTitle: '完善个人资料3/6', editingTitle: '身份认证' },
-  4: { progress: 3, next: 'organize-data-five-step', direction: 'forward', failToast: SUBMIT_FAILED, onboardingTitle: '完善个人资料4/6', editingTitle: '学历认证' },
-  5: { progress: 4, next: 'organize-data-six-step', direction: 'forward', failToast: SUBMIT_FAILED, onboardingTitle: '完善个人资料5/6', editingTitle: '教学经历' },
-  6: { progress: 5, next: 'being-reviewed-page', direction: 'root', failToast: SUBMIT_FAILED, onboardingTitle: '完善个人资料6/6', editingTitle: '荣誉认证' },
+  1: { progress: 0, next: 'organize-data-two-step', direction: 'forward', failToast: STEP_TEXTS.submitFailedPressNext, onboardingTitle: '完善个人资料1/6', editingTitle: '完善个人资料1/6' },
+  2: { progress: 1, next: 'organize-data-three-step', direction: 'forward', failToast: STEP_TEXTS.submitFailedPressNext, onboardingTitle: '完善个人资料2/6', editingTitle: '教学信息' },
+  3: { progress: 2, next: 'organize-data-four-step', direction: 'forward', failToast: STEP_TEXTS.submitFailed, onboardingTitle: '完善个人资料3/6', editingTitle: '身份认证' },
+  4: { progress: 3, next: 'organize-data-five-step', direction: 'forward', failToast: STEP_TEXTS.submitFailed, onboardingTitle: '完善个人资料4/6', editingTitle: '学历认证' },
+  5: { progress: 4, next: 'organize-data-six-step', direction: 'forward', failToast: STEP_TEXTS.submitFailed, onboardingTitle: '完善个人资料5/6', editingTitle: '教学经历' },
+  6: { progress: 5, next: 'being-reviewed-page', direction: 'root', failToast: STEP_TEXTS.submitFailed, onboardingTitle: '完善个人资料6/6', editingTitle: '荣誉认证' },
 };
 
 /** Editing behaviour: the hub passes 1, which may arrive as text or number. */
@@ -98,8 +107,8 @@ export function textPopup(
     title,
     inputs: [{ name: field, type: 'text', value }],
     onInput: (_name, v) => onInput(v),
-    cancelText: '取消',
-    okText: '保存',
+    cancelText: COMMON_TEXTS.cancel,
+    okText: COMMON_TEXTS.save,
   });
 }
 

@@ -8,7 +8,9 @@ import { asText } from '../../core/text';
 import { previewText } from './chat-rules';
 import { LIST_PACE_MS } from '../../core/live/dialogue-feed';
 
-export const LOAD_FAILED = '数据请求错误';
+export const DIALOGUE_TEXTS = {
+  loadFailed: '数据请求错误',
+} as const;
 
 export interface DialogueRow {
   studentId: string;
@@ -68,7 +70,7 @@ export class MessageCtrl {
   }
 
   private failed(): void {
-    this.ctx.platform.toast.show(LOAD_FAILED);
+    this.ctx.platform.toast.show(DIALOGUE_TEXTS.loadFailed);
     this.state.status = this.state.dialogues.length > 0 ? 'rows' : 'empty';
   }
 

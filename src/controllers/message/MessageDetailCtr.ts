@@ -33,7 +33,9 @@ import {
 import { CHAT_PACE_MS, unreadOf } from '../../core/live/dialogue-feed';
 import type { DialogueEntry } from '../../core/service/protocol';
 
-export const SEND_FAILED = '发送失败，请检查网络';
+export const CHAT_TEXTS = {
+  sendFailed: '发送失败，请检查网络',
+} as const;
 /** Scroll after the history has been put on screen, and after a local add (ms). */
 export const HISTORY_SCROLL_MS = 800;
 export const LOCAL_SCROLL_MS = 100;
@@ -238,11 +240,11 @@ export class MessageDetailCtr {
     const answer = await answerOf(this.ctx.services.UserDataService.SendDialoguesMessage({ studentId: this.state.studentId, type, message }));
     this.sendsOut--;
     if (!answer.replied) {
-      this.ctx.platform.toast.show(SEND_FAILED);
+      this.ctx.platform.toast.show(CHAT_TEXTS.sendFailed);
       return false;
     }
     if (!isOk(answer.reply)) {
-      this.ctx.platform.toast.show(SEND_FAILED);
+      this.ctx.platform.toast.show(CHAT_TEXTS.sendFailed);
       return false;
     }
     this.showNewMessage(type, message);

@@ -1,7 +1,7 @@
 // Rules of the chat that need no screen: the date-line rule, the date line's text, the dialogue preview cut,
 // and how a history that arrives late meets the messages sent before it.
-import type { ChatMessage } from '../../core/service/protocol';
-import { asText } from '../../core/text';
+import { twoDigits, type ChatMessage } from '../../core/service/protocol';
+import { asText, looseEquals } from '../../core/text';
 
 /** A date line is shown above the first message and above one that comes ten whole minutes or more after the one before. */
 export const DATE_LINE_MINUTES = 10;
@@ -28,7 +28,7 @@ export function seconds(value: unknown): number {
 }
 
 export function senderOf(value: unknown): 1 | 2 {
-  return asText(value).trim() === '1' ? 1 : 2;
+  return looseEquals(value, 1, 'trimmed') ? 1 : 2;
 }
 
 /** Whether a message at `timestamp` shows a date line after one at `previous` (null: it is the first). */
@@ -47,16 +47,12 @@ export function markDates<T extends { timestamp: number; showDate: boolean }>(li
   return list;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** "3/7/17 9:05 PM": month/day/two-digit year and the 12-hour time, in the device's time zone. */
 export function dateLineText(timestampSeconds: number): string {
   const d = new Date(timestampSeconds * 1000);
   const h = d.getHours();
   const hour12 = h % 12 === 0 ? 12 : h % 12;
-  return `${d.getMonth() + 1}/${d.getDate()}/${two(d.getFullYear() % 100)} ${hour12}:${two(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
+  return `${d.getMonth() + 1}/${d.getDate()}/${twoDigits(d.getFullYear() % 100)} ${hour12}:${twoDigits(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
 /** Characters of a text message as the service counts them: code points of the text that is sent (trimmed). */

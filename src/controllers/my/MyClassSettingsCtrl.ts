@@ -2,13 +2,14 @@
 // the weekly series times. It reloads on every showing (the route is rebuilt each time).
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { COMMON_TEXTS } from '../../core/common-texts';
 import type { PersonalPriceResult, ServiceReply } from '../../core/service/protocol';
 import { answerOf, isOk } from '../../core/service/transport';
-import { asText } from '../../core/text';
+import { asText, looseNumber } from '../../core/text';
 
-export const MSG = {
+export const CLASS_SETTINGS_TEXTS = {
   loadFailed: '请求数据错误',
-  retryTitle: '加载信息失败，请重新加载',
+  retryTitle: COMMON_TEXTS.retryLoad,
   seriesClosed: '系列课开课时间还没有开始',
 } as const;
 
@@ -17,8 +18,7 @@ export const CALENDAR_OVERLAY_MS = 2000;
 
 /** A fee counts as not loaded while it is missing, empty or 0. */
 export function feeLoaded(value: unknown): boolean {
-  const text = asText(value).trim();
-  return text !== '' && Number(text) !== 0;
+  return asText(value).trim() !== '' && looseNumber(value, 'trimmed') !== 0;
 }
 
 /** A value sent by the service counts as yes unless it is false, the number 0, empty or missing. */
@@ -45,7 +45,7 @@ export class MyClassSettingsCtrl {
       this.state.prices = price ?? '';
       this.state.seriesStatus = seriesAllowed(reply.result?.seriesStatus);
     } else if (reply) {
-      this.ctx.platform.toast.show(MSG.loadFailed);
+      this.ctx.platform.toast.show(CLASS_SETTINGS_TEXTS.loadFailed);
     }
     // A transport failure is silent: the fee row keeps what it had.
     this.closeLoading();
@@ -60,7 +60,7 @@ export class MyClassSettingsCtrl {
   }
 
   async showLoadingPopu(): Promise<void> {
-    const again = await this.ctx.platform.overlay.confirm({ title: MSG.retryTitle, cancelText: '取消', okText: '确定' });
+    const again = await this.ctx.platform.overlay.confirm({ title: CLASS_SETTINGS_TEXTS.retryTitle, cancelText: COMMON_TEXTS.cancel, okText: COMMON_TEXTS.ok });
     if (!again) return;
     this.showLoading();
     await this.initSettingData();
@@ -74,7 +74,7 @@ export class MyClassSettingsCtrl {
 
   goToSeriseClassSetting(): void {
     if (this.state.seriesStatus) this.ctx.nav.go('series-courses-setting', undefined, 'forward');
-    else this.ctx.platform.toast.show(MSG.seriesClosed);
+    else this.ctx.platform.toast.show(CLASS_SETTINGS_TEXTS.seriesClosed);
   }
 
   showLoading(): void {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { COMMON_TEXTS } from '../../core/common-texts';
 import type { RouteName } from '../../core/route-names';
-import type { CourseSummary } from '../../core/service/protocol';
+import { TODAY_PAGE_SIZE, type CourseSummary } from '../../core/service/protocol';
 import { answerOf, isOk } from '../../core/service/transport';
-import { TODAY_PAGE_SIZE } from '../../core/service/facades';
 import { DEFAULT_AVATAR } from './default-avatar';
 
 /** Screens the home tab opens. */
@@ -57,14 +57,14 @@ export class MyCtrl {
   async getTodayCourses(): Promise<void> {
     const answer = await answerOf(this.ctx.services.UserDataService.GetTeachersClass({ ...TODAY_COURSES }));
     if (!answer.replied) {
-      this.ctx.platform.toast.show('获取数据失败');
+      this.ctx.platform.toast.show(COMMON_TEXTS.fetchFailed);
       return;
     }
     const { reply } = answer;
     if (isOk(reply) && Array.isArray(reply.result)) {
       this.state.todayCourse = courseRecords(reply.result);
     } else {
-      this.ctx.platform.toast.show('获取数据失败');
+      this.ctx.platform.toast.show(COMMON_TEXTS.fetchFailed);
     }
   }
 

@@ -6,10 +6,11 @@
 // is out sends nothing (it would ask for the money twice).
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { COMMON_TEXTS } from '../../core/common-texts';
 import { once } from '../../core/lifetime';
 import { CODE_MESSAGE, type BalanceResult, type Loose } from '../../core/service/protocol';
 import { answerOf, isOk, replyCode } from '../../core/service/transport';
-import { asText } from '../../core/text';
+import { looseNumber } from '../../core/text';
 
 export const CARD_TYPES = [
   { code: 1, label: '支付宝' },
@@ -21,17 +22,17 @@ export type CardTypeLabel = (typeof CARD_TYPES)[number]['label'];
 export const ACCOUNT_MAX_CHARS = 30;
 
 export const INCOME_TEXTS = {
-  retryTitle: '加载信息失败，请重新加载',
+  retryTitle: COMMON_TEXTS.retryLoad,
   accountFailed: '请求失败，请重新保存',
   submitted: '提交成功',
   withdrawRefused: '提款申请失败',
-  withdrawFailed: '提交失败,请重试',
+  withdrawFailed: COMMON_TEXTS.submitFailed,
 } as const;
 
 /** The label of a kind code (1 or 2, also as text); null for anything else. */
 export function cardTypeLabel(code: unknown): CardTypeLabel | null {
-  const text = asText(code).trim();
-  return CARD_TYPES.find((t) => String(t.code) === text)?.label ?? null;
+  const kind = looseNumber(code, 'trimmed');
+  return CARD_TYPES.find((t) => t.code === kind)?.label ?? null;
 }
 
 /** The code of a label; 1 when it is neither. */
@@ -82,7 +83,7 @@ export class MyIncomeCtrl {
     const { reply } = await answerOf(this.ctx.services.UserDataService.InitTeacherIncome());
     overlay.hideLoading();
     if (reply && isOk(reply) && this.apply(reply.result)) return;
-    const again = await overlay.confirm({ title: INCOME_TEXTS.retryTitle, body: '', cancelText: '取消', okText: '确定' });
+    const again = await overlay.confirm({ title: INCOME_TEXTS.retryTitle, body: '', cancelText: COMMON_TEXTS.cancel, okText: COMMON_TEXTS.ok });
     if (again) await this.loadIncome();
     else this.ctx.nav.back();
   }

@@ -11,7 +11,8 @@
 // which "确定" sends whole as before.
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { asText, cutText } from '../../core/text';
+import { COMMON_TEXTS } from '../../core/common-texts';
+import { asText, cutText, looseEquals, looseNumber } from '../../core/text';
 import {
   TimeDataService,
   WEEK_PAGES,
@@ -36,48 +37,28 @@ import {
   type EditRules,
 } from './availability-edits';
 import { confirmWhole, loadList, retryLoad, type LoadStatus } from './time-setting';
-
-export const STATUS_FREE = 1;
-export const STATUS_SOLD = 2;
-export const STATUS_SERIES = 3;
-export const STATUS_MODIFY = 4;
-export const STATUS_PUBLIC = 5;
-export const STATUS_UNPAIED = 6;
+import { LEAD_HOURS, STATUS_FREE, type TimeSlot } from '../../core/service/protocol';
 
 export const TAP_DEBOUNCE_MS = 400;
 export const BOUNCE_MS = 100;
-/** Hours after the service's current hour before which today can no longer be offered. */
-export const LEAD_HOURS = 4;
 export const LAST_PAGE = WEEK_PAGES / 3 - 1;
 export const CELL_TEXT_CHARS = 4;
 
-export const MSG = {
+export const TIME_SETTING_TEXTS = {
   saved: '修改成功',
   failed: '修改失败',
-  loadFailed: '加载信息失败，请重新加载',
+  loadFailed: COMMON_TEXTS.retryLoad,
   nothingChanged: '没有需要更改的时段',
   undone: '已撤销上一步',
   noHolidays: '所示18周内没有节假日',
   clearDay: '清空当天',
   sameAsLastWeek: '同上周',
-  cancel: '取消',
+  cancel: COMMON_TEXTS.cancel,
 } as const;
 
 /** The note shown when the 18 weeks run past the years the holiday data covers. */
 export function holidayDataNote(lastShown: string): string {
   return isCovered(lastShown) ? '' : `${coveredUntil + 1}年的节假日安排尚未收录`;
-}
-
-export interface TimeSlot {
-  /** "YYYY-MM-DD HH:00" */
-  time: string;
-  /** "HH:00" */
-  beginTime: string;
-  /** "YYYY-MM-DD" */
-  date: string;
-  status: string | number;
-  text: string;
-  id: string;
 }
 
 /** The slide box of the view: it can be sent to a slide. */
@@ -109,12 +90,12 @@ export function dateOf(day: CalendarDay): string {
 }
 
 function isStatus(value: unknown, code: number): boolean {
-  return asText(value).trim() !== '' && Number(value) === code;
+  return looseEquals(value, code, 'trimmed');
 }
 
 function isTaken(value: unknown): boolean {
-  const n = Number(value);
-  return asText(value).trim() !== '' && Number.isFinite(n) && n >= 1;
+  const n = looseNumber(value, 'trimmed');
+  return n !== null && n >= 1;
 }
 
 /** The whole number at the start of the service's hour ("14", 14, "14:05"). */
@@ -321,7 +302,7 @@ export class OneToOneTimeSettingCtrl {
 
   private applyEdit(result: EditResult): void {
     const text = resultText(result);
-    this.state.notice = text || MSG.nothingChanged;
+    this.state.notice = text || TIME_SETTING_TEXTS.nothingChanged;
     if (result.added || result.removed) {
       this.commit(result.list);
       this.checkDatas();
@@ -385,9 +366,9 @@ export class OneToOneTimeSettingCtrl {
       if (mark) this.ctx.platform.toast.show(this.dayTitle(day));
       return;
     }
-    const buttons: string[] = [MSG.clearDay];
-    if (this.hasWeekBefore(day)) buttons.push(MSG.sameAsLastWeek);
-    const picked = await this.ctx.platform.overlay.actionSheet({ title: this.dayTitle(day), buttons, cancelText: MSG.cancel });
+    const buttons: string[] = [TIME_SETTING_TEXTS.clearDay];
+    if (this.hasWeekBefore(day)) buttons.push(TIME_SETTING_TEXTS.sameAsLastWeek);
+    const picked = await this.ctx.platform.overlay.actionSheet({ title: this.dayTitle(day), buttons, cancelText: TIME_SETTING_TEXTS.cancel });
     if (picked === 0) this.clearDay(day);
     else if (picked === 1) this.sameAsLastWeek(day);
   }
@@ -419,7 +400,7 @@ export class OneToOneTimeSettingCtrl {
     const dates = this.holidaysShown();
     if (dates.length === 0) {
       const note = this.holidayNote();
-      this.state.notice = note ? `${MSG.noHolidays}（${note}）` : MSG.noHolidays;
+      this.state.notice = note ? `${TIME_SETTING_TEXTS.noHolidays}（${note}）` : TIME_SETTING_TEXTS.noHolidays;
       return;
     }
     this.applyEdit(closeDays(this.state.initData, dates, this.rowsFrom(), this.rules()));
@@ -444,7 +425,7 @@ export class OneToOneTimeSettingCtrl {
     if (history.length === 0) return;
     this.state.initData = history[history.length - 1];
     this.state.history = markRaw(history.slice(0, -1));
-    this.state.notice = MSG.undone;
+    this.state.notice = TIME_SETTING_TEXTS.undone;
     this.checkDatas();
   }
 
@@ -470,8 +451,8 @@ export class OneToOneTimeSettingCtrl {
   confirmTime(): Promise<void> {
     // The empty set is sent too: it is how the teacher clears every free hour.
     return confirmWhole(this.ctx, this.state, () => this.ctx.services.UserDataService.UpdateTeacherFreeTime(this.freeTimes()), {
-      failed: MSG.failed,
-      saved: MSG.saved,
+      failed: TIME_SETTING_TEXTS.failed,
+      saved: TIME_SETTING_TEXTS.saved,
     });
   }
 

@@ -6,14 +6,15 @@
 // with an empty or partial set, and the description that arrives would replace what was typed.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { asText } from '../../core/text';
+import { COMMON_TEXTS } from '../../core/common-texts';
+import { asText, looseEquals } from '../../core/text';
 import type { TimeEntry, WeekEntry } from '../../core/time-tables';
 import { confirmWhole, loadList, retryLoad, type LoadStatus } from './time-setting';
 
-export const MSG = {
+export const SERIES_TEXTS = {
   incomplete: '请选择星期和时间段',
   submitFailed: '提交错误请重试',
-  loadFailed: '加载信息失败，请重新加载',
+  loadFailed: COMMON_TEXTS.retryLoad,
 } as const;
 
 export interface SeriesEntry {
@@ -26,11 +27,11 @@ export interface SeriesEntry {
 export type { LoadStatus } from './time-setting';
 
 export function isOpen(status: unknown): boolean {
-  return asText(status).trim() !== '' && Number(status) === 1;
+  return looseEquals(status, 1, 'trimmed');
 }
 
 export function isSold(status: unknown): boolean {
-  return asText(status).trim() !== '' && Number(status) === 2;
+  return looseEquals(status, 2, 'trimmed');
 }
 
 function makeState(weeks: WeekEntry[], times: TimeEntry[]) {
@@ -120,7 +121,7 @@ export class SeriesCoursesSettingCtrl {
   experienceConfirm(): void {
     const { selectDay, selectTime } = this.state;
     if (!selectDay || !selectTime || selectTime.time === '' || this.state.loadStatus !== 'ready') {
-      this.ctx.platform.toast.show(MSG.incomplete);
+      this.ctx.platform.toast.show(SERIES_TEXTS.incomplete);
       return;
     }
     this.state.timeList.push({
@@ -139,7 +140,7 @@ export class SeriesCoursesSettingCtrl {
 
   netConfirm(): Promise<void> {
     return confirmWhole(this.ctx, this.state, () => this.ctx.services.UserDataService.UpdateSeriesTimes(this.openTimes(), this.state.dec), {
-      failed: MSG.submitFailed,
+      failed: SERIES_TEXTS.submitFailed,
     });
   }
 

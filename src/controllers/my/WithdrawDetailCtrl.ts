@@ -3,16 +3,16 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
 import type { Loose, WithdrawalItem, WithdrawalListResult } from '../../core/service/protocol';
-import { asText } from '../../core/text';
+import { asText, looseNumber } from '../../core/text';
 import { StatementLoader, type LoadKind } from './statement-paging';
 
 export type WithdrawalRowKind = 'month' | 'withdrawal' | null;
 
 /** Type 1 is a month heading, type 2 a withdrawal (also as texts); anything else shows nothing. */
 export function rowKind(item: Pick<WithdrawalItem, 'type'> | null | undefined): WithdrawalRowKind {
-  const type = asText(item?.type).trim();
-  if (type === '1') return 'month';
-  if (type === '2') return 'withdrawal';
+  const type = looseNumber(item?.type, 'trimmed');
+  if (type === 1) return 'month';
+  if (type === 2) return 'withdrawal';
   return null;
 }
 

@@ -5,17 +5,11 @@
 // booking, a series course or anything else that is not a free hour is never touched, and neither is a
 // locked hour (a past day, or today before the first hour that may still be offered); both are counted so
 // the screen can say what it skipped. The result is a new list: the old one stays as it was, for undo.
-import { asText } from '../../core/text';
+import { STATUS_FREE, twoDigits, type TimeSlot } from '../../core/service/protocol';
+import { looseEquals } from '../../core/text';
 
-export interface Slot {
-  /** "YYYY-MM-DD HH:00" */
-  time: string;
-  beginTime: string;
-  date: string;
-  status: string | number;
-  text: string;
-  id: string;
-}
+/** A slot of the calendar, as the service lists it and the screen keeps it. */
+export type Slot = TimeSlot;
 
 export type Want = 'free' | 'white';
 
@@ -44,11 +38,9 @@ export interface EditResult {
 
 export type CellState = 'free' | 'white' | 'taken' | 'locked';
 
-const FREE = 1;
 
 export function isFreeStatus(value: unknown): boolean {
-  if (value === '1' || value === FREE) return true;
-  return asText(value).trim() !== '' && Number(value) === FREE;
+  return looseEquals(value, STATUS_FREE, 'trimmed');
 }
 
 const hourOf = (from: string) => Number(from.slice(0, 2));
@@ -57,7 +49,7 @@ const hourOf = (from: string) => Number(from.slice(0, 2));
 export function addDays(date: string, days: number): string {
   const [y, m, d] = date.split('-').map(Number);
   const t = new Date(Date.UTC(y, m - 1, d + days));
-  return `${t.getUTCFullYear()}-${String(t.getUTCMonth() + 1).padStart(2, '0')}-${String(t.getUTCDate()).padStart(2, '0')}`;
+  return `${t.getUTCFullYear()}-${twoDigits(t.getUTCMonth() + 1)}-${twoDigits(t.getUTCDate())}`;
 }
 
 /** Whole days from `from` to `to`, both "YYYY-MM-DD". */
@@ -92,7 +84,7 @@ export class SlotIndex {
 
 /** A free hour made on the client. */
 export function newFreeSlot(date: string, from: string): Slot {
-  return { time: `${date} ${from}`, beginTime: from, date, status: String(FREE), text: '', id: '0000' };
+  return { time: `${date} ${from}`, beginTime: from, date, status: String(STATUS_FREE), text: '', id: '0000' };
 }
 
 /** Applies the targets to the list. A cell named twice counts once, with its first wish. */

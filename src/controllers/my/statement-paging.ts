@@ -1,46 +1,51 @@
 // Bookkeeping shared by the two statements: which loads are still current, and when the list has ended.
 //
-// A first load or a refresh starts a new generation of the list. Replies of loads sent in an older generation
-// land nowhere when they arrive, so a page fetched before a refresh is never appended to the refreshed first
-// page. Load-more waits for the reset under way (its cursor is being rewritten) and runs one at a time. A
-// load-more page that brings no entries marks the end of the list, which switches load-more off until the
-// next reset, so the list's bottom staying in view never repeats a request without end.
+// Which replies still belong to the list is the page book's rule (core/page-book.ts): a first load or a refresh
+// lands unless a newer one has already replaced the list, and a load-more page lands only while the list it
+// continues is shown, so a page fetched before a refresh is never appended to the refreshed first page.
+// Load-more waits for the reset under way (its cursor is being rewritten) and runs one at a time. A load-more
+// page that brings no entries marks the end of the list, which switches load-more off until the next reset,
+// so the list's bottom staying in view never repeats a request without end.
 import type { AppContext } from '../../core/context';
-import type { ServiceReply } from '../../core/service/protocol';
+import { PageBook, type PageTicket } from '../../core/page-book';
+import { PAGE_SIZE, type ServiceReply } from '../../core/service/protocol';
 import { answerOf, isOk } from '../../core/service/transport';
-import { asText } from '../../core/text';
+import { looseNumber } from '../../core/text';
 
-export const PAGE_SIZE = 20;
-export const LOAD_FAILED = '加载错误，请检查网络';
+export const STATEMENT_TEXTS = {
+  loadFailed: '加载错误，请检查网络',
+} as const;
 
 export type LoadKind = 'first' | 'refresh' | 'more';
 
+export interface StatementTicket extends PageTicket {
+  /** The reply has arrived (or failed): the load no longer holds load-more back. */
+  done(): void;
+}
+
 export class StatementPaging {
-  private generation = 0;
+  private readonly pages = new PageBook();
   private resetsOut = 0;
-  /** Generation of the load-more that is out; one of an older generation no longer holds the next one back. */
-  private moreOut: number | null = null;
+  /** The load-more that is out; one of a list that has been replaced no longer holds the next one back. */
+  private moreOut: PageTicket | null = null;
   /** Set by a load-more page without entries; cleared when a first page arrives. */
   ended = false;
 
   /** Null when a load-more must not be sent now. */
-  start(kind: LoadKind): { current(): boolean; done(): void } | null {
-    if (kind === 'more' && (this.moreOut === this.generation || this.resetsOut > 0 || this.ended)) return null;
-    if (kind === 'more') this.moreOut = this.generation;
-    else {
-      this.generation++;
-      this.resetsOut++;
-    }
-    const generation = this.generation;
+  start(kind: LoadKind): StatementTicket | null {
+    if (kind === 'more' && (this.moreOut?.current() || this.resetsOut > 0 || this.ended)) return null;
+    const ticket = kind === 'more' ? this.pages.further() : this.pages.first();
+    if (kind === 'more') this.moreOut = ticket;
+    else this.resetsOut++;
     let finished = false;
     return {
-      current: () => generation === this.generation,
+      current: ticket.current,
+      taken: ticket.taken,
       done: () => {
         if (finished) return;
         finished = true;
-        if (kind === 'more') {
-          if (this.moreOut === generation) this.moreOut = null;
-        } else this.resetsOut--;
+        if (kind !== 'more') this.resetsOut--;
+        else if (this.moreOut === ticket) this.moreOut = null;
       },
     };
   }
@@ -48,8 +53,7 @@ export class StatementPaging {
 
 /** The statements offer load-more while the last reply's total, as a number, is above one page. */
 export function overOnePage(total: unknown): boolean {
-  const n = Number(asText(total).trim() || 0);
-  return Number.isFinite(n) && n > PAGE_SIZE;
+  return (looseNumber(total, 'trimmed') ?? 0) > PAGE_SIZE;
 }
 
 /** What a statement screen shows of its loading. */
@@ -88,20 +92,21 @@ export class StatementLoader<R> {
     if (!ticket) return;
     const { reply } = await answerOf(this.source.request(kind));
     ticket.done();
-    if (ticket.current()) this.apply(kind, reply ?? null);
+    if (ticket.current()) this.apply(kind, reply ?? null, ticket);
     this.state.moreData = overOnePage(this.state.total) && !this.paging.ended;
     // Only the first load showed the overlay; a refresh must not close one shown by anything else.
     if (kind === 'first') this.ctx.platform.overlay.hideLoading();
     if (kind !== 'more') this.state.loading = false;
   }
 
-  private apply(kind: LoadKind, reply: ServiceReply<R> | null): void {
+  private apply(kind: LoadKind, reply: ServiceReply<R> | null, ticket: PageTicket): void {
     const result = reply && isOk(reply) ? reply.result : undefined;
     const entries = result ? this.source.take(kind, result) : null;
     if (entries === null) {
-      this.ctx.platform.toast.show(LOAD_FAILED);
+      this.ctx.platform.toast.show(STATEMENT_TEXTS.loadFailed);
       return;
     }
+    ticket.taken();
     if (kind !== 'more') this.paging.ended = false;
     else if (entries === 0) this.paging.ended = true;
   }

@@ -3,12 +3,13 @@
 // stops at the service's limit, and the form shows how much of it is used.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { COMMON_TEXTS } from '../../core/common-texts';
 import { once } from '../../core/lifetime';
 import { answerOf, isOk } from '../../core/service/transport';
 
 export const FEEDBACK_TEXTS = {
   sent: '提交成功!',
-  failed: '提交失败,请重试',
+  failed: COMMON_TEXTS.submitFailed,
 } as const;
 
 /** The longest opinion the service takes, in characters (code points), as the form counts and keeps it. */

@@ -3,10 +3,12 @@
 import type { AppContext } from '../../core/context';
 import { NET_ERROR_TEXT } from '../../core/service-status';
 
-export { NET_ERROR_TEXT };
+export const NET_ERROR_TEXTS = {
+  message: NET_ERROR_TEXT,
+} as const;
 
 export class NetErrorCtrl {
-  readonly text = NET_ERROR_TEXT;
+  readonly text = NET_ERROR_TEXTS.message;
 
   constructor(private readonly ctx: AppContext) {}
 

@@ -5,6 +5,7 @@
 // submit is in flight.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
+import { COMMON_TEXTS } from '../../core/common-texts';
 import { once } from '../../core/lifetime';
 import { choosePhoto, uploadPhoto } from '../../core/photo';
 import { joinRegion, REGION_SEPARATOR, REGION_TITLE, splitRegion } from '../../core/region';
@@ -12,9 +13,7 @@ import type { TeacherInfo } from '../../core/service/protocol';
 import { answerOf, isOk } from '../../core/service/transport';
 import { asText } from '../../core/text';
 import { DEFAULT_AVATAR } from '../my/default-avatar';
-import { choiceSheet, SUBMIT_FAILED, textPopup } from '../complete-personal-data/step-rules';
-
-export const GENDER_ENTRIES = ['女', '男'] as const;
+import { GENDER_ENTRIES, STEP_TEXTS, choiceSheet, textPopup } from '../complete-personal-data/step-rules';
 /** The record's gender code shown as its label; the sheet sends the position of the entry (0 女, 1 男). */
 export function genderLabel(gender: unknown): string {
   const code = asText(gender);
@@ -102,7 +101,7 @@ export class PersonalCenterCtrl {
   }
 
   async inputName(): Promise<void> {
-    const saved = await textPopup(this.ctx, '请输入您的姓名', 'name', this.state.name, (v) => (this.state.name = v));
+    const saved = await textPopup(this.ctx, STEP_TEXTS.askName, 'name', this.state.name, (v) => (this.state.name = v));
     if (saved) this.state.newName = this.state.name;
   }
 
@@ -116,14 +115,14 @@ export class PersonalCenterCtrl {
       title: '请输入您的简介',
       inputs: [{ name: 'dec', type: 'textarea', value: this.state.dec }],
       onInput: (_name, v) => (this.state.dec = v),
-      cancelText: '取消',
-      okText: '保存',
+      cancelText: COMMON_TEXTS.cancel,
+      okText: COMMON_TEXTS.save,
     });
     if (saved) this.state.newNote = noteToSend(this.state.dec);
   }
 
   async selectSex(): Promise<void> {
-    const i = await choiceSheet(this.ctx, '请选择性别', [...GENDER_ENTRIES]);
+    const i = await choiceSheet(this.ctx, STEP_TEXTS.askGender, [...GENDER_ENTRIES]);
     if (i === null) return;
     this.state.sex = GENDER_ENTRIES[i];
     this.state.newSex = i;
@@ -208,7 +207,7 @@ export class PersonalCenterCtrl {
         return;
       }
       if (isOk((await answerOf(this.ctx.services.LoginService.ModifyUserInfo(ps))).reply)) this.leave();
-      else this.ctx.platform.toast.show(SUBMIT_FAILED);
+      else this.ctx.platform.toast.show(STEP_TEXTS.submitFailed);
     });
   }
 

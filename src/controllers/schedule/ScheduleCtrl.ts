@@ -1,15 +1,15 @@
 // The schedule tab: courses to come (slide 0) and courses held (slide 1) in a slide box.
 //
 // Concurrency: both slides may have loads in flight at once (quick swipes, a pull-to-refresh, a further page).
-// Every reply is applied to the slide whose loader sent it and to nothing else. Within one slide a first-page
-// load that lands after a newer first-page load of the same slide has already been applied is dropped (it holds
-// the older list), and a further page that lands after its slide's list has been replaced belongs to a list that
-// is gone: it neither appends nor moves the page counter.
+// Every reply is applied to the slide whose loader sent it and to nothing else. Within one slide the slide's
+// page book decides which replies still belong to its list (core/page-book.ts); a further page that no longer
+// does neither appends nor moves the page counter.
 import { reactive } from 'vue';
 import type { AppContext } from '../../core/context';
-import { PAGE_SIZE } from '../../core/service/facades';
-import type { CourseQueryType, CourseSummary } from '../../core/service/protocol';
+import { COMMON_TEXTS } from '../../core/common-texts';
+import { PAGE_SIZE, type CourseQueryType, type CourseSummary } from '../../core/service/protocol';
 import { answerOf, isOk } from '../../core/service/transport';
+import { PageBook } from '../../core/page-book';
 
 /** 0: a load brought courses; 1: a load brought none; 2: no load has returned yet. */
 export type SlideStatus = 0 | 1 | 2;
@@ -22,19 +22,13 @@ export interface SlideBox {
   slideTo(index: SlideIndex): void;
 }
 
-const FAILED = '获取数据失败';
 const OPEN_GAP_MS = 800;
 
 interface SlideBook {
   type: CourseQueryType;
   /** Pages beyond the first that the list holds (or is asking for). */
   page: number;
-  /** First-page loads sent so far; the number of the latest one. */
-  sent: number;
-  /** Number of the first-page load whose list is shown (0: none yet). */
-  applied: number;
-  /** Goes up whenever a first page replaces the list. */
-  version: number;
+  pages: PageBook;
 }
 
 export class ScheduleCtrl {
@@ -55,8 +49,8 @@ export class ScheduleCtrl {
   private box: SlideBox | null = null;
   private openedAt = -Infinity;
   private readonly books: [SlideBook, SlideBook] = [
-    { type: 0, page: 0, sent: 0, applied: 0, version: 0 },
-    { type: 1, page: 0, sent: 0, applied: 0, version: 0 },
+    { type: 0, page: 0, pages: new PageBook() },
+    { type: 1, page: 0, pages: new PageBook() },
   ];
 
   constructor(private readonly ctx: AppContext) {
@@ -106,23 +100,23 @@ export class ScheduleCtrl {
   async loadMore(slide: SlideIndex = this.state.slide): Promise<void> {
     if (!this.canLoadMore(slide)) return;
     const book = this.books[slide];
-    const version = book.version;
+    const ticket = book.pages.further();
     book.page += 1;
     this.state.loadingMore[slide] = true;
     const answer = await answerOf(this.ctx.services.CourseService.GetCourses(book.type, book.page));
     if (!answer.replied) {
-      if (version === book.version) {
+      if (ticket.current()) {
         book.page -= 1;
         this.state.loadingMore[slide] = false;
       }
       return;
     }
     const { reply } = answer;
-    if (version !== book.version) return;
+    if (!ticket.current()) return;
     this.state.loadingMore[slide] = false;
     if (!isOk(reply) || !Array.isArray(reply.result)) {
       book.page -= 1;
-      this.ctx.platform.toast.show(FAILED);
+      this.ctx.platform.toast.show(COMMON_TEXTS.fetchFailed);
       return;
     }
     const list = this.list(slide);
@@ -151,17 +145,16 @@ export class ScheduleCtrl {
 
   private async load(slide: SlideIndex): Promise<void> {
     const book = this.books[slide];
-    const generation = ++book.sent;
+    const ticket = book.pages.first();
     const { reply } = await answerOf(this.ctx.services.CourseService.GetCourses(book.type, 0));
     // No answer is silent: the slide keeps its cards, its empty text or its spinner.
     if (!reply) return;
-    if (generation < book.applied) return;
+    if (!ticket.current()) return;
     if (!isOk(reply) || !Array.isArray(reply.result)) {
-      this.ctx.platform.toast.show(FAILED);
+      this.ctx.platform.toast.show(COMMON_TEXTS.fetchFailed);
       return;
     }
-    book.applied = generation;
-    book.version += 1;
+    ticket.taken();
     book.page = 0;
     this.state.loadingMore[slide] = false;
     const courses = reply.result;

@@ -1,6 +1,7 @@
 // The four service facades: one line per operation, no retries, no caching.
 import {
   METHODS,
+  PAGE_SIZE,
   SMS_RECOVERY,
   SMS_REGISTER,
   UPLOAD_SUB,
@@ -110,9 +111,6 @@ export class LoginService {
     return this.call(METHODS.FeedBack, { contact_info: contact, content: text, role: 1 });
   }
 }
-
-export const PAGE_SIZE = 20;
-export const TODAY_PAGE_SIZE = 40;
 
 export class CourseService {
   private readonly call: FacadeCall;

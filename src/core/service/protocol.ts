@@ -185,6 +185,7 @@ export interface TimeSlot {
   beginTime: string; // HH:MM
   status: Loose; // SlotStatus 1..6
   text: string;
+  id: string;
 }
 
 export interface CalendarResult {
@@ -203,7 +204,9 @@ export interface BalanceResult {
   payInfo?: { account: string; type: Loose };
 }
 
-export type WeekdayTag = 'mon' | 'tue' | 'wed' | 'thu' | 'fri' | 'sat' | 'sun';
+/** The weekday tags of series times, Monday first. */
+export const WEEKDAY_TAGS = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
+export type WeekdayTag = (typeof WEEKDAY_TAGS)[number];
 
 export interface SeriesTime {
   day: WeekdayTag;
@@ -251,3 +254,27 @@ export const SMS_RECOVERY = 1;
 
 /** Storage category of every picture the client uploads. */
 export const UPLOAD_SUB = 'teacher_info';
+
+/** `SlotStatus`: the status code of a one-to-one slot. */
+export const STATUS_FREE = 1;
+export const STATUS_SOLD = 2;
+export const STATUS_SERIES = 3;
+export const STATUS_MODIFY = 4;
+export const STATUS_PUBLIC = 5;
+export const STATUS_UNPAIED = 6;
+
+/** The hours a slot may start at: 07:00 to 23:00. */
+export const FIRST_HOUR = 7;
+export const LAST_HOUR = 23;
+/** Today's hours before the service's current hour plus this can no longer be offered. */
+export const LEAD_HOURS = 4;
+
+/** Entries of one page of the course lists and the statements. */
+export const PAGE_SIZE = 20;
+/** The home tab's list of today's courses is asked for in one page of this size. */
+export const TODAY_PAGE_SIZE = 40;
+
+/** Months, days, hours and minutes are written with two digits, on the wire and on screen ("07:00", "2026-01-05"). */
+export function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}

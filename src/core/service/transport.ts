@@ -1,5 +1,6 @@
 // The only code that talks HTTP to the service.
 import { CODE_LOGIN_EXPIRED, type ServiceReply, type ServiceRequest } from './protocol';
+import { looseNumber } from '../text';
 
 export type FetchLike = (
   url: string,
@@ -47,13 +48,10 @@ export class TransportError extends Error {
   }
 }
 
-/** A number, or a text of digits, counts as that number; anything else is no code at all. */
+/** The reply's code read loosely and exactly (no blanks around it); anything else is no code at all. */
 export function replyCode(reply: unknown): number | null {
   if (reply === null || typeof reply !== 'object') return null;
-  const code = (reply as { code?: unknown }).code;
-  if (typeof code === 'number' && Number.isFinite(code)) return code;
-  if (typeof code === 'string' && /^\d+$/.test(code)) return Number(code);
-  return null;
+  return looseNumber((reply as { code?: unknown }).code);
 }
 
 export function isOk(reply: unknown): boolean {
