@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
 
 const platformOnly = {
   patterns: [
@@ -41,6 +42,7 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  prettier,
   {
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**'],

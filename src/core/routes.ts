@@ -17,25 +17,29 @@ const FIRST_SCREENS: Record<string, Component> = {
   'login-page': LoginPage,
 };
 
-const lazyPages = import.meta.glob<Component>([
-  '../templates/**/*.vue',
-  '!../templates/tabs.vue',
-  '!../templates/login-page.vue',
+const lazyFiles = import.meta.glob<Component>([
+  '/src/templates/**/*.vue',
+  '!/src/templates/tabs.vue',
+  '!/src/templates/login-page.vue',
   // parts of pages, not pages: importing them here as well would keep them out of their pages' chunks
-  '!../templates/components/**',
+  '!/src/templates/components/**',
 ]);
+
+// Views sit in the rooms of their handlers; a page is found by its file name, whatever room holds it.
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1).replace(/\.vue$/, '');
+const lazyPages = new Map(Object.entries(lazyFiles).map(([path, loader]) => [fileName(path), loader]));
 
 function pageComponent(page: string): Component | Loader {
   const first = FIRST_SCREENS[page];
   if (first) return first;
-  const loader = lazyPages[`../templates/${page}.vue`];
+  const loader = lazyPages.get(fileName(page));
   if (!loader) throw new Error(`page ${page} is missing`);
   return loader as Loader;
 }
 
 /** Fetches a lazy page's code ahead (once the start has settled), so its first opening need not wait for it. */
 export function prefetchPage(page: string): void {
-  const loader = lazyPages[`../templates/${page}.vue`];
+  const loader = lazyPages.get(fileName(page));
   if (loader) void loader().catch(() => undefined);
 }
 

@@ -51,7 +51,7 @@ describe('the shipped client', () => {
     const landing = await onPage(page, 'login-page');
     await testid(landing, 'landing-login').click();
     const login = await onPage(page, 'login');
-    await login.locator('ion-back-button').click();
+    await testid(login, 'back').click();
     await onPage(page, 'login-page');
     await logIn(page, '13800000001', 'demo1234');
     await onPage(page, 'organizing-data-page');

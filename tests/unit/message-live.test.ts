@@ -4,9 +4,8 @@ import { ChatDrafts } from '../../src/controllers/message/drafts';
 import { MessageCtrl } from '../../src/controllers/message/MessageCtrl';
 import { MessageDetailCtr } from '../../src/controllers/message/MessageDetailCtr';
 import { CHAT_PACE_MS } from '../../src/core/live/dialogue-feed';
-import { Lifetime, scopeContext } from '../../src/core/lifetime';
 import { METHODS } from '../../src/core/service/protocol';
-import { deferred, makeFakeContext, settle } from './fakes';
+import { deferred, inPage, makeFakeContext, settle } from './fakes';
 
 const T0 = 1_700_000_000; // seconds
 const msg = (timestamp: number, from: 1 | 2 = 2, message = `m${timestamp}`, type: 'text' | 'img' = 'text') => ({ timestamp, message, from, type });
@@ -47,16 +46,11 @@ function openChat(history: ReturnType<typeof msg>[]) {
       [METHODS.SendDialoguesMessage]: { code: 0 },
     },
   });
-  const life = new Lifetime(ctx.platform.timers);
-  const h = new MessageDetailCtr(scopeContext(ctx, life), { studentId: '7', title: '王雨桐' }, new ChatDrafts());
+  const { h, leave } = inPage(ctx, (scoped) => new MessageDetailCtr(scoped, { studentId: '7', title: '王雨桐' }, new ChatDrafts()));
   /** The student writes: the history grows and the entry changes as the service keeps them. */
   const say = (text: string, at: number) => {
     list.current = [...list.current, msg(at, 2, text)];
     dialogue.current = entry(dialogue.current.unread + 1, '10:05', text);
-  };
-  const leave = () => {
-    life.end();
-    h.dispose();
   };
   return { ctx, h, say, dialogue, list, leave, histories: () => ctx.sentTo(METHODS.GetChartDetaile).length };
 }
@@ -155,8 +149,7 @@ describe('the messages tab follows the dialogues', () => {
   it('refreshes order, previews and unread counts while shown, and polls nothing once left', async () => {
     let result = [entry(0, '09:00', 'a', '7'), entry(2, '08:00', 'b', '8')];
     const ctx = makeFakeContext({ store: { token: 'tok' }, replies: { [METHODS.GetDialogues]: () => ({ code: 0, result }) } });
-    const life = new Lifetime(ctx.platform.timers);
-    const h = new MessageCtrl(scopeContext(ctx, life));
+    const { h, leave } = inPage(ctx, (scoped) => new MessageCtrl(scoped));
     await settle();
     expect(h.state.dialogues.map((d) => [d.studentId, d.badge])).toEqual([['7', null], ['8', 2]]);
     expect(ctx.live.feed.state.unread).toBe(2);
@@ -170,7 +163,6 @@ describe('the messages tab follows the dialogues', () => {
     const sent = ctx.sentTo(METHODS.GetDialogues).length;
     await vi.advanceTimersByTimeAsync(600_000);
     expect(ctx.sentTo(METHODS.GetDialogues)).toHaveLength(sent);
-    life.end();
-    h.dispose();
+    leave();
   });
 });

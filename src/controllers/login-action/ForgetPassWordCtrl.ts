@@ -61,4 +61,8 @@ export class ForgetPassWordCtrl {
       toast.show('修改密码失败,请重试');
     }
   }
+
+  goBack(): void {
+    this.ctx.nav.back();
+  }
 }

@@ -59,4 +59,8 @@ export class LoginCtrl {
   goToForgetPassword(): void {
     this.ctx.nav.go('login-forget-password', undefined, 'forward');
   }
+
+  goBack(): void {
+    this.ctx.nav.back();
+  }
 }

@@ -51,4 +51,8 @@ export class RegisterCtrl {
       toast.show('注册失败,请重新注册');
     }
   }
+
+  goBack(): void {
+    this.ctx.nav.back();
+  }
 }

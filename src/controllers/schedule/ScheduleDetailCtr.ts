@@ -11,7 +11,10 @@ export function courseDetailAddress(pageUrl: string, token: string | null, id: s
 export class ScheduleDetailCtr {
   readonly state;
 
-  constructor(ctx: AppContext, params: Record<string, string>) {
+  constructor(
+    private readonly ctx: AppContext,
+    params: Record<string, string>,
+  ) {
     const id = params.id ?? '';
     this.state = reactive({
       id,
@@ -23,5 +26,9 @@ export class ScheduleDetailCtr {
 
   frameLoaded(): void {
     this.state.loading = false;
+  }
+
+  goBack(): void {
+    this.ctx.nav.back();
   }
 }
