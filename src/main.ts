@@ -78,7 +78,7 @@ async function boot(): Promise<void> {
   });
   const services = makeServices(transport, userInfo, (fileUrl) => platform.download.readLocal(fileUrl));
   startHomeCoursesEarly(services.UserDataService, hasLogin(userInfo.getToken()), startAddress);
-  const live = createLive({ platform, services, userInfo, nav });
+  const live = createLive({ platform, services, userInfo, nav, afterStart: whenStartSettled });
   const ctx: AppContext = { platform, nav, userInfo, services, config, serviceStatus, live };
   app.provide(APP_CONTEXT, ctx);
 
