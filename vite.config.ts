@@ -32,6 +32,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    // The stand-in avatar stays a picture file: inlined, it would be 2 KB of script on the home tab's way.
+    assetsInlineLimit: (file: string) => (/default_avatar\./.test(file) ? false : undefined),
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionComponent.test(id),
