@@ -10,7 +10,7 @@ import { appShell } from './build/app-shell.ts';
 
 // Ionic's component modules only define a class until defineCustomElement runs, but the package declares
 // no side effects at all; telling the bundler these modules are pure lets it drop the unused ones.
-const ionComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+const ionComponent = /@ionic[\\/]core[\\/]components[\\/](ion|p)-[^\\/]+\.js$/;
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(version) },
@@ -34,6 +34,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    // The stand-in avatar stays a picture file: inlined, it would be 2 KB of script on the home tab's way.
+    assetsInlineLimit: (file: string) => (/default_avatar\./.test(file) ? false : undefined),
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionComponent.test(id),

@@ -96,6 +96,8 @@ export function clientBuild(): Plugin {
 }
 
 const LAZY_BARREL = '?page-chunks';
+/** The icons module is one list of constants: a page's copy holds only the icons that page draws. */
+const LAZY_ICONS = '?page-icons';
 
 /**
  * Whatever a module imports from the @ionic/vue barrel is bundled with the barrel, and the barrel sits in the
@@ -104,7 +106,8 @@ const LAZY_BARREL = '?page-chunks';
  * which the bundler places with that module and trims to the few wrappers it uses (a few KB each). The
  * shared parts (Vue, the components' elements in @ionic/core, the router) stay single. Such an instance
  * must not render teleported overlays (the controllers' Vue delegate) or nest router outlets: IonApp and
- * the outlets of the first screens only know the first instance.
+ * the outlets of the first screens only know the first instance. `ionicons/icons` gets the same treatment,
+ * or every page's icons would sit in the first chunk.
  */
 export function ionicPageChunks(root: string, firstScreen: readonly string[]): Plugin {
   const keep = new Set(firstScreen.map((f) => path.resolve(root, f)));
@@ -115,17 +118,18 @@ export function ionicPageChunks(root: string, firstScreen: readonly string[]): P
     apply: 'build',
     enforce: 'pre',
     async resolveId(source, importer) {
-      if (source !== '@ionic/vue' || !importer) return null;
+      const marker = source === '@ionic/vue' ? LAZY_BARREL : source === 'ionicons/icons' ? LAZY_ICONS : null;
+      if (!marker || !importer) return null;
       const file = importer.split('?')[0];
       if (!file.startsWith(src) || keep.has(file)) return null;
       const resolved = await this.resolve(source, importer, { skipSelf: true });
       if (!resolved) return null;
-      barrelFile = resolved.id;
-      // One instance per importing module: each page then carries only the wrappers it uses.
-      return { id: `${resolved.id}${LAZY_BARREL}=${path.relative(src, file).replace(/[^A-Za-z0-9]/g, '_')}` };
+      if (marker === LAZY_BARREL) barrelFile = resolved.id;
+      // One instance per importing module: each page then carries only the wrappers (or icons) it uses.
+      return { id: `${resolved.id}${marker}=${path.relative(src, file).replace(/[^A-Za-z0-9]/g, '_')}` };
     },
     load(id) {
-      const at = id.indexOf(LAZY_BARREL);
+      const at = Math.max(id.indexOf(LAZY_BARREL), id.indexOf(LAZY_ICONS));
       if (at < 0) return null;
       return readFileSync(id.slice(0, at), 'utf8');
     },

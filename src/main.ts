@@ -7,8 +7,6 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
 import './theme/variables.css';
 import './theme/app.css';
 
@@ -80,7 +78,7 @@ async function boot(): Promise<void> {
   });
   const services = makeServices(transport, userInfo, (fileUrl) => platform.download.readLocal(fileUrl));
   startHomeCoursesEarly(services.UserDataService, hasLogin(userInfo.getToken()), startAddress);
-  const live = createLive({ platform, services, userInfo, nav });
+  const live = createLive({ platform, services, userInfo, nav, afterStart: whenStartSettled });
   const ctx: AppContext = { platform, nav, userInfo, services, config, serviceStatus, live };
   app.provide(APP_CONTEXT, ctx);
 

@@ -70,6 +70,7 @@ import type { TeacherInfo } from '../../src/core/service/protocol';
 import { Transport, type FetchLike } from '../../src/core/service/transport';
 import { STORAGE_KEYS, UserInfo } from '../../src/core/user-info';
 import { createLive } from '../../src/core/live';
+import * as feedCode from '../../src/core/live/dialogue-feed';
 import {
   systemTimers,
   type BadgePort,
@@ -740,7 +741,7 @@ export function makeFakeContext(options: FakeContextOptions = {}): FakeContext {
     userInfo,
     services,
     config,
-    live: createLive({ platform, services, userInfo, nav }),
+    live: createLive({ platform, services, userInfo, nav, feedCode }),
     transport,
     backend,
     replies: backend.replies,

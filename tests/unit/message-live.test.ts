@@ -3,7 +3,8 @@ import { mergeIncoming } from '../../src/controllers/message/chat-rules';
 import { ChatDrafts } from '../../src/controllers/message/drafts';
 import { MessageCtrl } from '../../src/controllers/message/MessageCtrl';
 import { MessageDetailCtr } from '../../src/controllers/message/MessageDetailCtr';
-import { CHAT_PACE_MS } from '../../src/core/live/dialogue-feed';
+import { createLive } from '../../src/core/live';
+import { BADGE_PACE_MS, CHAT_PACE_MS } from '../../src/core/live/dialogue-feed';
 import { METHODS } from '../../src/core/service/protocol';
 import { deferred, inPage, makeFakeContext, settle } from './fakes';
 
@@ -164,5 +165,53 @@ describe('the messages tab follows the dialogues', () => {
     await vi.advanceTimersByTimeAsync(600_000);
     expect(ctx.sentTo(METHODS.GetDialogues)).toHaveLength(sent);
     leave();
+  });
+});
+
+describe('the feed whose code loads on first use', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const dialogues = () => ({ code: 0, result: [entry(4, '09:00', 'a', '7')] });
+  /** A live set as the app builds it: no feed code at hand, the badge waiting for `started`. */
+  function lateLive() {
+    const ctx = makeFakeContext({ store: { token: 'tok' }, replies: { [METHODS.GetDialogues]: dialogues } });
+    let start = () => undefined as void;
+    const started = new Promise<void>((resolve) => (start = resolve));
+    const live = createLive({ platform: ctx.platform, services: ctx.services, userInfo: ctx.userInfo, nav: ctx.nav, afterStart: () => started });
+    return { ctx, live, start };
+  }
+  /** The dynamic import takes real time: wait for it between fake-timer steps. */
+  const loadCode = async () => {
+    await vi.importActual('../../src/core/live/dialogue-feed');
+    await settle();
+  };
+
+  it('asks for the badge only once the start has settled, and counts into the state bound before', async () => {
+    const { ctx, live, start } = lateLive();
+    const unread = live.feed.state;
+    const leave = live.enterWorkspace();
+    await loadCode();
+    expect(ctx.sentTo(METHODS.GetDialogues)).toHaveLength(0);
+    start();
+    await loadCode();
+    await vi.waitFor(() => expect(ctx.sentTo(METHODS.GetDialogues)).toHaveLength(1));
+    await vi.waitFor(() => expect(unread.unread).toBe(4));
+    expect(live.feed.pace).toBe(BADGE_PACE_MS);
+    leave();
+    expect(live.feed.pace).toBeNull();
+  });
+
+  it.each([
+    ['released', (close: () => void) => close()],
+    ['cut off by a logout', (_close: () => void, live: ReturnType<typeof createLive>) => live.feed.endSession()],
+  ])('a demand %s before its code arrived starts no poll', async (_name, end) => {
+    const { ctx, live } = lateLive();
+    const close = live.feed.demand(CHAT_PACE_MS, { now: true });
+    end(close, live);
+    await loadCode();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(ctx.sentTo(METHODS.GetDialogues)).toHaveLength(0);
+    expect(live.feed.pace).toBeNull();
   });
 });

@@ -8,17 +8,15 @@ import { isOk } from '../service/transport';
 import { asText } from '../text';
 import { PollWatch } from './poll-watch';
 
-/** An open chat and the messages tab: a new message shows within 5 s. */
-export const CHAT_PACE_MS = 3_000;
-export const LIST_PACE_MS = 3_000;
-/** The tab bar's badge, on every other screen of a logged-in teacher. */
-export const BADGE_PACE_MS = 30_000;
+export { BADGE_PACE_MS, CHAT_PACE_MS, LIST_PACE_MS } from './paces';
 
 export interface DialogueFeedDeps {
   GetDialogues(): Promise<ServiceReply<DialogueEntry[]>>;
   timers: TimerPort;
   visibility: VisibilityPort;
   badge: BadgePort;
+  /** Where the unread total is kept (a screen may have bound to it before this code loaded). */
+  state?: { unread: number };
 }
 
 export function unreadOf(entry: DialogueEntry): number {
@@ -27,11 +25,12 @@ export function unreadOf(entry: DialogueEntry): number {
 }
 
 export class DialogueFeed {
-  readonly state = reactive({ unread: 0 });
+  readonly state: { unread: number };
   private readonly watch: PollWatch<DialogueEntry[]>;
   private iconCount: number | null = null;
 
   constructor(private readonly deps: DialogueFeedDeps) {
+    this.state = deps.state ?? reactive({ unread: 0 });
     this.watch = new PollWatch({
       fetch: async () => {
         const reply = await deps.GetDialogues();

@@ -1,10 +1,13 @@
 // What keeps a logged-in teacher informed while the app runs: the dialogue feed (live messages and unread
 // badges) and the lesson reminders. Built once at start-up; the tab bar page, which stays mounted under
 // every screen of an approved teacher, opens the workspace and closes it when it goes (logout).
+import { reactive } from 'vue';
 import type { NavigationPort, Platform } from '../../platform/ports';
+import type { DialogueEntry } from '../service/protocol';
 import type { Services } from '../service/facades';
 import type { UserInfo } from '../user-info';
-import { BADGE_PACE_MS, DialogueFeed } from './dialogue-feed';
+import type { DialogueFeed, DialogueFeedDeps } from './dialogue-feed';
+import { BADGE_PACE_MS } from './paces';
 import type { EnableOutcome, Reminders, RemindersDeps } from './reminders';
 import { readReminderSettings, type LeadMinutes, type ReminderSettings } from './reminder-settings';
 
@@ -45,13 +48,73 @@ function lazyReminders(deps: RemindersDeps): RemindersApi {
   };
 }
 
+/** What the screens use of the dialogue feed. */
+export interface FeedApi {
+  readonly state: { unread: number };
+  demand(paceMs: number, options?: { now?: boolean }): () => void;
+  subscribe(listener: (list: DialogueEntry[]) => void): () => void;
+  load(): Promise<DialogueEntry[]>;
+  /** The pace the poll runs at (null: nothing asks for it, or its code has not loaded yet). */
+  readonly pace: number | null;
+  endSession(): void;
+}
+
+export type FeedCode = typeof import('./dialogue-feed');
+
+/**
+ * The feed with its polling code loaded at the first demand, subscription or load (none is made by the
+ * landing page, and the tab bar's badge asks once the first screen has settled). With `code` given (tests)
+ * everything runs at once, as with the feed itself.
+ */
+function lazyFeed(deps: Omit<DialogueFeedDeps, 'state'>, code?: FeedCode): FeedApi {
+  const state = reactive({ unread: 0 });
+  let feed: DialogueFeed | null = code ? new code.DialogueFeed({ ...deps, state }) : null;
+  let loading: Promise<DialogueFeed> | null = feed ? Promise.resolve(feed) : null;
+  /** Bumped when a session ends, so a demand made before lands nowhere once the code has loaded. */
+  let session = 0;
+  const get = () =>
+    (loading ??= import('./dialogue-feed').then((m) => (feed = new m.DialogueFeed({ ...deps, state }))));
+  /** Runs `open` on the feed now or once loaded; the returned close also cancels a pending open. */
+  const whenLoaded = (open: (f: DialogueFeed) => () => void): (() => void) => {
+    if (feed) return open(feed);
+    const at = session;
+    let closed = false;
+    let close: (() => void) | null = null;
+    void get().then(
+      (f) => {
+        if (!closed && at === session) close = open(f);
+      },
+      () => undefined,
+    );
+    return () => {
+      closed = true;
+      close?.();
+    };
+  };
+  return {
+    state,
+    demand: (paceMs, options) => whenLoaded((f) => f.demand(paceMs, options)),
+    subscribe: (listener) => whenLoaded((f) => f.subscribe(listener)),
+    load: () => (feed ? feed.load() : get().then((f) => f.load())),
+    get pace() {
+      return feed ? feed.pace : null;
+    },
+    endSession() {
+      session++;
+      if (feed) return feed.endSession();
+      state.unread = 0;
+      void deps.badge.clear().catch(() => undefined);
+    },
+  };
+}
+
 /** The reminders are rescheduled this long after the tab bar came up (ms). */
 export const START_REFRESH_MS = 2_000;
 /** Returns to the app closer together than this reschedule the reminders once. */
 export const RESUME_REFRESH_MS = 60_000;
 
 export interface Live {
-  feed: DialogueFeed;
+  feed: FeedApi;
   reminders: RemindersApi;
   /** The tab bar is up: the badge poll runs, reminders are rescheduled now and on each return. Returns the close. */
   enterWorkspace(): () => void;
@@ -62,16 +125,23 @@ export interface LiveDeps {
   services: Pick<Services, 'UserDataService' | 'CourseService'>;
   userInfo: Pick<UserInfo, 'onSessionChange' | 'getToken'>;
   nav: Pick<NavigationPort, 'go'>;
+  /** Resolves once the first screen has settled: the badge's poll (and its code) wait for it. */
+  afterStart?: () => Promise<void>;
+  /** The feed's code at hand (tests); loaded on first use otherwise. */
+  feedCode?: FeedCode;
 }
 
 export function createLive(deps: LiveDeps): Live {
   const { platform, services } = deps;
-  const feed = new DialogueFeed({
-    GetDialogues: () => services.UserDataService.GetDialogues(),
-    timers: platform.timers,
-    visibility: platform.visibility,
-    badge: platform.badge,
-  });
+  const feed = lazyFeed(
+    {
+      GetDialogues: () => services.UserDataService.GetDialogues(),
+      timers: platform.timers,
+      visibility: platform.visibility,
+      badge: platform.badge,
+    },
+    deps.feedCode,
+  );
   const reminders = lazyReminders({
     port: platform.reminders,
     storage: platform.storage,
@@ -89,7 +159,17 @@ export function createLive(deps: LiveDeps): Live {
     feed,
     reminders,
     enterWorkspace() {
-      const release = feed.demand(BADGE_PACE_MS, { now: true });
+      let left = false;
+      let releaseBadge: (() => void) | null = null;
+      const askBadge = () => {
+        if (!left) releaseBadge = feed.demand(BADGE_PACE_MS, { now: true });
+      };
+      if (deps.afterStart) void deps.afterStart().then(askBadge, askBadge);
+      else askBadge();
+      const release = () => {
+        left = true;
+        releaseBadge?.();
+      };
       let refreshedAt = platform.timers.now();
       // After the first screen is up: the planning code is no part of it.
       const first = platform.timers.setTimeout(() => void reminders.refresh(), START_REFRESH_MS);
