@@ -5,13 +5,19 @@ import globals from 'globals';
 import prettier from 'eslint-config-prettier';
 
 const platformOnly = {
-  patterns: [
-    { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Capacitor plugins belong in src/platform/.' },
-  ],
+  patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Capacitor plugins belong in src/platform/.' }],
   paths: [
     {
       name: '@ionic/vue',
-      importNames: ['toastController', 'alertController', 'actionSheetController', 'loadingController', 'modalController', 'pickerController', 'popoverController'],
+      importNames: [
+        'toastController',
+        'alertController',
+        'actionSheetController',
+        'loadingController',
+        'modalController',
+        'pickerController',
+        'popoverController',
+      ],
       message: 'Overlay controllers belong in src/platform/.',
     },
   ],
@@ -54,10 +60,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            ...platformOnly.patterns,
-            { group: ['@ionic/*', '*.vue'], message: 'Screen handlers use ports, not the toolkit.' },
-          ],
+          patterns: [...platformOnly.patterns, { group: ['@ionic/*', '*.vue'], message: 'Screen handlers use ports, not the toolkit.' }],
         },
       ],
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'document', 'window'],

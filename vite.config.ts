@@ -23,7 +23,7 @@ export default defineConfig({
       'src/main.ts',
       'src/App.vue',
       'src/templates/tabs.vue',
-      'src/templates/login-page.vue',
+      'src/templates/login-action/login-page.vue',
       'src/templates/use-handler.ts',
     ]),
   ],

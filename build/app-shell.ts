@@ -21,7 +21,7 @@ export const CODE_CACHE = 'kavori-code';
  * Screens a start opens before it knows the network is away, besides the landing page and tab bar in the
  * entry chunk: the home tab of a logged-in start, and the network-error page it turns to.
  */
-const OFFLINE_SCREENS = ['/templates/tab-my.vue', '/templates/net-error-app.vue'];
+const OFFLINE_SCREENS = ['/templates/my/tab-my.vue', '/templates/peronal-center/net-error-app.vue'];
 
 /** The entry chunk and the offline screens with everything they import statically (scripts, styles, pictures). */
 export function shellFiles(bundle: OutputBundle): string[] {

@@ -38,7 +38,11 @@ process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
 console.log(`[dev] service on http://127.0.0.1:${port}, client dev server on http://127.0.0.1:${devPort} (service: ${serviceBase})`);
-start('service', ['--import', 'tsx', path.join(root, 'server', 'main.ts')], { PORT: port, DEV_PORT: devPort, HOST: process.env.HOST || '127.0.0.1' });
+start('service', ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+  PORT: port,
+  DEV_PORT: devPort,
+  HOST: process.env.HOST || '127.0.0.1',
+});
 start('vite', [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--host', '127.0.0.1', '--port', devPort, '--strictPort'], {
   VITE_SERVICE_BASE_URL: serviceBase,
 });

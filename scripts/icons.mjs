@@ -42,13 +42,18 @@ const sharp = createRequire(path.join(tool, 'package.json'))('sharp');
 mkdirSync(out, { recursive: true });
 
 const svg = (name) => path.join(assets, name);
-const png = (file, size) => sharp(file, { density: 72 * (size / 1024) }).resize(size, size).png();
+const png = (file, size) =>
+  sharp(file, { density: 72 * (size / 1024) })
+    .resize(size, size)
+    .png();
 
 // Inputs of the generator: the store icon (1024 px, full bleed, opaque), the adaptive icon's layers and the
 // splash screens (2732 px: the rounded icon on white, centred).
 await png(svg('icon.svg'), 1024).flatten({ background: BLUE }).toFile(path.join(out, 'icon-only.png'));
 await png(svg('icon-foreground.svg'), 1024).toFile(path.join(out, 'icon-foreground.png'));
-await sharp({ create: { width: 1024, height: 1024, channels: 3, background: BLUE } }).png().toFile(path.join(out, 'icon-background.png'));
+await sharp({ create: { width: 1024, height: 1024, channels: 3, background: BLUE } })
+  .png()
+  .toFile(path.join(out, 'icon-background.png'));
 const logo = await png(svg('icon-rounded.svg'), 640).toBuffer();
 for (const name of ['splash.png', 'splash-dark.png']) {
   await sharp({ create: { width: 2732, height: 2732, channels: 3, background: WHITE } })
@@ -65,7 +70,9 @@ const icons = path.join(root, 'public', 'icons');
 mkdirSync(icons, { recursive: true });
 for (const size of [192, 512]) {
   await png(svg('icon-rounded.svg'), size).toFile(path.join(icons, `icon-${size}.png`));
-  await png(svg('icon-maskable.svg'), size).flatten({ background: BLUE }).toFile(path.join(icons, `icon-maskable-${size}.png`));
+  await png(svg('icon-maskable.svg'), size)
+    .flatten({ background: BLUE })
+    .toFile(path.join(icons, `icon-maskable-${size}.png`));
 }
 await png(svg('icon.svg'), 180).flatten({ background: BLUE }).toFile(path.join(icons, 'apple-touch-icon.png'));
 await png(svg('icon-rounded.svg'), 64).toFile(path.join(root, 'public', 'favicon.png'));

@@ -28,4 +28,3 @@ export function dropPrecompressed(dir) {
   }
   return removed;
 }
-

@@ -78,7 +78,8 @@ export const SMALL_BODY_LIMIT = 128 * 1024;
 /** Methods whose envelope may be longer than SMALL_BODY_LIMIT. */
 const LARGE_METHODS: ReadonlySet<string> = new Set([METHODS.UpdateBase64]);
 /** The start of a form body naming its method: request={"method":"...". */
-const METHOD_PREFIX = /^request=(?:%7B|\{)(?:%20|\+|\s)*(?:%22|")method(?:%22|")(?:%20|\+|\s)*(?:%3A|:)(?:%20|\+|\s)*(?:%22|")((?:[A-Za-z0-9_.]|\/|%2F){1,100})(?:%22|")/i;
+const METHOD_PREFIX =
+  /^request=(?:%7B|\{)(?:%20|\+|\s)*(?:%22|")method(?:%22|")(?:%20|\+|\s)*(?:%3A|:)(?:%20|\+|\s)*(?:%22|")((?:[A-Za-z0-9_.]|\/|%2F){1,100})(?:%22|")/i;
 
 /** A form body refused before it was read (see the form parser). */
 const NO_SESSION = 'KAVORI_NO_SESSION';
@@ -349,7 +350,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const long = typeof field === 'string' && field.length > LIMIT_PARSE_CHARS;
     const result = request.isMultipart()
       ? await multipartUpload(request, reply, baseUrl)
-      : await dispatch(svc, field, request.headers.sid, baseUrl, (method) => !(long && Object.prototype.hasOwnProperty.call(LIMITED, method)));
+      : await dispatch(
+          svc,
+          field,
+          request.headers.sid,
+          baseUrl,
+          (method) => !(long && Object.prototype.hasOwnProperty.call(LIMITED, method)),
+        );
     rpcLog.set(request, { method: result.method, code: result.reply.code });
     return reply.header('Cache-Control', 'no-store').send(result.reply);
   });
@@ -386,7 +393,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       cacheControl: false,
       setHeaders: (reply, file) => {
         // `file` is the twin that is sent (index.html.br) when the client takes compressed replies.
-        const rel = path.relative(staticDir, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+        const rel = path
+          .relative(staticDir, file)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.(br|gz)$/, '');
         if (rel.startsWith('assets/')) {
           // Names carry a hash of their content: a new build has new names.
           reply.header('Cache-Control', 'public, max-age=31536000, immutable');

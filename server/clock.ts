@@ -144,7 +144,6 @@ export function addLocalDays(ms: number, days: number): number {
   return zonedTime(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
 }
 
-
 /**
  * Formats `ms` on the marketplace's clock. Tokens: YYYY, MM, M, DD, D, HH, H, mm, ss; anything else is
  * copied, so "YYYY年M月D日" and "YYYY-MM-DD HH:mm" both work.

@@ -35,13 +35,13 @@ async function main(): Promise<void> {
   }
 
   const shownHost = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
-  const password =
-    settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(the DEMO_PASSWORD setting)';
+  const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : '(the DEMO_PASSWORD setting)';
   console.log('');
   console.log(`Kavori reference service on http://${settings.host}:${settings.port} (data: ${settings.dataDir})`);
   console.log(`Open http://${shownHost}:${settings.port}`);
   console.log(`Demo accounts, password ${password}:`);
-  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.nick}  examine_status ${a.examine_status} ${STATUS_TEXT[a.examine_status]}`);
+  for (const a of DEMO_ACCOUNTS)
+    console.log(`  ${a.phone}  ${a.nick}  examine_status ${a.examine_status} ${STATUS_TEXT[a.examine_status]}`);
   console.log(`  ${SECOND_APPROVED_PHONE}  吴老师  examine_status 3 ${STATUS_TEXT[3]} (no free hours, series times not open)`);
   console.log('');
 

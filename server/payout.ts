@@ -34,7 +34,9 @@ function describe(r: RequestRow): string {
 
 /** The requests waiting for the office, oldest first, as lines to print. */
 export function listPending(db: DB): string[] {
-  const rows = db.prepare(`${SELECT} WHERE w.status = ? ORDER BY w.created_at ASC, w.id ASC`).all(WITHDRAWAL_STATUS.processing) as RequestRow[];
+  const rows = db
+    .prepare(`${SELECT} WHERE w.status = ? ORDER BY w.created_at ASC, w.id ASC`)
+    .all(WITHDRAWAL_STATUS.processing) as RequestRow[];
   if (rows.length === 0) return ['no withdrawal requests are waiting'];
   return ['   ID  requested         teacher                   amount  payout account', ...rows.map(describe)];
 }
@@ -48,10 +50,16 @@ export function decide(db: DB, action: PayoutAction, id: number, now = Date.now(
       throw new Error(`withdrawal request ${id} is already decided: ${STATUS_TEXT[row.status] ?? row.status}`);
     }
     const status = action === 'pay' ? WITHDRAWAL_STATUS.paid : WITHDRAWAL_STATUS.refused;
-    const changed = db.prepare('UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = ?').run(status, now, id, WITHDRAWAL_STATUS.processing);
+    const changed = db
+      .prepare('UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = ?')
+      .run(status, now, id, WITHDRAWAL_STATUS.processing);
     if (changed.changes !== 1) throw new Error(`withdrawal request ${id} changed meanwhile; try again`);
     if (action === 'refuse') {
-      db.prepare('UPDATE teacher_wallets SET balance_fen = balance_fen + ?, updated_at = ? WHERE teacher_id = ?').run(row.amount_fen, now, row.teacher_id);
+      db.prepare('UPDATE teacher_wallets SET balance_fen = balance_fen + ?, updated_at = ? WHERE teacher_id = ?').run(
+        row.amount_fen,
+        now,
+        row.teacher_id,
+      );
     }
     const amount = `${fenToYuan(row.amount_fen)} 元`;
     return action === 'pay'

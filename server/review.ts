@@ -27,7 +27,12 @@ export function review(dataDir: string, action: ReviewAction, phone: string, not
       }
       const status = action === 'approve' ? 3 : 2;
       const info = note ?? (action === 'approve' ? '审核通过' : '资料审核未通过,请修改后重新提交');
-      db.prepare('UPDATE teachers SET examine_status = ?, examine_info = ?, updated_at = ? WHERE id = ?').run(status, info, now, teacher.id);
+      db.prepare('UPDATE teachers SET examine_status = ?, examine_info = ?, updated_at = ? WHERE id = ?').run(
+        status,
+        info,
+        now,
+        teacher.id,
+      );
       return `${phone}: review status 1 -> ${STATUS_TEXT[status]}`;
     });
   } finally {

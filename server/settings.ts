@@ -97,7 +97,11 @@ function positiveInt(text: string | undefined, fallback: number, name: string): 
  * The data folder of the office commands (review, payout, student). Without DATA_DIR they open, and on first
  * use create and seed, `./data` of the folder they run in: say so, so that nobody edits the wrong data.
  */
-export function commandDataDir(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd(), warn = (line: string) => console.error(line)): string {
+export function commandDataDir(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = process.cwd(),
+  warn = (line: string) => console.error(line),
+): string {
   const { dataDir } = readSettings(env, cwd);
   if (!env.DATA_DIR?.trim()) warn(`[data] DATA_DIR is not set: using ${dataDir}`);
   return dataDir;

@@ -6,7 +6,7 @@ import { findTeacherByPhone } from './operations/teachers';
 import { Refusal } from './errors';
 import { commandDataDir } from './settings';
 
-const USAGE = 'usage: npm run student -- say PHONE STUDENT TEXT   (STUDENT: the student\'s id or name)';
+const USAGE = "usage: npm run student -- say PHONE STUDENT TEXT   (STUDENT: the student's id or name)";
 
 /** Adds a student's text message to the teacher's dialogue (its unread count goes up); returns what to print. */
 export function say(dataDir: string, phone: string, student: string, text: string, now = Date.now()): string {
@@ -22,7 +22,8 @@ export function say(dataDir: string, phone: string, student: string, text: strin
       ) as { id: number; name: string }[];
       const own = candidates.filter((s) => isOwnStudent(db, teacher.id, s.id));
       if (own.length === 0) throw new Error(`${student} is not a student of ${phone}`);
-      if (own.length > 1) throw new Error(`several students of ${phone} are called ${student}: give the id (${own.map((s) => s.id).join(', ')})`);
+      if (own.length > 1)
+        throw new Error(`several students of ${phone} are called ${student}: give the id (${own.map((s) => s.id).join(', ')})`);
       let body: string;
       try {
         body = messageText(text);
@@ -30,9 +31,9 @@ export function say(dataDir: string, phone: string, student: string, text: strin
         throw new Error(err instanceof Refusal ? err.message : String(err), { cause: err });
       }
       addMessage(db, now, { teacherId: teacher.id, studentId: own[0].id, sender: 2, type: 'text', body });
-      const { unread } = db
-        .prepare('SELECT unread FROM dialogues WHERE teacher_id = ? AND student_id = ?')
-        .get(teacher.id, own[0].id) as { unread: number };
+      const { unread } = db.prepare('SELECT unread FROM dialogues WHERE teacher_id = ? AND student_id = ?').get(teacher.id, own[0].id) as {
+        unread: number;
+      };
       return `${own[0].name} (${own[0].id}) -> ${phone}: message added, unread ${unread}`;
     });
   } finally {

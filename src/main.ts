@@ -12,19 +12,19 @@ import './theme/app.css';
 
 import App from './App.vue';
 import { createPlatform, platformName } from './platform';
-import { registerBackButton } from './core/back-button';
+import { registerBackButton } from './core/routing/back-button';
 import { config, REQUEST_TIMEOUT_MS } from './core/config';
 import type { AppContext } from './core/context';
-import { makeLoginExpiry } from './core/login-expiry';
-import { createNavigation, type IonNavManager } from './core/navigation';
-import { routeOfAddress } from './core/route-address';
-import { createAppRouter, prefetchPage } from './core/routes';
+import { makeLoginExpiry } from './core/start/login-expiry';
+import { createNavigation, type IonNavManager } from './core/routing/navigation';
+import { routeOfAddress } from './core/routing/route-address';
+import { createAppRouter, prefetchPage } from './routes';
 import { makeServices } from './core/service/facades';
 import { Transport } from './core/service/transport';
-import { startHomeCoursesEarly, startScheduleEarly } from './core/early-request';
-import { whenStartSettled } from './core/start-settled';
-import { firstAddress, hasLogin, runStartupSequence, toolkitConfig } from './core/startup';
-import { NET_ERROR_TEXT, ServiceStatus } from './core/service-status';
+import { startHomeCoursesEarly, startScheduleEarly } from './core/start/early-request';
+import { whenStartSettled } from './core/start/start-settled';
+import { firstAddress, hasLogin, runStartupSequence, toolkitConfig } from './core/start/startup';
+import { NET_ERROR_TEXT, ServiceStatus } from './core/start/service-status';
 import { UserInfo } from './core/user-info';
 import { createLive } from './core/live';
 import { startVersionRequest, Util, versionKey } from './core/util';
@@ -108,7 +108,7 @@ async function boot(): Promise<void> {
     if (hasLogin(userInfo.getToken())) prefetchPage('tab-schedule');
   });
   // Loaded after the first screen is up: the watch only acts when the service cannot be reached.
-  const { watchServiceAtStart } = await import('./core/reachability');
+  const { watchServiceAtStart } = await import('./core/start/reachability');
   const watch = watchServiceAtStart({
     probe: versionRequest.probe,
     nav,

@@ -14,10 +14,13 @@ export async function run({ dist, kb }) {
     return { raw: buf.length, gz: gzipSync(buf, { level: 9 }).length };
   };
   const sum = (files) =>
-    files.reduce((acc, f) => {
-      const s = sizeOf(f);
-      return { raw: acc.raw + s.raw, gz: acc.gz + s.gz };
-    }, { raw: 0, gz: 0 });
+    files.reduce(
+      (acc, f) => {
+        const s = sizeOf(f);
+        return { raw: acc.raw + s.raw, gz: acc.gz + s.gz };
+      },
+      { raw: 0, gz: 0 },
+    );
   const initialJs = sum([...initial].filter((f) => f.endsWith('.js')));
   const initialCss = sum([...initial].filter((f) => f.endsWith('.css')));
   const lazy = assets.filter((f) => f.endsWith('.js') && !initial.has(f)).map((f) => ({ f, ...sizeOf(f) }));

@@ -11,7 +11,10 @@ const fmt = (xs) => `median ${median(xs).toFixed(1)} ms  (runs: ${xs.map((x) => 
 async function openHub(page, base) {
   await page.goto(base + '/tab/my');
   await page.locator('[data-testid="page-tab-my"]:not(.ion-page-hidden) [data-testid="my-shortcut-settings"]').click();
-  await page.locator('[data-testid="page-teacher-class-setting"]:not(.ion-page-hidden) [data-testid="class-setting-price-value"]').filter({ hasText: /\d/ }).waitFor();
+  await page
+    .locator('[data-testid="page-teacher-class-setting"]:not(.ion-page-hidden) [data-testid="class-setting-price-value"]')
+    .filter({ hasText: /\d/ })
+    .waitFor();
   await page.waitForTimeout(600);
 }
 
@@ -19,14 +22,17 @@ async function openHub(page, base) {
 async function timeOpening(page) {
   await page.evaluate(() => {
     window.__benchOpen = new Promise((resolve) => {
-      const row = document.querySelector('[data-testid="page-teacher-class-setting"]:not(.ion-page-hidden) [data-testid="class-setting-time"]');
+      const row = document.querySelector(
+        '[data-testid="page-teacher-class-setting"]:not(.ion-page-hidden) [data-testid="class-setting-time"]',
+      );
       row.addEventListener(
         'click',
         () => {
           const t0 = performance.now();
           const check = () => {
             const shown = document.querySelector('[data-testid="page-one-to-one-time"]:not(.ion-page-hidden):not(.ion-page-invisible)');
-            if (shown && shown.querySelector('.swiper-slide-active [data-look="free"], .swiper-slide-active [data-look="taken"]')) resolve(performance.now() - t0);
+            if (shown && shown.querySelector('.swiper-slide-active [data-look="free"], .swiper-slide-active [data-look="taken"]'))
+              resolve(performance.now() - t0);
             else requestAnimationFrame(check);
           };
           requestAnimationFrame(check);
@@ -84,12 +90,18 @@ async function swipe(page, cdp, forward) {
 /** Milliseconds from the end of a forward swipe on the third slide to the next set's first week shown. */
 async function timeWrap(page, cdp) {
   const headOf = () =>
-    page.evaluate(() => document.querySelector('[data-testid="page-one-to-one-time"]:not(.ion-page-hidden) .swiper-slide-active .day-head')?.textContent ?? '');
+    page.evaluate(
+      () =>
+        document.querySelector('[data-testid="page-one-to-one-time"]:not(.ion-page-hidden) .swiper-slide-active .day-head')?.textContent ??
+        '',
+    );
   for (let i = 0; i < 2; i++) {
     const head = await headOf();
     await swipe(page, cdp, true);
     await page.waitForFunction((h) => {
-      const now = document.querySelector('[data-testid="page-one-to-one-time"]:not(.ion-page-hidden) .swiper-slide-active .day-head')?.textContent;
+      const now = document.querySelector(
+        '[data-testid="page-one-to-one-time"]:not(.ion-page-hidden) .swiper-slide-active .day-head',
+      )?.textContent;
       return now && now !== h;
     }, head);
     await page.waitForTimeout(400);
@@ -166,8 +178,13 @@ async function timeCopy(page) {
 /** A copy to the end, then "确定": the entries and bytes of the request it sends. */
 async function copyAndConfirm(page) {
   await page.locator(`${SHOWN} [data-testid="time-copy-week"]`).selectOption('18');
-  await page.waitForFunction((shown) => document.querySelector(`${shown} [data-testid="time-summary"]`)?.textContent.includes('第18周'), SHOWN);
-  const sent = page.waitForRequest((r) => r.method() === 'POST' && (r.postData() ?? '').includes(encodeURIComponent('Teacher/Time.updateFreeTime')));
+  await page.waitForFunction(
+    (shown) => document.querySelector(`${shown} [data-testid="time-summary"]`)?.textContent.includes('第18周'),
+    SHOWN,
+  );
+  const sent = page.waitForRequest(
+    (r) => r.method() === 'POST' && (r.postData() ?? '').includes(encodeURIComponent('Teacher/Time.updateFreeTime')),
+  );
   await page.locator(`${SHOWN} [data-testid="time-confirm"]`).click();
   const request = await sent;
   const body = request.postDataBuffer() ?? Buffer.alloc(0);
@@ -217,7 +234,9 @@ export async function benchTeaching({ context, base, makeCold, stats }) {
   console.log('  copy week 1 onto the 17 weeks after it ("复制本周到…" → "到最后一周", one edit):');
   console.log(`    choice to DOM updated      ${fmt(copies.map((c) => c.dom))}  (target: within one frame, 16 ms)`);
   console.log(`    choice to grid repainted   ${fmt(copies.map((c) => c.frame))}  (the next frame after the update)`);
-  console.log(`  "确定" after the copy sends  ${sent.entries} entries, ${sent.bytes} bytes of form body (${sent.jsonBytes} bytes of JSON list)`);
+  console.log(
+    `  "确定" after the copy sends  ${sent.entries} entries, ${sent.bytes} bytes of form body (${sent.jsonBytes} bytes of JSON list)`,
+  );
 }
 
 export async function run(bench) {

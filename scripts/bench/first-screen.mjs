@@ -47,16 +47,22 @@ async function firstScreenBytes(bench, context, address, selector) {
 }
 
 export async function lighthouseScores(port, url, keepStorage) {
-  const result = await lighthouse(
-    url,
-    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: keepStorage },
-  );
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility'],
+    disableStorageReset: keepStorage,
+  });
   const { categories, audits } = result.lhr;
   const failing = Object.values(audits)
     .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual')
     .map((a) => {
       // Accessibility findings name the elements, so they can be found without opening the report.
-      const nodes = (a.details?.items ?? []).map((item) => item.node?.snippet).filter(Boolean).slice(0, 3);
+      const nodes = (a.details?.items ?? [])
+        .map((item) => item.node?.snippet)
+        .filter(Boolean)
+        .slice(0, 3);
       return nodes.length ? `${a.id} [${nodes.join(' ; ')}]` : a.id;
     });
   return {

@@ -13,11 +13,18 @@ export async function run(bench) {
     const dialogue = page.locator('[data-testid="page-tab-message"]:not(.ion-page-hidden) [data-testid="message-dialogue"]').first();
     await dialogue.waitFor({ state: 'visible', timeout: 30000 });
     await dialogue.click();
-    await page.locator('[data-testid="page-message-detail"]:not(.ion-page-hidden) [data-testid="chat-message"]').first().waitFor({ timeout: 30000 });
+    await page
+      .locator('[data-testid="page-message-detail"]:not(.ion-page-hidden) [data-testid="chat-message"]')
+      .first()
+      .waitFor({ timeout: 30000 });
     const chat = new URL(page.url()).pathname;
     await page.close();
     const out = {};
-    for (const [name, address] of [['schedule', '/tab/schedule'], ['chat', chat], ['calendar', '/one-to-one-time-setting']]) {
+    for (const [name, address] of [
+      ['schedule', '/tab/schedule'],
+      ['chat', chat],
+      ['calendar', '/one-to-one-time-setting'],
+    ]) {
       out[name] = { cold: [], warm: [] };
       for (let i = 0; i < runs; i++) {
         const blank = await cdp.contexts()[0].newPage();
@@ -35,8 +42,14 @@ export async function run(bench) {
     return `${p[0]}-${p[p.length - 1]}, ${p.length} runs`;
   };
   console.log(`\nLighthouse mobile of the main screens, medians (target ${TARGET_SCORE})`);
-  for (const [name, label] of [['schedule', 'schedule tab'], ['chat', 'chat        '], ['calendar', 'calendar    ']]) {
+  for (const [name, label] of [
+    ['schedule', 'schedule tab'],
+    ['chat', 'chat        '],
+    ['calendar', 'calendar    '],
+  ]) {
     printScores(`${label} cold`, mid(scores[name].cold));
-    console.log(`    cold performance spread ${spread(scores[name].cold)}; warm median ${median(scores[name].warm.map((s) => s.performance))} (${spread(scores[name].warm)})`);
+    console.log(
+      `    cold performance spread ${spread(scores[name].cold)}; warm median ${median(scores[name].warm.map((s) => s.performance))} (${spread(scores[name].warm)})`,
+    );
   }
 }

@@ -14,7 +14,9 @@ const kb = (n) => (n / 1024).toFixed(1) + ' KiB';
 
 async function waitShown(page, name) {
   await page.locator(shownPage(name)).first().waitFor({ state: 'visible', timeout: 60000 });
-  await page.waitForFunction(() => !document.querySelector('.ion-page.ion-page-invisible, .ion-page.ion-animating'), undefined, { timeout: 60000 });
+  await page.waitForFunction(() => !document.querySelector('.ion-page.ion-page-invisible, .ion-page.ion-animating'), undefined, {
+    timeout: 60000,
+  });
 }
 
 /** Requests to the service's API and their bytes while `ms` pass (responses as transferred, bodies sent). */
@@ -42,7 +44,10 @@ async function apiTraffic(cdp, ms) {
   return totals;
 }
 
-const methodsText = (m) => Object.entries(m).map(([k, v]) => `${v} ${k}`).join(', ') || 'none';
+const methodsText = (m) =>
+  Object.entries(m)
+    .map(([k, v]) => `${v} ${k}`)
+    .join(', ') || 'none';
 
 function studentSays(bench, student, text) {
   const r = spawnSync('npm', ['run', '--silent', 'student', '--', 'say', bench.demoAccount.phone, student, text], {
@@ -78,9 +83,17 @@ export async function run(bench) {
   await page.waitForTimeout(1000);
   const tab = await apiTraffic(cdp, MINUTE);
 
-  await page.locator(`${shownPage('tab-message')} [data-testid="message-dialogue"]`).filter({ hasText: LONG_DIALOGUE }).first().click();
+  await page
+    .locator(`${shownPage('tab-message')} [data-testid="message-dialogue"]`)
+    .filter({ hasText: LONG_DIALOGUE })
+    .first()
+    .click();
   await waitShown(page, 'message-detail');
-  await page.locator(`${shownPage('message-detail')} [data-testid="chat-message"]`).filter({ hasText: '(1200)' }).first().waitFor({ timeout: 60000 });
+  await page
+    .locator(`${shownPage('message-detail')} [data-testid="chat-message"]`)
+    .filter({ hasText: '(1200)' })
+    .first()
+    .waitFor({ timeout: 60000 });
   await page.waitForTimeout(1000);
   const chat = await apiTraffic(cdp, MINUTE);
 
@@ -135,13 +148,18 @@ export async function run(bench) {
   const sorted = (xs) => [...xs].sort((a, b) => a - b);
   const med = (xs) => sorted(xs)[Math.floor(xs.length / 2)];
   const worst = (xs) => sorted(xs).at(-1);
-  const line = (name, t) => console.log(`  ${name.padEnd(34)}${String(t.requests).padStart(3)} requests, ${kb(t.down)} down, ${kb(t.up)} up  (${methodsText(t.methods)})`);
+  const line = (name, t) =>
+    console.log(
+      `  ${name.padEnd(34)}${String(t.requests).padStart(3)} requests, ${kb(t.down)} down, ${kb(t.up)} up  (${methodsText(t.methods)})`,
+    );
   line('home tab (badge), a minute', home);
   line('messages tab shown, a minute', tab);
   line('open chat of 1,200, a minute', chat);
   line('one new message in that chat', one);
   line('app hidden, a minute', hidden);
   line('on return, at once', resumed);
-  console.log(`  say -> painted in the open chat    median ${med(fromStart)} ms, worst ${worst(fromStart)} ms of 10 (from the command's start; it takes ~${med(fromStart.map((s, i) => s - fromStored[i]))} ms itself)`);
+  console.log(
+    `  say -> painted in the open chat    median ${med(fromStart)} ms, worst ${worst(fromStart)} ms of 10 (from the command's start; it takes ~${med(fromStart.map((s, i) => s - fromStored[i]))} ms itself)`,
+  );
   console.log(`  stored -> painted                  median ${med(fromStored)} ms, worst ${worst(fromStored)} ms  (target: within 5 s)`);
 }

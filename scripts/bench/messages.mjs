@@ -22,7 +22,9 @@ async function throttledPage(context) {
 
 async function waitShown(page, name) {
   await page.locator(shownPage(name)).first().waitFor({ state: 'visible', timeout: 60000 });
-  await page.waitForFunction(() => !document.querySelector('.ion-page.ion-page-invisible, .ion-page.ion-animating'), undefined, { timeout: 60000 });
+  await page.waitForFunction(() => !document.querySelector('.ion-page.ion-page-invisible, .ion-page.ion-animating'), undefined, {
+    timeout: 60000,
+  });
 }
 
 /** Transfer sizes of everything loaded while `action` runs, by kind. */
@@ -51,7 +53,11 @@ async function tapToLastMessage(page) {
     window.__tapAt = null;
     document.addEventListener('click', (e) => (window.__tapAt ??= e.timeStamp), { capture: true, once: true });
   });
-  await page.locator(`${shownPage('tab-message')} [data-testid="message-dialogue"]`).filter({ hasText: LONG_DIALOGUE }).first().click();
+  await page
+    .locator(`${shownPage('tab-message')} [data-testid="message-dialogue"]`)
+    .filter({ hasText: LONG_DIALOGUE })
+    .first()
+    .click();
   const handle = await page.waitForFunction(
     ({ page: selector, text }) => {
       const chat = document.querySelector(selector);
@@ -79,20 +85,23 @@ async function tapToLastMessage(page) {
 async function droppedWhileScrolling(page, cdp) {
   const selector = `${shownPage('message-detail')} [data-testid="chat-list"]`;
   const box = await page.locator(selector).boundingBox();
-  const from = await page.evaluate(({ sel, frame }) => {
-    const list = document.querySelector(sel);
-    list.scrollTop = list.scrollHeight;
-    window.__frames = { dropped: 0, drawn: 0, last: 0, on: true };
-    const f = window.__frames;
-    const tick = (now) => {
-      if (f.last) f.dropped += Math.max(0, Math.round((now - f.last) / frame) - 1);
-      f.last = now;
-      f.drawn++;
-      if (f.on) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    return list.scrollTop;
-  }, { sel: selector, frame: FRAME_MS });
+  const from = await page.evaluate(
+    ({ sel, frame }) => {
+      const list = document.querySelector(sel);
+      list.scrollTop = list.scrollHeight;
+      window.__frames = { dropped: 0, drawn: 0, last: 0, on: true };
+      const f = window.__frames;
+      const tick = (now) => {
+        if (f.last) f.dropped += Math.max(0, Math.round((now - f.last) / frame) - 1);
+        f.last = now;
+        f.drawn++;
+        if (f.on) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      return list.scrollTop;
+    },
+    { sel: selector, frame: FRAME_MS },
+  );
   const started = Date.now();
   // Wheel gestures (headless Chromium scrolls no element by synthetic touch); each covers part of the way.
   for (let round = 0; round < 50; round++) {
@@ -142,7 +151,10 @@ async function historyBytes(cdp, action) {
 
 async function backToList(page) {
   await page.locator(`${shownPage('message-detail')} [data-testid="back"]`).click();
-  await page.locator(`${shownPage('tab-message')} [data-testid="message-dialogue"]`).first().waitFor({ state: 'visible', timeout: 60000 });
+  await page
+    .locator(`${shownPage('tab-message')} [data-testid="message-dialogue"]`)
+    .first()
+    .waitFor({ state: 'visible', timeout: 60000 });
   await waitShown(page, 'tab-message');
 }
 
@@ -180,7 +192,10 @@ export async function benchMessages(bench, context) {
   await page.waitForLoadState('networkidle');
   const tabBytes = await bytesDuring(cdp, async () => {
     await page.getByRole('tab', { name: '消息' }).click();
-    await page.locator(`${shownPage('tab-message')} [data-testid="message-dialogue"]`).first().waitFor({ state: 'visible', timeout: 60000 });
+    await page
+      .locator(`${shownPage('tab-message')} [data-testid="message-dialogue"]`)
+      .first()
+      .waitFor({ state: 'visible', timeout: 60000 });
   });
   await page.close();
 
@@ -201,7 +216,9 @@ export async function benchMessages(bench, context) {
   const firstCold = median(cold.map((r) => r.first));
   const again = median(warm.map((r) => r.again));
   console.log('\nMessages, 390x844, 4x CPU throttling (cold: no service worker or caches, login kept)');
-  console.log(`  messages tab, first opened     ${kb(tabBytes.code)} code, ${kb(tabBytes.data)} data, ${kb(tabBytes.other)} other (transferred, cold)`);
+  console.log(
+    `  messages tab, first opened     ${kb(tabBytes.code)} code, ${kb(tabBytes.data)} data, ${kb(tabBytes.other)} other (transferred, cold)`,
+  );
   console.log(
     `  chat of 1,200, first open      cold ${stats(cold.map((r) => r.first))}   warm ${stats(warm.map((r) => r.first))}` +
       goal(firstCold <= 300, 'cold <= 300 ms'),

@@ -33,8 +33,13 @@ async function tapToCard(page) {
 }
 
 async function homeShown(page) {
-  await page.locator('[data-testid="page-tab-my"]:not(.ion-page-hidden) [data-testid="my-course"]').first().waitFor({ state: 'visible', timeout: 60000 });
-  await page.waitForFunction(() => !document.querySelector('.ion-page.ion-page-invisible, .ion-page.ion-animating'), undefined, { timeout: 60000 });
+  await page
+    .locator('[data-testid="page-tab-my"]:not(.ion-page-hidden) [data-testid="my-course"]')
+    .first()
+    .waitFor({ state: 'visible', timeout: 60000 });
+  await page.waitForFunction(() => !document.querySelector('.ion-page.ion-page-invisible, .ion-page.ion-animating'), undefined, {
+    timeout: 60000,
+  });
 }
 
 /** One start of the home tab, then the first switch to the schedule (bytes counted) and one more entry. */
@@ -89,8 +94,16 @@ export async function benchSchedule(bench) {
     `  first switch, tap to first card   cold ${stats(firstCold)}   warm ${stats(warm.map((r) => r.first))}` +
       goal(median(firstCold) <= GOAL_FIRST_SWITCH_MS, `cold <= ${GOAL_FIRST_SWITCH_MS} ms`),
     `  entered again, tap to first card  cold ${stats(cold.map((r) => r.again))}   warm ${stats(warm.map((r) => r.again))}`,
-    `  bytes of the first switch         cold ${stats(cold.map((r) => r.bytes / 1024), ' KiB', 1)} over the wire` +
-      `   warm ${stats(warm.map((r) => r.bytes / 1024), ' KiB', 1)}`,
+    `  bytes of the first switch         cold ${stats(
+      cold.map((r) => r.bytes / 1024),
+      ' KiB',
+      1,
+    )} over the wire` +
+      `   warm ${stats(
+        warm.map((r) => r.bytes / 1024),
+        ' KiB',
+        1,
+      )}`,
   ];
 }
 

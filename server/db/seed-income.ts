@@ -22,7 +22,15 @@ export function seedIncome(db: DB, teacherId: number, now: number): void {
     const discount = DISCOUNTS[i % DISCOUNTS.length];
     const income = incomeFen(price, discount);
     earned += income;
-    addEntry.run(teacherId, `${LESSONS[i % LESSONS.length]} · ${STUDENTS[i % STUDENTS.length]}`, begin, begin + HOUR, price, discount, income);
+    addEntry.run(
+      teacherId,
+      `${LESSONS[i % LESSONS.length]} · ${STUDENTS[i % STUDENTS.length]}`,
+      begin,
+      begin + HOUR,
+      price,
+      discount,
+      income,
+    );
   }
 
   const addWithdrawal = db.prepare(

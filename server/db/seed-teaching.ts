@@ -16,7 +16,6 @@ import {
 
 export const SECOND_APPROVED_PHONE = '13800000004';
 
-
 function insertSlot(db: DB, teacherId: number, day: string, hour: number, status: number, text = ''): void {
   db.prepare('INSERT OR IGNORE INTO time_slots (teacher_id, day, hour, status, text) VALUES (?, ?, ?, ?, ?)').run(
     teacherId,
@@ -56,7 +55,9 @@ export function seedTeaching(db: DB, now: number): void {
       .run(SECOND_APPROVED_PHONE, approved.password_hash, now, now).lastInsertRowid,
   );
 
-  const setting = db.prepare('INSERT INTO teaching_settings (teacher_id, price_fen, series_status, series_description) VALUES (?, ?, ?, ?)');
+  const setting = db.prepare(
+    'INSERT INTO teaching_settings (teacher_id, price_fen, series_status, series_description) VALUES (?, ?, ?, ?)',
+  );
   setting.run(approved.id, 15000, 1, '每周固定时间的一对一辅导,适合需要长期系统提升的同学。');
   setting.run(second, 12000, 0, '');
 

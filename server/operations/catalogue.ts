@@ -27,8 +27,7 @@ export function appVersion(call: Call): AppVersionResult {
   const p = paramsObject(call.params);
   if (typeof p.platform !== 'string') throw new Refusal(MSG.platform);
   const row = call.svc.db.prepare('SELECT version, download_url FROM app_versions WHERE platform = ?').get(p.platform) as
-    | { version: string; download_url: string }
-    | undefined;
+    { version: string; download_url: string } | undefined;
   if (!row) throw new Refusal(MSG.platform);
   const set = readVersionSettings(call.svc.uploadsDir)[p.platform];
   return {

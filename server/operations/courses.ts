@@ -64,19 +64,13 @@ export function queryList(call: Call, teacher: TeacherRow): CourseSummary[] {
   const { db } = call.svc;
   let rows: CourseRow[];
   if (type === 0) {
-    rows = db.prepare(`${SELECT} WHERE c.teacher_id = ? AND c.end_at > ? ORDER BY c.begin_at ASC, c.id ASC LIMIT ? OFFSET ?`).all(
-      teacher.id,
-      now,
-      num,
-      offset,
-    ) as CourseRow[];
+    rows = db
+      .prepare(`${SELECT} WHERE c.teacher_id = ? AND c.end_at > ? ORDER BY c.begin_at ASC, c.id ASC LIMIT ? OFFSET ?`)
+      .all(teacher.id, now, num, offset) as CourseRow[];
   } else if (type === 1) {
-    rows = db.prepare(`${SELECT} WHERE c.teacher_id = ? AND c.end_at <= ? ORDER BY c.begin_at DESC, c.id DESC LIMIT ? OFFSET ?`).all(
-      teacher.id,
-      now,
-      num,
-      offset,
-    ) as CourseRow[];
+    rows = db
+      .prepare(`${SELECT} WHERE c.teacher_id = ? AND c.end_at <= ? ORDER BY c.begin_at DESC, c.id DESC LIMIT ? OFFSET ?`)
+      .all(teacher.id, now, num, offset) as CourseRow[];
   } else {
     const dayStart = startOfLocalDay(now);
     rows = db

@@ -181,7 +181,8 @@ export function sendMessage(call: Call, teacher: TeacherRow): null {
   const studentId = ownStudent(svc.db, teacher.id, p.studentId);
   if (p.type !== 'text' && p.type !== 'img') throw new Refusal(DIALOGUE_MSG.type);
   const body = p.type === 'text' ? messageText(p.message) : ownPicturePath(svc, p.message, call.baseUrl, teacher.id);
-  write(svc.db, () => addMessage(svc.db, svc.clock.now(), { teacherId: teacher.id, studentId, sender: 1, type: p.type as MessageType, body }));
+  write(svc.db, () =>
+    addMessage(svc.db, svc.clock.now(), { teacherId: teacher.id, studentId, sender: 1, type: p.type as MessageType, body }),
+  );
   return null;
 }
-

@@ -67,7 +67,7 @@ export function storePicture(svc: Service, bytes: Buffer, teacherId: number | nu
 function writeDurably(file: string, bytes: Buffer): void {
   const fd = openSync(file, 'wx');
   try {
-    for (let done = 0; done < bytes.length; ) done += writeSync(fd, bytes, done, bytes.length - done);
+    for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done, bytes.length - done);
     fsyncSync(fd);
   } finally {
     closeSync(fd);

@@ -45,7 +45,6 @@ export const INCOME_MSG = {
   badCursor: '分页参数不正确',
 } as const;
 
-
 /** 123450 -> "1234.50"; integers only. */
 export function fenToYuan(fen: number): string {
   if (!Number.isSafeInteger(fen)) throw new Error(`not a whole number of fen: ${fen}`);
@@ -85,9 +84,9 @@ interface WalletRow {
 }
 
 export function wallet(db: DB, teacherId: number): WalletRow {
-  const row = db.prepare('SELECT teacher_id, balance_fen, pay_type, pay_account FROM teacher_wallets WHERE teacher_id = ?').get(teacherId) as
-    | WalletRow
-    | undefined;
+  const row = db
+    .prepare('SELECT teacher_id, balance_fen, pay_type, pay_account FROM teacher_wallets WHERE teacher_id = ?')
+    .get(teacherId) as WalletRow | undefined;
   return row ?? { teacher_id: teacherId, balance_fen: 0, pay_type: null, pay_account: null };
 }
 
@@ -126,7 +125,12 @@ export function updatePayAccount(call: Call, teacher: TeacherRow): null {
   const now = clock.now();
   write(db, () => {
     ensureWallet(db, teacher.id, now);
-    db.prepare('UPDATE teacher_wallets SET pay_type = ?, pay_account = ?, updated_at = ? WHERE teacher_id = ?').run(type, account, now, teacher.id);
+    db.prepare('UPDATE teacher_wallets SET pay_type = ?, pay_account = ?, updated_at = ? WHERE teacher_id = ?').run(
+      type,
+      account,
+      now,
+      teacher.id,
+    );
   });
   return null;
 }
@@ -225,15 +229,13 @@ export function incomeList(call: Call, teacher: TeacherRow): IncomeListResult {
   const data: IncomeMonth[] = page.map((g) => ({
     month: monthLabel(g.key),
     amounts: fenToYuan(g.rows.reduce((sum, r) => sum + r.income_fen, 0)),
-    detail: g.rows.map(
-      (r): IncomeDetailLine => ({
-        className: r.class_name,
-        income: fenToYuan(r.income_fen),
-        classTime: courseTimeText(r.begin_at, r.end_at, now),
-        price: fenToYuan(r.price_fen),
-        discount: discountText(r.discount_pct),
-      }),
-    ),
+    detail: g.rows.map((r): IncomeDetailLine => ({
+      className: r.class_name,
+      income: fenToYuan(r.income_fen),
+      classTime: courseTimeText(r.begin_at, r.end_at, now),
+      price: fenToYuan(r.price_fen),
+      discount: discountText(r.discount_pct),
+    })),
   }));
   return { data, total: String(rows.length), ceil: page.length > 0 ? page[page.length - 1].key : ceil };
 }

@@ -67,7 +67,9 @@ class PictureCheck {
   ) {
     const cert = (JSON.parse(teacher.cert || '[]') as { photo?: unknown }[]).map((c) => c.photo);
     this.held = new Set(
-      [teacher.head_photo, teacher.idcard_photo, teacher.education_photo, ...cert].filter((v): v is string => typeof v === 'string' && v !== ''),
+      [teacher.head_photo, teacher.idcard_photo, teacher.education_photo, ...cert].filter(
+        (v): v is string => typeof v === 'string' && v !== '',
+      ),
     );
   }
 
@@ -179,19 +181,31 @@ export function updateInfo(call: Call, teacher: TeacherRow): null {
         changes.set(field, pictures.address(field, value));
         break;
       case 'gender':
-        changes.set(field, keyText(field, value, (n) => n === 0 || n === 1));
+        changes.set(
+          field,
+          keyText(field, value, (n) => n === 0 || n === 1),
+        );
         break;
       case 'education':
-        changes.set(field, keyText(field, value, (n) => n >= 0 && n <= 4));
+        changes.set(
+          field,
+          keyText(field, value, (n) => n >= 0 && n <= 4),
+        );
         break;
       case 'level': {
         const known = keySet(db, 'levels');
-        changes.set(field, keyText(field, value, (n) => known.has(n)));
+        changes.set(
+          field,
+          keyText(field, value, (n) => known.has(n)),
+        );
         break;
       }
       case 'subject': {
         const known = keySet(db, 'subjects');
-        changes.set(field, keyText(field, value, (n) => known.has(n)));
+        changes.set(
+          field,
+          keyText(field, value, (n) => known.has(n)),
+        );
         break;
       }
       case 'grade':

@@ -42,9 +42,9 @@ export async function sendSmsCode(call: Call): Promise<null> {
   const now = clock.now();
   const last = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null };
   if (last.at !== null && now - last.at < SMS_RESEND_MS) throw new Refusal(MSG.smsTooOften);
-  const today = db
-    .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?')
-    .get(phone, startOfLocalDay(now)) as { n: number };
+  const today = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?').get(phone, startOfLocalDay(now)) as {
+    n: number;
+  };
   if (today.n >= SMS_DAILY_LIMIT) throw new Refusal(MSG.smsDailyCap);
 
   const code = randomDigits(6);

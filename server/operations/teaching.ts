@@ -2,16 +2,8 @@
 // Every operation works on the session's teacher only; every change runs in one transaction and a refusal
 // changes nothing.
 import { write } from '../db/database';
-import {
-  FIRST_HOUR,
-  LAST_HOUR,
-  LEAD_HOURS,
-  STATUS_FREE,
-  WEEKDAY_TAGS,
-  twoDigits,
-  type WeekdayTag,
-} from '../../src/core/service/protocol';
-import { timeTable } from '../../src/core/time-tables';
+import { FIRST_HOUR, LAST_HOUR, LEAD_HOURS, STATUS_FREE, WEEKDAY_TAGS, twoDigits, type WeekdayTag } from '../../src/core/service/protocol';
+import { timeTable } from '../../src/core/calendar/time-tables';
 import { localDate, localTime } from '../clock';
 import type { Call } from '../context';
 import type { DB } from '../db/database';
@@ -46,7 +38,11 @@ const WEEKDAY_TEXT: Record<WeekdayTag, string> = {
   sun: '每周日',
 };
 /** The start times the chooser offers ("07:00" ... "22:00"). */
-export const SERIES_START_TIMES: ReadonlySet<string> = new Set(timeTable().map((t) => t.from).filter((f) => f !== ''));
+export const SERIES_START_TIMES: ReadonlySet<string> = new Set(
+  timeTable()
+    .map((t) => t.from)
+    .filter((f) => f !== ''),
+);
 export const MAX_SERIES_TIMES = WEEKDAY_TAGS.length * SERIES_START_TIMES.size;
 
 /** The current hour of the marketplace's day. */
@@ -61,9 +57,9 @@ interface SettingsRow {
 }
 
 function settingsOf(db: DB, teacherId: number): SettingsRow {
-  const row = db.prepare('SELECT price_fen, series_status, series_description FROM teaching_settings WHERE teacher_id = ?').get(teacherId) as
-    | SettingsRow
-    | undefined;
+  const row = db
+    .prepare('SELECT price_fen, series_status, series_description FROM teaching_settings WHERE teacher_id = ?')
+    .get(teacherId) as SettingsRow | undefined;
   return row ?? { price_fen: 0, series_status: 0, series_description: '' };
 }
 
@@ -254,4 +250,3 @@ export function updateSeriesTime(call: Call, teacher: TeacherRow): null {
   });
   return null;
 }
-

@@ -30,13 +30,19 @@ export function send(reply: FastifyReply, status: number, body: string, personal
       // The token travels in these addresses: keep them out of caches and of other sites' referrer logs.
       .header('Cache-Control', personal ? 'no-store' : 'public, max-age=300')
       .header('Referrer-Policy', 'no-referrer')
-      .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors ${frameAncestors.get(reply.server) ?? "'self'"}`)
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors ${frameAncestors.get(reply.server) ?? "'self'"}`,
+      )
       .send(body)
   );
 }
 
 const FAQ: { q: string; a: string }[] = [
-  { q: '如何成为Kavori辅导的老师?', a: '注册后按提示完善六步资料(基本资料、教学信息、身份认证、学历认证、教学经历、荣誉认证)并提交,审核通过后即可开始授课。' },
+  {
+    q: '如何成为Kavori辅导的老师?',
+    a: '注册后按提示完善六步资料(基本资料、教学信息、身份认证、学历认证、教学经历、荣誉认证)并提交,审核通过后即可开始授课。',
+  },
   { q: '资料审核需要多久?', a: '一般在3个工作日内完成。审核结果会在"审核资料"页面显示,未通过时可修改资料后重新提交。' },
   { q: '如何设置可以上课的时间?', a: '在"我的"-"课程设置"中打开"1对1开课时间",点选空闲时段后点击"确定"保存。' },
   { q: '如何查看课程安排?', a: '在"课表"中可以查看待上的课和已上的课,点击课程可查看课程详情。' },
@@ -56,7 +62,14 @@ export function registerPages(app: FastifyInstance, svc: Service, clientOrigins:
       200,
       page(
         '帮助中心',
-        html`<h1>帮助中心</h1>${FAQ.map((f) => html`<div class="card"><h2>${f.q}</h2><div>${f.a}</div></div>`)}
+        html`<h1>帮助中心</h1>
+          ${FAQ.map(
+            (f) =>
+              html`<div class="card">
+                <h2>${f.q}</h2>
+                <div>${f.a}</div>
+              </div>`,
+          )}
           <p class="muted">如有其他问题,请在"基本设置"-"关于Kavori辅导"-"意见反馈"中告诉我们。</p>`,
       ),
       false,
@@ -78,12 +91,25 @@ export function registerPages(app: FastifyInstance, svc: Service, clientOrigins:
       .all(teacher.id) as { stars: number; content: string; reply: string; created_at: number; student_name: string }[];
     const body = rows.length
       ? rows.map(
-          (r) => html`<div class="card"><div class="row"><span>${r.student_name}</span><span class="stars">${stars(r.stars)}</span></div>
-            <div>${r.content}</div>${r.reply ? html`<div class="reply">我的回复:${r.reply}</div>` : ''}
-            <div class="muted">${localDate(r.created_at)}</div></div>`,
+          (r) =>
+            html`<div class="card">
+              <div class="row"><span>${r.student_name}</span><span class="stars">${stars(r.stars)}</span></div>
+              <div>${r.content}</div>
+              ${r.reply ? html`<div class="reply">我的回复:${r.reply}</div>` : ''}
+              <div class="muted">${localDate(r.created_at)}</div>
+            </div>`,
         )
       : html`<div class="empty">暂时还没有评价</div>`;
-    return send(reply, 200, page('我的评价', html`<h1>我的评价</h1>${body}`), true);
+    return send(
+      reply,
+      200,
+      page(
+        '我的评价',
+        html`<h1>我的评价</h1>
+          ${body}`,
+      ),
+      true,
+    );
   });
 
   registerCourseDetail(app, svc);

@@ -26,8 +26,7 @@ export function serviceBaseUrl(setting: string | undefined, page: PageOrigin | u
 }
 
 const page = typeof location === 'undefined' ? undefined : location;
-const native =
-  (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
 
 export const _base_url = serviceBaseUrl(env.VITE_SERVICE_BASE_URL, page, native);
 

@@ -1,9 +1,9 @@
 // What a screen handler is built with: the platform ports, the scoped navigation port,
 // the store facade, the service facades and the configuration.
-import type { NavigationPort, Platform } from '../platform/ports';
+import type { NavigationPort, Platform } from '@/platform/ports';
 import type { Config } from './config';
 import type { Services } from './service/facades';
-import type { ServiceStatus } from './service-status';
+import type { ServiceStatus } from './start/service-status';
 import type { UserInfo } from './user-info';
 import type { Live } from './live';
 

@@ -21,7 +21,7 @@
 // the one page lifetime there is. Handlers therefore build no lifetime of their own, keep no "closed" flags and
 // release no subscription by hand when their page goes: a release they call earlier (a viewer closed) is fine.
 import type { AppContext } from './context';
-import type { CameraPort, KeyboardPort, NavigationPort, Platform, TimerPort, ToastPort } from '../platform/ports';
+import type { CameraPort, KeyboardPort, NavigationPort, Platform, TimerPort, ToastPort } from '@/platform/ports';
 import type { UserInfo } from './user-info';
 
 let loadingOwner: Lifetime | null = null;
@@ -170,12 +170,7 @@ const NEVER = new Promise<never>(() => undefined);
  * `opensNothingAfterEnd` (ports that put something on the screen: overlays, camera, pickers) a method called
  * after the end is not run at all and its promise never settles.
  */
-function guardMethods<T extends object>(
-  target: T,
-  life: Lifetime,
-  overrides: Partial<T> = {},
-  opensNothingAfterEnd = false,
-): T {
+function guardMethods<T extends object>(target: T, life: Lifetime, overrides: Partial<T> = {}, opensNothingAfterEnd = false): T {
   return new Proxy(target, {
     get(obj, key, receiver) {
       const own = key in overrides;
@@ -205,9 +200,13 @@ function scopedNav(nav: NavigationPort, isActive: () => boolean): NavigationPort
 }
 
 /** The store operations that change it. */
-const STORE_WRITES: ReadonlySet<PropertyKey> = new Set(
-  ['savaUser', 'savaToken', 'loginOut', 'saveCheckStatus', 'saveExamine'] as const satisfies readonly (keyof UserInfo)[],
-);
+const STORE_WRITES: ReadonlySet<PropertyKey> = new Set([
+  'savaUser',
+  'savaToken',
+  'loginOut',
+  'saveCheckStatus',
+  'saveExamine',
+] as const satisfies readonly (keyof UserInfo)[]);
 
 /**
  * The store as a page sees it: once the page is gone, what is left of it (a write's continuation) reads the

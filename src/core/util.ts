@@ -2,7 +2,7 @@
 // difference from the installed version (higher or lower) is an update. On Android the package is downloaded
 // into the app's own cache folder (where no other app can swap it before the installer opens it) and handed to
 // the system installer; on iOS the teacher is sent to the App Store; elsewhere nothing happens.
-import type { DownloadedFile, Platform, PlatformName } from '../platform/ports';
+import type { DownloadedFile, Platform, PlatformName } from '@/platform/ports';
 import { COMMON_TEXTS } from './common-texts';
 import type { Config } from './config';
 import type { Services } from './service/facades';

@@ -17,8 +17,7 @@ function shellPlatform(win: ShellWindow | undefined): string {
   return 'web';
 }
 
-const shellWindow = (): ShellWindow | undefined =>
-  typeof window === 'undefined' ? undefined : (window as unknown as ShellWindow);
+const shellWindow = (): ShellWindow | undefined => (typeof window === 'undefined' ? undefined : (window as unknown as ShellWindow));
 
 export function isNative(): boolean {
   return shellPlatform(shellWindow()) !== 'web';

@@ -1,7 +1,7 @@
 // One interface per platform service. Handlers and core code see only these;
 // web/ and native/ hold the adapters, chosen once at start-up.
 
-import type { RouteName, RouteParams } from '../core/route-names';
+import type { RouteName, RouteParams } from '@/core/routing/route-names';
 
 export interface ToastPort {
   /** Short message at the bottom of the screen. */

@@ -15,8 +15,8 @@
 // teacher's own sends always land on the last message, the student's only while the teacher reads the end,
 // else the "新消息" pill shows.
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, toRaw, watch, type Ref } from 'vue';
-import type { ShownMessage } from '../controllers/message/chat-rules';
-import type { ScrollRequest } from '../controllers/message/MessageDetailCtr';
+import type { ShownMessage } from '@/controllers/message/chat-rules';
+import type { ScrollRequest } from '@/controllers/message/MessageDetailCtr';
 
 /**
  * Rows are kept this far (px) above and below the screen; the rows change when less than MARGIN_PX is left,

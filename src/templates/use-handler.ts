@@ -19,10 +19,10 @@
 import { inject, onUnmounted, provide, shallowRef, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
-import type { AppContext, HandlerFactory } from '../core/context';
-import { Lifetime, scopeContext } from '../core/lifetime';
-import { ROUTES, type RouteName } from '../core/route-names';
-import { readParams } from '../core/route-address';
+import type { AppContext, HandlerFactory } from '@/core/context';
+import { Lifetime, scopeContext } from '@/core/lifetime';
+import { ROUTES, type RouteName } from '@/core/routing/route-names';
+import { readParams } from '@/core/routing/route-address';
 
 export const APP_CONTEXT = Symbol('appContext');
 const TAB_HOST = Symbol('tabHost');
@@ -122,7 +122,11 @@ export function useHandler<H extends object>(name: RouteName, factory: HandlerFa
   let left = false;
   let retired = false;
   let life = new Lifetime(ctx.platform.timers);
-  const build = (): H => factory(scopeContext(ctx, life, () => shown && hostShown), readParams(name, route));
+  const build = (): H =>
+    factory(
+      scopeContext(ctx, life, () => shown && hostShown),
+      readParams(name, route),
+    );
 
   const handler = shallowRef(build()) as ShallowRef<H>;
   const page = {

@@ -73,7 +73,9 @@ describe('every screen after login', () => {
     await expect.poll(() => testid(tab, 'message-dialogue').count()).toBeGreaterThan(0);
     await c.check('messages tab');
     // The student whose chat holds a picture.
-    await testid(tab, 'message-dialogue').filter({ has: page.locator('[data-testid="message-name"]', { hasText: '王雨桐' }) }).click();
+    await testid(tab, 'message-dialogue')
+      .filter({ has: page.locator('[data-testid="message-name"]', { hasText: '王雨桐' }) })
+      .click();
     const chat = await onPage(page, 'message-detail');
     await expect.poll(() => testid(chat, 'chat-message').count()).toBeGreaterThan(0);
     await c.check('chat');

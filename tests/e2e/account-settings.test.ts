@@ -62,7 +62,9 @@ describe('account and app information', () => {
     await (await chooser).setFiles(picture);
     const crop = page.locator('ion-modal[data-testid="crop-page"]');
     await crop.locator('cropper-selection').waitFor({ state: 'attached' });
-    await expect.poll(() => testid(basic, 'basic-submit').evaluate((el) => el.hasAttribute('disabled') && el.getAttribute('disabled') !== 'false')).toBe(true);
+    await expect
+      .poll(() => testid(basic, 'basic-submit').evaluate((el) => el.hasAttribute('disabled') && el.getAttribute('disabled') !== 'false'))
+      .toBe(true);
     await testid(crop, 'crop-save').click();
     await toastShows(page, '上传成功!');
     await crop.waitFor({ state: 'hidden' });

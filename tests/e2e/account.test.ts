@@ -22,7 +22,9 @@ describe('registration and password recovery', () => {
     await testid(forgot, 'forgot-sms').click();
     await toastShows(page, '发送验证码成功');
     await expect.poll(() => testid(forgot, 'forgot-sms').innerText()).toMatch(/^\d+秒后重试$/);
-    const sms = service().smsLog.filter((s) => s.phone === number && s.purpose === 1).at(-1);
+    const sms = service()
+      .smsLog.filter((s) => s.phone === number && s.purpose === 1)
+      .at(-1);
     expect(sms).toBeDefined();
 
     await fillInput(forgot, 'forgot-code', sms!.code);
@@ -60,7 +62,9 @@ describe('registration and password recovery', () => {
     await fillInput(reg, 'register-phone', number);
     await testid(reg, 'register-sms').click();
     await toastShows(page, '发送验证码成功');
-    const sms = service().smsLog.filter((s) => s.phone === number && s.purpose === 0).at(-1);
+    const sms = service()
+      .smsLog.filter((s) => s.phone === number && s.purpose === 0)
+      .at(-1);
     expect(sms).toBeDefined();
     await fillInput(reg, 'register-code', sms!.code);
     await fillInput(reg, 'register-password', 'teach123');

@@ -50,13 +50,17 @@ export async function expectAccessible(page: Page, label: string, { mode = 'scre
     // axe cannot run inside a frame sandboxed without scripts (the service's pages): it would wait for an
     // answer from the frame until the test times out. Those pages are scanned on their own, as a top-level page.
     const results = await new AxeBuilder({ page }).withTags(tags).exclude('iframe[sandbox]').analyze();
-    const framed = await page.locator('iframe[sandbox]').evaluateAll((frames) => frames.map((f) => (f as HTMLIFrameElement).src).filter((src) => src !== ''));
+    const framed = await page
+      .locator('iframe[sandbox]')
+      .evaluateAll((frames) => frames.map((f) => (f as HTMLIFrameElement).src).filter((src) => src !== ''));
     for (const src of framed) {
       const alone = await page.context().newPage();
       try {
         await alone.goto(src);
         const inner = await new AxeBuilder({ page: alone }).withTags(tags).analyze();
-        results.violations.push(...inner.violations.map((v) => ({ ...v, help: `${v.help} (in the framed page ${new URL(src).pathname})` })));
+        results.violations.push(
+          ...inner.violations.map((v) => ({ ...v, help: `${v.help} (in the framed page ${new URL(src).pathname})` })),
+        );
       } finally {
         await alone.close();
       }
@@ -64,7 +68,9 @@ export async function expectAccessible(page: Page, label: string, { mode = 'scre
     found = results.violations.filter((v) => SERIOUS.has(v.impact ?? ''));
   }
   const report = found.map(
-    (v) => `${v.impact} ${v.id}: ${v.help}\n` + v.nodes.map((n) => `    ${n.target.join(' ')} — ${n.failureSummary?.split('\n').join(' ')}`).join('\n'),
+    (v) =>
+      `${v.impact} ${v.id}: ${v.help}\n` +
+      v.nodes.map((n) => `    ${n.target.join(' ')} — ${n.failureSummary?.split('\n').join(' ')}`).join('\n'),
   );
   expect(found.length, `accessibility of ${label}:\n${report.join('\n')}`).toBe(0);
 }
@@ -109,7 +115,8 @@ export async function layoutProblems(page: Page): Promise<LayoutProblem[]> {
       const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
       return `${el.tagName.toLowerCase()}${id ? `[data-testid="${id}"]` : ''}${text ? ` "${text}"` : ''}`;
     };
-    const parentOf = (el: Element): Element | null => el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+    const parentOf = (el: Element): Element | null =>
+      el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
     const isShown = (el: Element) => {
       for (let e: Element | null = el; e; e = parentOf(e)) {
         if (e.classList.contains('ion-page-hidden')) return false;

@@ -23,15 +23,41 @@ interface Screen {
 }
 
 const toast = (text: string) => (page: Page) => toastShows(page, text);
-const dialog = (title: string, timeout = 30000) => (page: Page) =>
-  page.locator('ion-alert').filter({ hasText: title }).first().waitFor({ state: 'visible', timeout });
+const dialog =
+  (title: string, timeout = 30000) =>
+  (page: Page) =>
+    page.locator('ion-alert').filter({ hasText: title }).first().waitFor({ state: 'visible', timeout });
 
 const SCREENS: Screen[] = [
   { screen: 'home tab', address: '/tab/my', page: 'tab-my', method: 'Teacher/Course.queryList', shows: toast('获取数据失败') },
-  { screen: 'messages tab', address: '/tab/message', page: 'tab-message', method: 'Common/Dialogue.teacherList', shows: toast('数据请求错误') },
-  { screen: 'income', address: '/teacher-income', page: 'teacher-income', method: 'Teacher/Info.balance', shows: dialog('加载信息失败，请重新加载') },
-  { screen: 'income statement', address: '/income-detail', page: 'income-detail', method: 'Teacher/Info.incomeList', shows: toast('加载错误，请检查网络') },
-  { screen: 'withdrawal statement', address: '/withdraw-detail', page: 'withdraw-detail', method: 'Teacher/DrawApply.queryList', shows: toast('加载错误，请检查网络') },
+  {
+    screen: 'messages tab',
+    address: '/tab/message',
+    page: 'tab-message',
+    method: 'Common/Dialogue.teacherList',
+    shows: toast('数据请求错误'),
+  },
+  {
+    screen: 'income',
+    address: '/teacher-income',
+    page: 'teacher-income',
+    method: 'Teacher/Info.balance',
+    shows: dialog('加载信息失败，请重新加载'),
+  },
+  {
+    screen: 'income statement',
+    address: '/income-detail',
+    page: 'income-detail',
+    method: 'Teacher/Info.incomeList',
+    shows: toast('加载错误，请检查网络'),
+  },
+  {
+    screen: 'withdrawal statement',
+    address: '/withdraw-detail',
+    page: 'withdraw-detail',
+    method: 'Teacher/DrawApply.queryList',
+    shows: toast('加载错误，请检查网络'),
+  },
   {
     screen: 'calendar',
     address: '/one-to-one-time-setting',
@@ -54,9 +80,15 @@ function methodOf(route: Route): string {
 async function answer(route: Route, fault: Fault): Promise<void> {
   const cors = { 'Access-Control-Allow-Origin': BASE };
   if (fault === 'connection reset') return route.abort('connectionreset');
-  if (fault === 'no JSON') return route.fulfill({ status: 200, contentType: 'text/html', headers: cors, body: '<html><body>502 Bad Gateway</body></html>' });
+  if (fault === 'no JSON')
+    return route.fulfill({ status: 200, contentType: 'text/html', headers: cors, body: '<html><body>502 Bad Gateway</body></html>' });
   if (fault === 'HTTP 500') return route.fulfill({ status: 500, contentType: 'application/json', headers: cors, body: '{"code":0}' });
-  return route.fulfill({ status: 200, contentType: 'application/json', headers: cors, body: '{"code":"32","error":{"message":"登录已过期"}}' });
+  return route.fulfill({
+    status: 200,
+    contentType: 'application/json',
+    headers: cors,
+    body: '{"code":"32","error":{"message":"登录已过期"}}',
+  });
 }
 
 /** No loading overlay over the screen. */

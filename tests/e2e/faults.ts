@@ -4,7 +4,7 @@
 // this drives a screen's service calls through a table of failures.
 import type { Page, Request, Route } from 'playwright-core';
 import { expect } from 'vitest';
-import { SERVICE_PATH } from '../../src/core/service/protocol';
+import { SERVICE_PATH } from '@/core/service/protocol';
 
 export type Fault =
   /** HTTP 200 with a body that is no JSON. */
@@ -31,7 +31,10 @@ export const FAULT_TABLE: readonly FaultRow[] = [
   { name: 'HTTP 500', fault: { kind: 'http', status: 500 } },
   { name: 'connection reset', fault: { kind: 'reset' } },
   { name: 'no answer', fault: { kind: 'hang' } },
-  { name: 'code 16 with a message', fault: { kind: 'reply', reply: { code: 16, result: null, error: { message: '服务繁忙，请稍后再试' } } } },
+  {
+    name: 'code 16 with a message',
+    fault: { kind: 'reply', reply: { code: 16, result: null, error: { message: '服务繁忙，请稍后再试' } } },
+  },
   { name: 'code 16 without a message', fault: { kind: 'reply', reply: { code: 16, result: null } } },
   { name: 'code 32', fault: { kind: 'reply', reply: { code: 32, result: null, error: { message: '登录已过期' } } } },
   { name: 'code 32 as text', fault: { kind: 'reply', reply: { code: '32', result: null } } },
@@ -136,7 +139,13 @@ export async function expectNoLoading(page: Page, timeout = 5000): Promise<void>
 }
 
 /** After `quietMs`, the method was not sent again more than `max` times in all: nothing retries without end. */
-export async function expectNoEndlessRequests(page: Page, injection: Injection, method: string, max: number, quietMs = 3000): Promise<void> {
+export async function expectNoEndlessRequests(
+  page: Page,
+  injection: Injection,
+  method: string,
+  max: number,
+  quietMs = 3000,
+): Promise<void> {
   await page.waitForTimeout(quietMs);
   expect(injection.hits.get(method) ?? 0, `requests of ${method}`).toBeLessThanOrEqual(max);
 }

@@ -133,7 +133,9 @@ export async function onPage(page: Page, name: string, timeout = 15000): Promise
   const loc = shown(page, name);
   await loc.first().waitFor({ state: 'visible', timeout });
   await page.waitForFunction(
-    () => !document.querySelector('.ion-page.ion-page-invisible') && !document.querySelector('.ion-page.ion-animating, ion-router-outlet .ion-animating'),
+    () =>
+      !document.querySelector('.ion-page.ion-page-invisible') &&
+      !document.querySelector('.ion-page.ion-animating, ion-router-outlet .ion-animating'),
     undefined,
     { timeout },
   );
@@ -146,7 +148,9 @@ export function testid(scope: Page | Locator, id: string): Locator {
 
 /** Types into an ion-input (the native input inside it). */
 export async function fillInput(scope: Page | Locator, id: string, value: string): Promise<void> {
-  const input = scope.locator(`[data-testid="${id}"] input, [data-testid="${id}"] textarea, input[data-testid="${id}"], textarea[data-testid="${id}"]`).first();
+  const input = scope
+    .locator(`[data-testid="${id}"] input, [data-testid="${id}"] textarea, input[data-testid="${id}"], textarea[data-testid="${id}"]`)
+    .first();
   await input.fill(value);
 }
 
@@ -173,7 +177,11 @@ export async function logIn(page: Page, number: string, password: string): Promi
 
 /** The service's database file, for journeys that look behind the screens. */
 /** One call of the service's API, as the client sends it. */
-export async function api<R = unknown>(method: string, params: unknown, sid = ''): Promise<{ code: unknown; result: R; error?: { message?: string } }> {
+export async function api<R = unknown>(
+  method: string,
+  params: unknown,
+  sid = '',
+): Promise<{ code: unknown; result: R; error?: { message?: string } }> {
   const res = await fetch(`${BASE}/api/index.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', SID: sid },

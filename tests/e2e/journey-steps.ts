@@ -51,7 +51,13 @@ export function profilePictures(dir: string): { avatar: string; idcard: string; 
  * From the landing page: registers `number` with the SMS code the service sent, then logs in with it.
  * Moments: "landing", "register" (form filled), "login" (form filled).
  */
-export async function registerAndLogIn(page: Page, service: Service, number: string, password: string, at: Moment = nothing): Promise<void> {
+export async function registerAndLogIn(
+  page: Page,
+  service: Service,
+  number: string,
+  password: string,
+  at: Moment = nothing,
+): Promise<void> {
   const landing = await onPage(page, 'login-page');
   await at('landing');
   await testid(landing, 'landing-register').click();

@@ -5,8 +5,8 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { courseStart } from '../../src/core/live/reminder-schedule';
-import { METHODS, type CourseSummary } from '../../src/core/service/protocol';
+import { courseStart } from '@/core/live/reminder-schedule';
+import { METHODS, type CourseSummary } from '@/core/service/protocol';
 import { BASE, api, logIn, onPage, openPhone, shown, suitePhone, suiteService, testid, type Phone } from './harness';
 
 const APPROVED = '13800000000';
@@ -26,7 +26,7 @@ describe('live messages and lesson reminders', () => {
 
   const tabBadge = (page: Page) => page.locator('[data-testid="tab-unread"]');
 
-  it('shows a student\'s messages in the open chat, follows them at the bottom and offers a pill when scrolled up', async () => {
+  it("shows a student's messages in the open chat, follows them at the bottom and offers a pill when scrolled up", async () => {
     const { page } = phone();
     await logIn(page, APPROVED, PASSWORD);
     await onPage(page, 'tab-my');
@@ -71,7 +71,9 @@ describe('live messages and lesson reminders', () => {
     const before = Number((await tabBadge(page).count()) ? await tabBadge(page).innerText() : '0');
     studentSays('王雨桐', '老师,今晚的课还上吗?');
     // The home tab keeps the badge at its slower pace.
-    await expect.poll(async () => ((await tabBadge(page).count()) ? Number(await tabBadge(page).innerText()) : 0), { timeout: 40000, interval: 500 }).toBe(before + 1);
+    await expect
+      .poll(async () => ((await tabBadge(page).count()) ? Number(await tabBadge(page).innerText()) : 0), { timeout: 40000, interval: 500 })
+      .toBe(before + 1);
   });
 
   it('schedules reminders for the next courses; at the lead time a notification shows and opens the course', async () => {
@@ -104,7 +106,11 @@ describe('live messages and lesson reminders', () => {
       // On by default, since notifications are allowed: the setting shows it with the default lead time.
       await testid(shown(page, 'tab-my'), 'my-shortcut-basic').click();
       const settings = await onPage(page, 'teacher-basic-setting');
-      await expect.poll(() => settings.locator('ion-toggle[data-testid="settings-reminders-toggle"]').evaluate((t) => (t as HTMLInputElement).checked)).toBe(true);
+      await expect
+        .poll(() =>
+          settings.locator('ion-toggle[data-testid="settings-reminders-toggle"]').evaluate((t) => (t as HTMLInputElement).checked),
+        )
+        .toBe(true);
       expect(await testid(settings, 'settings-lead-value').innerText()).toBe('15分钟');
 
       const notifications = () =>
@@ -127,7 +133,8 @@ describe('live messages and lesson reminders', () => {
       await worker.evaluate(async () => {
         const sw = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
         const [n] = await sw.registration.getNotifications();
-        const Ctor = (globalThis as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+        const Ctor = (globalThis as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event })
+          .NotificationEvent;
         sw.dispatchEvent(new Ctor('notificationclick', { notification: n }));
       });
       await onPage(page, 'schedule-detail');

@@ -3,7 +3,18 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import {
-  api, BASE, databaseFile, fillInput, onPage, openPhone, pressBack, shown, suitePhone, suiteService, testid, toastShows,
+  api,
+  BASE,
+  databaseFile,
+  fillInput,
+  onPage,
+  openPhone,
+  pressBack,
+  shown,
+  suitePhone,
+  suiteService,
+  testid,
+  toastShows,
   type Phone,
 } from './harness';
 
@@ -25,7 +36,7 @@ describe('landing and login', () => {
   const service = suiteService();
   const phone = suitePhone();
 
-  it('enables login only with both fields, shows the service message, then reaches the home tab with today\'s courses', async () => {
+  it("enables login only with both fields, shows the service message, then reaches the home tab with today's courses", async () => {
     const { page } = phone();
     await page.goto(BASE + '/');
     const landing = await onPage(page, 'login-page');

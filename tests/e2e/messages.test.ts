@@ -32,7 +32,7 @@ describe('messages', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'kavori-e2e-pictures-'));
   afterAll(() => cleanup(dir));
 
-  it('opens a dialogue, sends a text and a picture, and shows the student\'s reply with the badge cleared', async () => {
+  it("opens a dialogue, sends a text and a picture, and shows the student's reply with the badge cleared", async () => {
     const { page } = phone();
     await logIn(page, APPROVED, PASSWORD);
     await onPage(page, 'tab-my');
@@ -41,7 +41,11 @@ describe('messages', () => {
     const entry = dialogueOf(tab, STUDENT);
     expect(await testid(entry, 'message-badge').innerText()).toBe('1');
     // A read dialogue carries no badge; previews are cut to 40 characters.
-    expect(await testid(tab, 'message-dialogue').filter({ hasNot: page.locator('[data-testid="message-badge"]') }).count()).toBeGreaterThan(0);
+    expect(
+      await testid(tab, 'message-dialogue')
+        .filter({ hasNot: page.locator('[data-testid="message-badge"]') })
+        .count(),
+    ).toBeGreaterThan(0);
     for (const text of await testid(tab, 'message-preview').allInnerTexts()) expect([...text].length).toBeLessThanOrEqual(40);
 
     await entry.click();
@@ -50,7 +54,9 @@ describe('messages', () => {
     // Gaps of 5 min, 9:59, 0:31, 10:00, 65:00 and 10:00 between the seven seeded messages.
     expect(await testid(chat, 'chat-date').count()).toBe(4);
     expect(await testid(chat, 'chat-date').first().innerText()).toMatch(/^\d{1,2}\/\d{1,2}\/\d{2} \d{1,2}:\d{2} [AP]M$/);
-    const theirPicture = testid(chat, 'chat-message').filter({ has: page.locator('[data-testid="chat-picture"]') }).first();
+    const theirPicture = testid(chat, 'chat-message')
+      .filter({ has: page.locator('[data-testid="chat-picture"]') })
+      .first();
     expect(await theirPicture.getAttribute('data-from')).toBe('2');
     const box = await theirPicture.locator('img').boundingBox();
     // Layout boxes carry sub-pixel rounding.

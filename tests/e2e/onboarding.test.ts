@@ -6,11 +6,17 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { BASE, cleanup, databaseFile, logIn, onPage, openPhone, suitePhone, suiteService, testid, toastShows } from './harness';
 import {
-  BASE, cleanup, databaseFile, logIn, onPage, openPhone, suitePhone, suiteService, testid, toastShows,
-} from './harness';
-import {
-  honourStepAndSubmit, identityStep, isDisabled, popup, profilePictures, registerAndLogIn, schoolRows, sheet, takePhoto,
+  honourStepAndSubmit,
+  identityStep,
+  isDisabled,
+  popup,
+  profilePictures,
+  registerAndLogIn,
+  schoolRows,
+  sheet,
+  takePhoto,
 } from './journey-steps';
 
 const NUMBER = '13955556666';
@@ -140,7 +146,14 @@ describe('the onboarding road', () => {
     } finally {
       db.close();
     }
-    expect(await page.evaluate(() => Object.entries(localStorage).filter(([k]) => /examine/.test(k)).map(([, v]) => v).sort())).toEqual(['1', '5']);
+    expect(
+      await page.evaluate(() =>
+        Object.entries(localStorage)
+          .filter(([k]) => /examine/.test(k))
+          .map(([, v]) => v)
+          .sort(),
+      ),
+    ).toEqual(['1', '5']);
 
     // The marketplace approves; the next visit of the review page leads to the home tab.
     const out = execFileSync('npx', ['tsx', 'server/review.ts', 'approve', NUMBER], {

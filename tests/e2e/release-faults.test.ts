@@ -185,7 +185,11 @@ describe('the service away at start (no app-shell worker)', () => {
     } finally {
       await page.unroute(chunk, block);
     }
-    await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 8000 }).catch(() => undefined);
+    await page
+      .locator('ion-toast')
+      .first()
+      .waitFor({ state: 'detached', timeout: 8000 })
+      .catch(() => undefined);
     await testid(page, 'tab-schedule').click();
     await onPage(page, 'tab-schedule');
   });

@@ -5,7 +5,19 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BASE, BROWSER_ARGS, chromiumPath, cleanup, DIST, logIn, onPage, openPhone, startService, type Phone, type Service } from './harness';
+import {
+  BASE,
+  BROWSER_ARGS,
+  chromiumPath,
+  cleanup,
+  DIST,
+  logIn,
+  onPage,
+  openPhone,
+  startService,
+  type Phone,
+  type Service,
+} from './harness';
 
 /** Waits until the page is controlled by an activated app-shell worker. */
 async function controlled(page: Page): Promise<void> {

@@ -13,8 +13,12 @@ function watchQueries(page: Page): string[] {
   page.on('request', (req: Request) => {
     const body = req.postData();
     if (!body?.startsWith('request=')) return;
-    const envelope = JSON.parse(decodeURIComponent(body.slice('request='.length))) as { method: string; params: { type: number; offset: number } };
-    if (envelope.method === 'Teacher/Course.queryList' && envelope.params.type !== 2) seen.push(`${envelope.params.type}:${envelope.params.offset}`);
+    const envelope = JSON.parse(decodeURIComponent(body.slice('request='.length))) as {
+      method: string;
+      params: { type: number; offset: number };
+    };
+    if (envelope.method === 'Teacher/Course.queryList' && envelope.params.type !== 2)
+      seen.push(`${envelope.params.type}:${envelope.params.offset}`);
   });
   return seen;
 }
@@ -52,7 +56,10 @@ describe('schedule tab', () => {
     expect(await pressed(going)).toBe('true');
     expect(await testid(testid(tab, 'schedule-slide-1'), 'schedule-spinner').count()).toBe(1);
     // The slide out of view takes no focus or taps.
-    expect(await Promise.all([0, 1].map((i) => testid(tab, `schedule-slide-${i}`).evaluate((el) => (el as HTMLElement).inert)))).toEqual([false, true]);
+    expect(await Promise.all([0, 1].map((i) => testid(tab, `schedule-slide-${i}`).evaluate((el) => (el as HTMLElement).inert)))).toEqual([
+      false,
+      true,
+    ]);
     const firstCard = cardsOn(tab, 0).first();
     expect(await testid(firstCard, 'tag-mark').count()).toBeGreaterThan(0);
     expect(queries).toEqual(['0:0']);
@@ -85,7 +92,9 @@ describe('schedule tab', () => {
 
     // Scrolled to its end, the slide brings its next page, and stops once a page comes short.
     for (let i = 0; i < 4; i++) {
-      await tab.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
+      await tab
+        .locator('ion-content')
+        .evaluate((el) => (el as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
       await page.waitForTimeout(500);
     }
     await expect.poll(() => cardsOn(tab, 1).count()).toBeGreaterThan(20);
@@ -109,10 +118,12 @@ describe('schedule tab', () => {
     const src = (await testid(detail, 'schedule-detail-frame').getAttribute('src')) ?? '';
     expect(src).toMatch(/\/appview\/logic\/Teacher\/Course\.detail\?sid=[^&]+&id=\d+&platform=mobile$/);
     let frame: Frame | null = null;
-    await expect.poll(() => {
-      frame = page.frames().find((f) => f.url().includes('Course.detail')) ?? null;
-      return frame ? frame.locator('h1').count() : 0;
-    }).toBe(1);
+    await expect
+      .poll(() => {
+        frame = page.frames().find((f) => f.url().includes('Course.detail')) ?? null;
+        return frame ? frame.locator('h1').count() : 0;
+      })
+      .toBe(1);
     expect(await frame!.locator('body').innerText()).toContain(student);
     expect(await frame!.locator('body').innerText()).toContain('课堂笔记');
 

@@ -130,7 +130,8 @@ describe('screen details', () => {
       .poll(
         async () =>
           (await geometry()).every(
-            (g) => typeof g === 'object' && g.offCentre <= 3 && g.above >= Math.min(g.index, 2) && g.below >= Math.min(g.count - g.index - 1, 2),
+            (g) =>
+              typeof g === 'object' && g.offCentre <= 3 && g.above >= Math.min(g.index, 2) && g.below >= Math.min(g.count - g.index - 1, 2),
           ),
         { timeout: 5000 },
       )

@@ -2,7 +2,7 @@
 // slides and the weekly series times, in Chromium at a phone viewport against the real service.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { dayMark } from '../../src/core/holidays';
+import { dayMark } from '@/core/calendar/holidays';
 import { api, logIn, onPage, suitePhone, suiteService, testid, toastShows } from './harness';
 
 const APPROVED = '13800000000';
@@ -26,9 +26,9 @@ function activeSlide(calendar: Locator): Locator {
 
 /** Only the slide in view takes focus and taps. */
 async function onlyActiveSlideLive(calendar: Locator): Promise<boolean> {
-  return calendar.locator('.swiper-slide').evaluateAll((slides) =>
-    slides.every((s) => (s as HTMLElement).inert === !s.classList.contains('swiper-slide-active')),
-  );
+  return calendar
+    .locator('.swiper-slide')
+    .evaluateAll((slides) => slides.every((s) => (s as HTMLElement).inert === !s.classList.contains('swiper-slide-active')));
 }
 
 async function firstDayHead(calendar: Locator): Promise<string> {
@@ -115,11 +115,10 @@ describe('teaching settings', () => {
 
     // Two white cells and one green cell of later days.
     const slide = activeSlide(calendar);
-    const later = (look: string) => slide.locator(`[data-look="${look}"][data-time^="${ymd(3)}"], [data-look="${look}"][data-time^="${ymd(4)}"]`);
+    const later = (look: string) =>
+      slide.locator(`[data-look="${look}"][data-time^="${ymd(3)}"], [data-look="${look}"][data-time^="${ymd(4)}"]`);
     const whites = await later('white').evaluateAll((els) => els.slice(0, 2).map((e) => e.getAttribute('data-time') as string));
-    const greens = await slide.locator('[data-look="free"]').evaluateAll((els) =>
-      els.map((e) => e.getAttribute('data-time') as string),
-    );
+    const greens = await slide.locator('[data-look="free"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-time') as string));
     const green = greens.find((t) => t >= ymd(2)) as string;
     expect(whites).toHaveLength(2);
     expect(green).toBeTruthy();
@@ -157,13 +156,15 @@ describe('teaching settings', () => {
     const chooser = page.locator('[data-testid="modal-series-time"]');
     await testid(chooser, 'chooser-save').waitFor({ state: 'visible' });
     // Every weekday and time cell, and each remove mark of the list, is a 44 × 44 px target with 12 px text or more.
-    const targets = await page.locator('[data-testid^="chooser-week-"], [data-testid^="chooser-time-"]:not([aria-hidden="true"]), [data-testid="series-remove"]').evaluateAll((els) =>
-      els.map((e) => {
-        const r = e.getBoundingClientRect();
-        const small = [e, ...e.querySelectorAll('span')].map((x) => parseFloat(getComputedStyle(x).fontSize));
-        return { id: e.getAttribute('data-testid'), w: Math.round(r.width), h: Math.round(r.height), font: Math.min(...small) };
-      }),
-    );
+    const targets = await page
+      .locator('[data-testid^="chooser-week-"], [data-testid^="chooser-time-"]:not([aria-hidden="true"]), [data-testid="series-remove"]')
+      .evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          const small = [e, ...e.querySelectorAll('span')].map((x) => parseFloat(getComputedStyle(x).fontSize));
+          return { id: e.getAttribute('data-testid'), w: Math.round(r.width), h: Math.round(r.height), font: Math.min(...small) };
+        }),
+      );
     expect(targets.length).toBeGreaterThan(20);
     expect(targets.filter((t) => t.w < 44 || t.h < 44 || t.font < 12)).toEqual([]);
     await testid(chooser, 'chooser-save').click();
@@ -268,9 +269,9 @@ describe('teaching settings', () => {
     await testid(hub, 'class-setting-time').click();
     calendar = await onPage(page, 'one-to-one-time');
     await calendar.locator('[data-look="free"]').first().waitFor({ state: 'attached' });
-    const cells = await activeSlide(calendar).locator('[data-testid="time-cell"]').evaluateAll((els) =>
-      els.map((e) => [e.getAttribute('data-time') as string, e.getAttribute('data-look') as string] as const),
-    );
+    const cells = await activeSlide(calendar)
+      .locator('[data-testid="time-cell"]')
+      .evaluateAll((els) => els.map((e) => [e.getAttribute('data-time') as string, e.getAttribute('data-look') as string] as const));
     for (const [time, look] of cells) {
       if (look === 'free' || look === 'white') expect(look === 'free', time).toBe(free.has(time));
     }

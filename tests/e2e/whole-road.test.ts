@@ -12,11 +12,17 @@ import { incomeFen } from '../../server/operations/income';
 import { payout } from '../../server/payout';
 import { review } from '../../server/review';
 import { say } from '../../server/student';
+import { BASE, cleanup, fillInput, logIn, onPage, suitePhone, suiteService, testid, toastShows } from './harness';
 import {
-  BASE, cleanup, fillInput, logIn, onPage, suitePhone, suiteService, testid, toastShows,
-} from './harness';
-import {
-  honourStepAndSubmit, identityStep, isDisabled, popup, profilePictures, registerAndLogIn, schoolRows, sheet, takePhoto,
+  honourStepAndSubmit,
+  identityStep,
+  isDisabled,
+  popup,
+  profilePictures,
+  registerAndLogIn,
+  schoolRows,
+  sheet,
+  takePhoto,
 } from './journey-steps';
 import { writePicture } from './pictures';
 
@@ -220,7 +226,9 @@ describe('the whole road of a new teacher', () => {
     say(service().dataDir, NUMBER, String(student.id), '老师,第三题的受力图怎么画?');
     await page.getByRole('tab', { name: '消息' }).click();
     const messages = await onPage(page, 'tab-message');
-    const dialogue = testid(messages, 'message-dialogue').filter({ has: page.locator('[data-testid="message-name"]', { hasText: student.name }) });
+    const dialogue = testid(messages, 'message-dialogue').filter({
+      has: page.locator('[data-testid="message-name"]', { hasText: student.name }),
+    });
     await expect.poll(() => testid(dialogue, 'message-badge').innerText()).toBe('1');
     await snap(page, 'messages');
     await dialogue.click();

@@ -1,12 +1,12 @@
 // The client's facades and store against the real service, over HTTP, as the app wires them.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makePng } from '../../server/db/png';
-import { makeLoginExpiry } from '../../src/core/login-expiry';
-import { CommonService, makeServices, type Services } from '../../src/core/service/facades';
-import { SERVICE_PATH, type LoginResult } from '../../src/core/service/protocol';
-import { Transport } from '../../src/core/service/transport';
-import { UserInfo } from '../../src/core/user-info';
-import type { SecureStoragePort, StoragePort } from '../../src/platform/ports';
+import { makeLoginExpiry } from '@/core/start/login-expiry';
+import { CommonService, makeServices, type Services } from '@/core/service/facades';
+import { SERVICE_PATH, type LoginResult } from '@/core/service/protocol';
+import { Transport } from '@/core/service/transport';
+import { UserInfo } from '@/core/user-info';
+import type { SecureStoragePort, StoragePort } from '@/platform/ports';
 import { APPROVED, DEMO_PASSWORD, INCOMPLETE, lastCode, startService, type RunningService } from './helpers';
 
 function memoryStorage(): StoragePort & { map: Map<string, string> } {
@@ -68,7 +68,13 @@ async function logIn(client: Client, phone: number, password = DEMO_PASSWORD): P
 }
 
 const settled = (p: Promise<unknown>) =>
-  Promise.race([p.then(() => 'settled', () => 'settled'), new Promise((r) => setTimeout(() => r('pending'), 100))]);
+  Promise.race([
+    p.then(
+      () => 'settled',
+      () => 'settled',
+    ),
+    new Promise((r) => setTimeout(() => r('pending'), 100)),
+  ]);
 
 describe('client facades against the service', () => {
   let svc: RunningService;

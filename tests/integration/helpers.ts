@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildServer, type BuildOptions } from '../../server/app';
 import type { Clock } from '../../server/clock';
-import type { ServiceReply } from '../../src/core/service/protocol';
+import type { ServiceReply } from '@/core/service/protocol';
 
 export const DEMO_PASSWORD = 'demo1234';
 export const APPROVED = '13800000000';
@@ -188,9 +188,16 @@ export function runCommandIn(cwd: string, dataDir: string | null, script: string
 }
 
 /** Runs a command as runCommand does, without blocking: for commands that must overlap with requests. */
-export function runCommandAsync(script: string, dataDir: string, ...args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+export function runCommandAsync(
+  script: string,
+  dataDir: string,
+  ...args: string[]
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', `server/${script}.ts`, ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } });
+    const child = spawn(process.execPath, ['--import', 'tsx', `server/${script}.ts`, ...args], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: dataDir },
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));

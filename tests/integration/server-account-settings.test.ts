@@ -3,11 +3,11 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../../server/db/database';
-import { makeConfig } from '../../src/core/config';
-import { makeServices } from '../../src/core/service/facades';
-import { METHODS, type AppVersionResult } from '../../src/core/service/protocol';
-import { Transport } from '../../src/core/service/transport';
-import { UserInfo } from '../../src/core/user-info';
+import { makeConfig } from '@/core/config';
+import { makeServices } from '@/core/service/facades';
+import { METHODS, type AppVersionResult } from '@/core/service/protocol';
+import { Transport } from '@/core/service/transport';
+import { UserInfo } from '@/core/user-info';
 import { MemorySecureStorage, MemoryStorage } from '../unit/fakes';
 import { APPROVED, DEMO_PASSWORD, IN_REVIEW, login, rpc, startService, type RunningService } from './helpers';
 
@@ -33,7 +33,12 @@ describe('Teacher/Entry.updatePassword', () => {
     const userInfo = new UserInfo(new MemoryStorage(), new MemorySecureStorage());
     userInfo.savaToken(phoneA);
     const config = makeConfig(svc.baseUrl);
-    const transport = new Transport({ serverUrl: config._server_url, getToken: () => userInfo.getToken(), onLoginExpired: () => undefined, fetch });
+    const transport = new Transport({
+      serverUrl: config._server_url,
+      getToken: () => userInfo.getToken(),
+      onLoginExpired: () => undefined,
+      fetch,
+    });
     const services = makeServices(transport, userInfo, async () => new Blob());
     expect((await services.LoginService.ChangePassword(DEMO_PASSWORD, 'fresh-pass-1')).code).toBe(0);
 
@@ -60,7 +65,8 @@ describe('Teacher/Entry.updatePassword', () => {
     const own = await startService({ clientLimits: { login: 1000, sms: 1000 } });
     try {
       const sid = await login(own.baseUrl);
-      const change = (old_password: string) => rpc(own.baseUrl, METHODS.ChangePassword, { old_password, new_password: 'fresh-pass-1' }, sid);
+      const change = (old_password: string) =>
+        rpc(own.baseUrl, METHODS.ChangePassword, { old_password, new_password: 'fresh-pass-1' }, sid);
       for (let i = 0; i < 5; i++) expect((await change(`guess-${i}`)).reply.error.message).toBe('原密码错误');
       const locked = '登录失败次数过多,请15分钟后再试';
       expect((await change(DEMO_PASSWORD)).reply).toMatchObject({ code: 16, error: { message: locked } });
@@ -69,7 +75,9 @@ describe('Teacher/Entry.updatePassword', () => {
       own.clock.advance(15 * 60 * 1000 + 1);
       for (let i = 0; i < 4; i++) await change(`guess-${i}`);
       expect((await change(DEMO_PASSWORD)).reply.code).toBe(0);
-      expect((await rpc(own.baseUrl, METHODS.Login, { phone: APPROVED, password: 'nope-nope' })).reply.error.message).toBe('手机号或密码错误');
+      expect((await rpc(own.baseUrl, METHODS.Login, { phone: APPROVED, password: 'nope-nope' })).reply.error.message).toBe(
+        '手机号或密码错误',
+      );
     } finally {
       await own.close();
     }
@@ -88,7 +96,9 @@ describe('Common/Feedback.add', () => {
     expect(reply.code).toBe(0);
     const db = new Database(path.join(svc.dataDir, DB_FILE), { readonly: true });
     try {
-      const row = db.prepare('SELECT f.role, f.contact_info, f.content, t.phone FROM feedback f JOIN teachers t ON t.id = f.teacher_id').get();
+      const row = db
+        .prepare('SELECT f.role, f.contact_info, f.content, t.phone FROM feedback f JOIN teachers t ON t.id = f.teacher_id')
+        .get();
       expect(row).toEqual({ role: 1, contact_info: 'qq 10001', content: '希望增加夜间模式', phone: APPROVED });
     } finally {
       db.close();
@@ -112,13 +122,18 @@ describe('Common/System.appVersion', () => {
     const android = await rpc<AppVersionResult>(svc.baseUrl, METHODS.getAppVsersion, { platform: 'teacher_android_appver' });
     expect(android.reply.result).toEqual({ version: '1.0.0', download_url: svc.baseUrl + '/download/kavorifudao.apk' });
     const file = path.join(svc.dataDir, 'app-versions.json');
-    writeFileSync(file, JSON.stringify({ teacher_ios_appver: { version: '1.2.0' }, teacher_android_appver: { version: 103, download_url: 'javascript:x' } }));
+    writeFileSync(
+      file,
+      JSON.stringify({ teacher_ios_appver: { version: '1.2.0' }, teacher_android_appver: { version: 103, download_url: 'javascript:x' } }),
+    );
     const ios = await rpc<AppVersionResult>(svc.baseUrl, METHODS.getAppVsersion, { platform: 'teacher_ios_appver' });
     expect(ios.reply.result?.version).toBe('1.2.0');
     const changed = await rpc<AppVersionResult>(svc.baseUrl, METHODS.getAppVsersion, { platform: 'teacher_android_appver' });
     expect(changed.reply.result).toEqual({ version: '103', download_url: svc.baseUrl + '/download/kavorifudao.apk' });
     writeFileSync(file, '{ broken');
-    expect((await rpc<AppVersionResult>(svc.baseUrl, METHODS.getAppVsersion, { platform: 'teacher_ios_appver' })).reply.result?.version).toBe('1.0.0');
+    expect(
+      (await rpc<AppVersionResult>(svc.baseUrl, METHODS.getAppVsersion, { platform: 'teacher_ios_appver' })).reply.result?.version,
+    ).toBe('1.0.0');
     expect((await rpc(svc.baseUrl, METHODS.getAppVsersion, { platform: 'teacher_web' })).reply.code).toBe(16);
   });
 

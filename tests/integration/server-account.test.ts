@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LoginResult } from '../../src/core/service/protocol';
+import type { LoginResult } from '@/core/service/protocol';
 import { APPROVED, DEMO_PASSWORD, lastCode, login, rpc, startService, type RunningService } from './helpers';
 
 const NEW_PHONE = '13900000000';
@@ -19,7 +19,9 @@ describe('registration and password recovery', () => {
   it('registers a new teacher who can then log in with an incomplete profile', async () => {
     const code = await codeFor(NEW_PHONE, 0);
     const password = 'a&b+c%d 密码';
-    expect((await rpc(svc.baseUrl, 'Teacher/Entry.register', { phone: Number(NEW_PHONE), password, code: Number(code) })).reply).toMatchObject({
+    expect(
+      (await rpc(svc.baseUrl, 'Teacher/Entry.register', { phone: Number(NEW_PHONE), password, code: Number(code) })).reply,
+    ).toMatchObject({
       code: 0,
     });
     const { reply } = await rpc<LoginResult>(svc.baseUrl, 'Teacher/Entry.login', { phone: NEW_PHONE, password });

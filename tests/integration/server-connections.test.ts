@@ -3,7 +3,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../../server/db/png';
-import { METHODS } from '../../src/core/service/protocol';
+import { METHODS } from '@/core/service/protocol';
 import { login, rpc, startService, type RunningService } from './helpers';
 
 /** How long a test waits for something that must happen well within it. */
@@ -50,7 +50,11 @@ function replies(socket: Socket) {
       const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
       const length = Number(headers['content-length'] ?? 0);
       if (buffered.length < end + 4 + length) return;
-      const answer = { status: Number(statusLine.split(' ')[1]), headers, body: buffered.subarray(end + 4, end + 4 + length).toString('utf8') };
+      const answer = {
+        status: Number(statusLine.split(' ')[1]),
+        headers,
+        body: buffered.subarray(end + 4, end + 4 + length).toString('utf8'),
+      };
       buffered = buffered.subarray(end + 4 + length);
       const next = waiting.shift();
       if (next) next(answer);
@@ -160,23 +164,36 @@ describe('request bodies', () => {
   it.each([
     [
       'a request field over 16 KiB before a 100 KB file',
-      [{ name: 'request', value: 'x'.repeat(17 * 1024) }, { name: 'file', filename: 'a.png', value: Buffer.alloc(100_000, 1) }],
+      [
+        { name: 'request', value: 'x'.repeat(17 * 1024) },
+        { name: 'file', filename: 'a.png', value: Buffer.alloc(100_000, 1) },
+      ],
       (body: Buffer) => body.indexOf('filename="a.png"') + 200,
     ],
     [
       'a file over the size limit',
-      [{ name: 'request', value: uploadEnvelope }, { name: 'file', filename: 'a.png', value: Buffer.alloc(1024 * 1024 + 100_000, 1) }],
+      [
+        { name: 'request', value: uploadEnvelope },
+        { name: 'file', filename: 'a.png', value: Buffer.alloc(1024 * 1024 + 100_000, 1) },
+      ],
       (body: Buffer) => body.length,
     ],
     [
       'a request field over 16 KiB before a 300 KB file, all sent at once',
-      [{ name: 'request', value: 'x'.repeat(17 * 1024) }, { name: 'file', filename: 'a.png', value: Buffer.alloc(300_000, 1) }],
+      [
+        { name: 'request', value: 'x'.repeat(17 * 1024) },
+        { name: 'file', filename: 'a.png', value: Buffer.alloc(300_000, 1) },
+      ],
       (body: Buffer) => body.length,
     ],
 
     [
       'two files',
-      [{ name: 'request', value: uploadEnvelope }, { name: 'file', filename: 'a.png', value: PNG }, { name: 'more', filename: 'b.png', value: Buffer.alloc(100_000, 1) }],
+      [
+        { name: 'request', value: uploadEnvelope },
+        { name: 'file', filename: 'a.png', value: PNG },
+        { name: 'more', filename: 'b.png', value: Buffer.alloc(100_000, 1) },
+      ],
       (body: Buffer) => body.indexOf('filename="b.png"') + 200,
     ],
   ])('answers the next request on the same connection after refusing an upload with %s', async (_label, parts, cutAt) => {
@@ -203,8 +220,19 @@ describe('request bodies', () => {
     const socket = await open(svc.port);
     const next = replies(socket);
     try {
-      const { body, type } = multipart([{ name: 'request', value: uploadEnvelope }, { name: 'file', filename: 'a.png', value: PNG }]);
-      socket.write(Buffer.concat([Buffer.from(`POST /api/index.php HTTP/1.1\r\nHost: 127.0.0.1\r\nSID: ${sid}\r\nContent-Type: ${type}\r\nContent-Length: ${body.length}\r\n\r\n`, 'latin1'), body]));
+      const { body, type } = multipart([
+        { name: 'request', value: uploadEnvelope },
+        { name: 'file', filename: 'a.png', value: PNG },
+      ]);
+      socket.write(
+        Buffer.concat([
+          Buffer.from(
+            `POST /api/index.php HTTP/1.1\r\nHost: 127.0.0.1\r\nSID: ${sid}\r\nContent-Type: ${type}\r\nContent-Length: ${body.length}\r\n\r\n`,
+            'latin1',
+          ),
+          body,
+        ]),
+      );
       expect(JSON.parse((await next()).body)).toMatchObject({ code: 0, result: { url: expect.stringContaining('/uploads/') } });
       socket.write(HELP);
       expect((await next()).status).toBe(200);
@@ -235,7 +263,9 @@ describe('request bodies', () => {
     const socket = await open(svc.port);
     const next = replies(socket);
     try {
-      socket.write(`POST /api/index.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=zz\r\nContent-Length: 900000\r\n\r\n--zz\r\n`);
+      socket.write(
+        `POST /api/index.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=zz\r\nContent-Length: 900000\r\n\r\n--zz\r\n`,
+      );
       const answer = await next();
       expect(JSON.parse(answer.body)).toMatchObject({ code: 32 });
       expect(answer.headers.connection).toBe('close');
@@ -258,7 +288,12 @@ describe('request bodies', () => {
   it('takes a long envelope of a picture upload and the longest list of free hours', async () => {
     // Noise does not compress: about 400 KB of base64.
     const noisy = makePng(200, 200, (x, y) => [(x * 7919 + y * 104729) % 256, (x * y * 31) % 256, (x + y * 13) % 256]);
-    const upload = await rpc(svc.baseUrl, METHODS.UpdateBase64, { content: noisy.toString('base64'), extension: 'png', sub: 'teacher_info' }, sid);
+    const upload = await rpc(
+      svc.baseUrl,
+      METHODS.UpdateBase64,
+      { content: noisy.toString('base64'), extension: 'png', sub: 'teacher_info' },
+      sid,
+    );
     expect(upload.reply).toMatchObject({ code: 0 });
     const hours: string[] = [];
     for (let d = 1; hours.length < 3000; d++) {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../../server/db/png';
 import { DEFAULT_CLIENT_LIMITS } from '../../server/settings';
-import type { LoginResult, UploadResult } from '../../src/core/service/protocol';
+import type { LoginResult, UploadResult } from '@/core/service/protocol';
 import {
   APPROVED,
   DEMO_PASSWORD,
@@ -50,7 +50,9 @@ describe('login guesses', () => {
 
   it('lets one of several parallel right logins through without using up the window', async () => {
     svc = await startService();
-    const replies = await Promise.all(Array.from({ length: 3 }, () => rpc(svc.baseUrl, LOGIN, { phone: APPROVED, password: DEMO_PASSWORD })));
+    const replies = await Promise.all(
+      Array.from({ length: 3 }, () => rpc(svc.baseUrl, LOGIN, { phone: APPROVED, password: DEMO_PASSWORD })),
+    );
     expect(replies.map((r) => r.reply.code)).toEqual([0, 0, 0]);
     for (let i = 0; i < 4; i++) await rpc(svc.baseUrl, LOGIN, { phone: APPROVED, password: `nope-${i}` });
     expect((await rpc(svc.baseUrl, LOGIN, { phone: APPROVED, password: DEMO_PASSWORD })).reply.code).toBe(0);
@@ -75,7 +77,8 @@ describe('limits per client address', () => {
   it('stops one client sending SMS codes to many numbers, and tells the teacher', async () => {
     svc = await startService({ clientLimits: DEFAULT_CLIENT_LIMITS });
     const replies = [];
-    for (let i = 0; i < 12; i++) replies.push((await rpc(svc.baseUrl, SMS, { mobile: `137000000${String(i).padStart(2, '0')}`, type: 0 })).reply);
+    for (let i = 0; i < 12; i++)
+      replies.push((await rpc(svc.baseUrl, SMS, { mobile: `137000000${String(i).padStart(2, '0')}`, type: 0 })).reply);
     expect(replies.slice(0, 10).map((r) => r.code)).toEqual(Array(10).fill(0));
     expect(replies.slice(10)).toEqual([
       expect.objectContaining({ code: 16, error: { message: '操作太频繁,请稍后再试' } }),
@@ -83,7 +86,9 @@ describe('limits per client address', () => {
     ]);
     expect(svc.smsCodes).toHaveLength(10);
     // Other operations of the same client are not held up.
-    expect((await rpc(svc.baseUrl, 'Common/System.appVersion', { type: 'teacher_android_appver' })).reply.error.message).not.toBe('操作太频繁,请稍后再试');
+    expect((await rpc(svc.baseUrl, 'Common/System.appVersion', { type: 'teacher_android_appver' })).reply.error.message).not.toBe(
+      '操作太频繁,请稍后再试',
+    );
   });
 
   it('turns away logins and SMS requests padded past the length the limits read', async () => {
@@ -200,7 +205,8 @@ describe('profile hand-in and pictures', () => {
 
   it('serves identity and degree pictures private and uncached, avatars cacheable', async () => {
     const info = await record(APPROVED);
-    const cacheOf = async (url: string | undefined) => (await fetch(url!.replace(/^http:\/\/[^/]+/, svc.baseUrl))).headers.get('cache-control');
+    const cacheOf = async (url: string | undefined) =>
+      (await fetch(url!.replace(/^http:\/\/[^/]+/, svc.baseUrl))).headers.get('cache-control');
     expect(await cacheOf(info.idcard_photo)).toBe('private, no-store');
     expect(await cacheOf(info.education_photo)).toBe('private, no-store');
     expect(await cacheOf(info.cert![0].photo)).toBe('private, no-store');
@@ -273,7 +279,11 @@ describe('security headers', () => {
   });
 
   it('marks API replies nosniff', async () => {
-    const res = await fetch(svc.baseUrl + '/api/index.php', { method: 'POST', body: 'request=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const res = await fetch(svc.baseUrl + '/api/index.php', {
+      method: 'POST',
+      body: 'request=x',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });

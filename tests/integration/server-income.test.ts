@@ -4,8 +4,25 @@ import { describe, expect, it } from 'vitest';
 import { DB_FILE, openDatabase, write } from '../../server/db/database';
 import { discountText, fenToYuan, incomeFen } from '../../server/operations/income';
 import { decide, listPending, payout } from '../../server/payout';
-import { METHODS, type BalanceResult, type IncomeListResult, type WithdrawalItem, type WithdrawalListResult } from '../../src/core/service/protocol';
-import { APPROVED, INCOMPLETE, IN_REVIEW, REFUSED, loggedInService, login, rpc, runCommandAsync, startServiceProcess, type RunningService } from './helpers';
+import {
+  METHODS,
+  type BalanceResult,
+  type IncomeListResult,
+  type WithdrawalItem,
+  type WithdrawalListResult,
+} from '@/core/service/protocol';
+import {
+  APPROVED,
+  INCOMPLETE,
+  IN_REVIEW,
+  REFUSED,
+  loggedInService,
+  login,
+  rpc,
+  runCommandAsync,
+  startServiceProcess,
+  type RunningService,
+} from './helpers';
 
 const BALANCE = METHODS.InitTeacherIncome;
 const ACCOUNT = METHODS.AddTeacherAccountNum;
@@ -30,7 +47,12 @@ async function allWithdrawals(baseUrl: string, sid: string): Promise<{ items: Wi
   let offset: string | number = 0;
   let lastTime = '';
   for (;;) {
-    const { reply }: { reply: { code: number; result?: WithdrawalListResult } } = await rpc<WithdrawalListResult>(baseUrl, WITHDRAWALS, { num: 20, offset, lastTime }, sid);
+    const { reply }: { reply: { code: number; result?: WithdrawalListResult } } = await rpc<WithdrawalListResult>(
+      baseUrl,
+      WITHDRAWALS,
+      { num: 20, offset, lastTime },
+      sid,
+    );
     expect(reply.code).toBe(0);
     const page: WithdrawalListResult = reply.result!;
     pages.push(page);
@@ -73,7 +95,8 @@ describe('money arithmetic', () => {
 describe('income operations', () => {
   const t = loggedInService();
 
-  const call = async <R = unknown>(method: string, params: unknown, token = t.sid) => (await rpc<R>(t.svc.baseUrl, method, params, token)).reply;
+  const call = async <R = unknown>(method: string, params: unknown, token = t.sid) =>
+    (await rpc<R>(t.svc.baseUrl, method, params, token)).reply;
 
   it('the balance is yuan text of the stored fen, with the payout account when one is set', async () => {
     const reply = await call<BalanceResult>(BALANCE, {});
@@ -102,10 +125,22 @@ describe('income operations', () => {
   });
 
   it.each([
-    [{ account: '林晓雯@example.com', type: '1' }, { account: '林晓雯@example.com', type: '1' }],
-    [{ account: ' 6222020000000001234 ', type: 2 }, { account: '6222020000000001234', type: '2' }],
-    [{ account: 622202000000, type: '2' }, { account: '622202000000', type: '2' }],
-    [{ account: '一'.repeat(30), type: 1 }, { account: '一'.repeat(30), type: '1' }],
+    [
+      { account: '林晓雯@example.com', type: '1' },
+      { account: '林晓雯@example.com', type: '1' },
+    ],
+    [
+      { account: ' 6222020000000001234 ', type: 2 },
+      { account: '6222020000000001234', type: '2' },
+    ],
+    [
+      { account: 622202000000, type: '2' },
+      { account: '622202000000', type: '2' },
+    ],
+    [
+      { account: '一'.repeat(30), type: 1 },
+      { account: '一'.repeat(30), type: '1' },
+    ],
   ])('%j is stored and read back as %j', async (params, payInfo) => {
     expect((await call(ACCOUNT, params)).code).toBe(0);
     expect((await call<BalanceResult>(BALANCE, {})).result!.payInfo).toEqual(payInfo);
@@ -151,62 +186,60 @@ describe('income operations', () => {
     expect(listPending(openDatabaseReadonly(t.svc)).find((line) => line.includes('6222020000000001'))).toContain('37.00 元');
   });
 
-  it(
-    'many requests at once through several service processes, while the payout command refuses others, never take the balance below zero',
-    async () => {
-      const other = await login(t.svc.baseUrl, IN_REVIEW);
-      expect((await call(ACCOUNT, { account: 'chen@example.com', type: 1 }, other)).code).toBe(0);
-      // 1234.56 yuan in the wallet and six waiting requests of 100 yuan that the office refuses during the run:
-      // 1834.56 yuan in all, so exactly 18 requests of 100 yuan can be accepted and 34.56 yuan stay.
-      const db = openDatabase(t.svc.dataDir);
-      const teacherId = (db.prepare('SELECT id FROM teachers WHERE phone = ?').get(IN_REVIEW) as { id: number }).id;
-      db.prepare('UPDATE teacher_wallets SET balance_fen = 123456 WHERE teacher_id = ?').run(teacherId);
-      const insert = db.prepare("INSERT INTO withdrawals (teacher_id, amount_fen, pay_type, pay_account, status, created_at) VALUES (?, 10000, 1, 'chen@example.com', 0, ?)");
-      const waiting = Array.from({ length: 6 }, () => Number(insert.run(teacherId, t.svc.clock.now()).lastInsertRowid));
-      db.close();
+  it('many requests at once through several service processes, while the payout command refuses others, never take the balance below zero', async () => {
+    const other = await login(t.svc.baseUrl, IN_REVIEW);
+    expect((await call(ACCOUNT, { account: 'chen@example.com', type: 1 }, other)).code).toBe(0);
+    // 1234.56 yuan in the wallet and six waiting requests of 100 yuan that the office refuses during the run:
+    // 1834.56 yuan in all, so exactly 18 requests of 100 yuan can be accepted and 34.56 yuan stay.
+    const db = openDatabase(t.svc.dataDir);
+    const teacherId = (db.prepare('SELECT id FROM teachers WHERE phone = ?').get(IN_REVIEW) as { id: number }).id;
+    db.prepare('UPDATE teacher_wallets SET balance_fen = 123456 WHERE teacher_id = ?').run(teacherId);
+    const insert = db.prepare(
+      "INSERT INTO withdrawals (teacher_id, amount_fen, pay_type, pay_account, status, created_at) VALUES (?, 10000, 1, 'chen@example.com', 0, ?)",
+    );
+    const waiting = Array.from({ length: 6 }, () => Number(insert.run(teacherId, t.svc.clock.now()).lastInsertRowid));
+    db.close();
 
-      // One process runs its requests one after another; only separate processes (each with its own connection)
-      // can read the balance while another is deducting, which is what the check and deduction in one IMMEDIATE
-      // transaction guard against.
-      const services = await Promise.all(Array.from({ length: 4 }, () => startServiceProcess(t.svc.dataDir)));
-      try {
-        const replies: Array<{ code: number; error?: { message: string } }> = [];
-        const wave = () =>
-          Promise.all(
-            Array.from({ length: 32 }, async (_, i) => {
-              const reply = (await rpc(services[i % services.length].baseUrl, APPLY, { money: 100 }, other)).reply;
-              replies.push(reply);
-              return reply.code === 0;
-            }),
-          );
-        let refusing = true;
-        const refusals = Promise.all(waiting.map((id) => runCommandAsync('payout', t.svc.dataDir, 'refuse', String(id)))).finally(() => {
-          refusing = false;
-        });
-        // Requests keep coming while the refusals run and until a whole wave finds no money left.
-        for (let n = 0; n < 200; n++) {
-          const accepted = await wave();
-          expect(walletFen(t.svc, IN_REVIEW)).toBeGreaterThanOrEqual(0);
-          if (!refusing && !accepted.includes(true)) break;
-        }
-        for (const r of await refusals) expect(r.status, r.stderr).toBe(0);
-
-        expect(replies.filter((r) => r.code === 0)).toHaveLength(18);
-        expect(walletFen(t.svc, IN_REVIEW)).toBe(3456);
-        expect(replies.filter((r) => r.code !== 0 && r.code !== 16)).toEqual([]);
-        expect(new Set(replies.filter((r) => r.code === 16).map((r) => r.error!.message))).toEqual(new Set(['提现金额不能超过余额']));
-        const { items } = await allWithdrawals(t.svc.baseUrl, other);
-        const requests = items.filter((i) => String(i.type) === '2');
-        expect(requests.filter((i) => i.statusText === '处理中')).toHaveLength(18);
-        expect(requests.filter((i) => i.statusText === '已拒绝')).toHaveLength(6);
-        // The month's sum counts what was asked for and not refused.
-        expect(items[0]).toEqual({ type: '1', month: expect.any(String), amounts: '1800.00' });
-      } finally {
-        await Promise.all(services.map((s) => s.stop()));
+    // One process runs its requests one after another; only separate processes (each with its own connection)
+    // can read the balance while another is deducting, which is what the check and deduction in one IMMEDIATE
+    // transaction guard against.
+    const services = await Promise.all(Array.from({ length: 4 }, () => startServiceProcess(t.svc.dataDir)));
+    try {
+      const replies: Array<{ code: number; error?: { message: string } }> = [];
+      const wave = () =>
+        Promise.all(
+          Array.from({ length: 32 }, async (_, i) => {
+            const reply = (await rpc(services[i % services.length].baseUrl, APPLY, { money: 100 }, other)).reply;
+            replies.push(reply);
+            return reply.code === 0;
+          }),
+        );
+      let refusing = true;
+      const refusals = Promise.all(waiting.map((id) => runCommandAsync('payout', t.svc.dataDir, 'refuse', String(id)))).finally(() => {
+        refusing = false;
+      });
+      // Requests keep coming while the refusals run and until a whole wave finds no money left.
+      for (let n = 0; n < 200; n++) {
+        const accepted = await wave();
+        expect(walletFen(t.svc, IN_REVIEW)).toBeGreaterThanOrEqual(0);
+        if (!refusing && !accepted.includes(true)) break;
       }
-    },
-    120_000,
-  );
+      for (const r of await refusals) expect(r.status, r.stderr).toBe(0);
+
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(18);
+      expect(walletFen(t.svc, IN_REVIEW)).toBe(3456);
+      expect(replies.filter((r) => r.code !== 0 && r.code !== 16)).toEqual([]);
+      expect(new Set(replies.filter((r) => r.code === 16).map((r) => r.error!.message))).toEqual(new Set(['提现金额不能超过余额']));
+      const { items } = await allWithdrawals(t.svc.baseUrl, other);
+      const requests = items.filter((i) => String(i.type) === '2');
+      expect(requests.filter((i) => i.statusText === '处理中')).toHaveLength(18);
+      expect(requests.filter((i) => i.statusText === '已拒绝')).toHaveLength(6);
+      // The month's sum counts what was asked for and not refused.
+      expect(items[0]).toEqual({ type: '1', month: expect.any(String), amounts: '1800.00' });
+    } finally {
+      await Promise.all(services.map((s) => s.stop()));
+    }
+  }, 120_000);
 
   it('each teacher sees only their own income and withdrawals', async () => {
     const other = await login(t.svc.baseUrl, IN_REVIEW);
@@ -290,18 +323,21 @@ describe('statements', () => {
     expect(first.offset).toBe('20');
     // A request made between two pages neither shifts nor repeats the rows of the next page.
     expect((await rpc(t.svc.baseUrl, APPLY, { money: 1 }, t.sid)).reply.code).toBe(0);
-    const second = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: first.offset, lastTime: first.lastTime }, t.sid)).reply
-      .result!;
+    const second = (
+      await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: first.offset, lastTime: first.lastTime }, t.sid)
+    ).reply.result!;
     expect(second.total).toBe(first.total);
     const rows = [...first.items, ...second.items];
     const headings = rows.filter((i) => i.type === '1').map((i) => i.month);
     expect(new Set(headings).size).toBe(headings.length);
     expect(rows.filter((i) => i.type === '2')).toHaveLength(Number(first.total));
-    const past = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: second.offset, lastTime: second.lastTime }, t.sid)).reply
-      .result!;
+    const past = (
+      await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: second.offset, lastTime: second.lastTime }, t.sid)
+    ).reply.result!;
     expect(past.items).toEqual([]);
     // A first page starts from the list as it is now.
-    const fresh = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: 0, lastTime: first.lastTime }, t.sid)).reply.result!;
+    const fresh = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: 0, lastTime: first.lastTime }, t.sid))
+      .reply.result!;
     expect(Number(fresh.total)).toBe(Number(first.total) + 1);
     expect(fresh.items[1]).toMatchObject({ money: '1.00', statusText: '处理中' });
   });
@@ -309,48 +345,56 @@ describe('statements', () => {
   it.each([
     [20, [20, 0]],
     [21, [20, 1]],
-  ])('a teacher with %i withdrawals gets pages of %j requests, then an empty one; refused ones are not in the month sums', async (count, sizes) => {
-    const phone = count === 20 ? INCOMPLETE : REFUSED;
-    const db = openDatabase(t.svc.dataDir);
-    const teacherId = (db.prepare('SELECT id FROM teachers WHERE phone = ?').get(phone) as { id: number }).id;
-    const insert = db.prepare("INSERT INTO withdrawals (teacher_id, amount_fen, pay_type, pay_account, status, created_at) VALUES (?, 100, 1, 'a@b.cn', ?, ?)");
-    // One request every two days back from now, so the pages cross a month; every third one refused, the others paid.
-    for (let i = 0; i < count; i++) insert.run(teacherId, i % 3 === 0 ? 2 : 1, t.svc.clock.now() - i * 2 * 86_400_000);
-    db.close();
-    const sid = await login(t.svc.baseUrl, phone);
-    const pages: WithdrawalListResult[] = [];
-    let cursor: { offset: string | number; lastTime: string } = { offset: 0, lastTime: '' };
-    for (let i = 0; i <= sizes.length; i++) {
-      const page = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, ...cursor }, sid)).reply.result!;
-      pages.push(page);
-      cursor = { offset: page.offset, lastTime: page.lastTime };
-    }
-    expect(pages.map((p) => p.items.filter((i) => i.type === '2').length)).toEqual([...sizes, 0]);
-    expect(pages.map((p) => p.total)).toEqual(pages.map(() => String(count)));
-    expect(pages.map((p) => p.offset)).toEqual([String(sizes[0]), String(count), String(count)]);
-    const sums = new Map<string, { shown: string; paid: number }>();
-    let month = '';
-    for (const item of pages.flatMap((p) => p.items)) {
-      if (item.type === '1') {
-        month = String(item.month);
-        expect(sums.has(month)).toBe(false);
-        sums.set(month, { shown: String(item.amounts), paid: 0 });
-      } else if (item.statusText !== '已拒绝') sums.get(month)!.paid += 100;
-    }
-    expect(sums.size).toBeGreaterThan(1);
-    for (const { shown, paid } of sums.values()) expect(shown).toBe(fenToYuan(paid));
-    // Without a size the page is one of 20 too.
-    const unsized = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { offset: 0, lastTime: '' }, sid)).reply.result!;
-    expect(unsized.items).toEqual(pages[0].items);
-  });
+  ])(
+    'a teacher with %i withdrawals gets pages of %j requests, then an empty one; refused ones are not in the month sums',
+    async (count, sizes) => {
+      const phone = count === 20 ? INCOMPLETE : REFUSED;
+      const db = openDatabase(t.svc.dataDir);
+      const teacherId = (db.prepare('SELECT id FROM teachers WHERE phone = ?').get(phone) as { id: number }).id;
+      const insert = db.prepare(
+        "INSERT INTO withdrawals (teacher_id, amount_fen, pay_type, pay_account, status, created_at) VALUES (?, 100, 1, 'a@b.cn', ?, ?)",
+      );
+      // One request every two days back from now, so the pages cross a month; every third one refused, the others paid.
+      for (let i = 0; i < count; i++) insert.run(teacherId, i % 3 === 0 ? 2 : 1, t.svc.clock.now() - i * 2 * 86_400_000);
+      db.close();
+      const sid = await login(t.svc.baseUrl, phone);
+      const pages: WithdrawalListResult[] = [];
+      let cursor: { offset: string | number; lastTime: string } = { offset: 0, lastTime: '' };
+      for (let i = 0; i <= sizes.length; i++) {
+        const page = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, ...cursor }, sid)).reply.result!;
+        pages.push(page);
+        cursor = { offset: page.offset, lastTime: page.lastTime };
+      }
+      expect(pages.map((p) => p.items.filter((i) => i.type === '2').length)).toEqual([...sizes, 0]);
+      expect(pages.map((p) => p.total)).toEqual(pages.map(() => String(count)));
+      expect(pages.map((p) => p.offset)).toEqual([String(sizes[0]), String(count), String(count)]);
+      const sums = new Map<string, { shown: string; paid: number }>();
+      let month = '';
+      for (const item of pages.flatMap((p) => p.items)) {
+        if (item.type === '1') {
+          month = String(item.month);
+          expect(sums.has(month)).toBe(false);
+          sums.set(month, { shown: String(item.amounts), paid: 0 });
+        } else if (item.statusText !== '已拒绝') sums.get(month)!.paid += 100;
+      }
+      expect(sums.size).toBeGreaterThan(1);
+      for (const { shown, paid } of sums.values()) expect(shown).toBe(fenToYuan(paid));
+      // Without a size the page is one of 20 too.
+      const unsized = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { offset: 0, lastTime: '' }, sid)).reply.result!;
+      expect(unsized.items).toEqual(pages[0].items);
+    },
+  );
 
   it("the cursor and a request's id tell a teacher nothing of other teachers' requests", async () => {
     const other = await login(t.svc.baseUrl, IN_REVIEW);
     expect((await rpc(t.svc.baseUrl, ACCOUNT, { account: 'chen@example.com', type: 1 }, other)).reply.code).toBe(0);
     const db = openDatabase(t.svc.dataDir);
-    db.prepare('UPDATE teacher_wallets SET balance_fen = 100000 WHERE teacher_id = (SELECT id FROM teachers WHERE phone = ?)').run(IN_REVIEW);
+    db.prepare('UPDATE teacher_wallets SET balance_fen = 100000 WHERE teacher_id = (SELECT id FROM teachers WHERE phone = ?)').run(
+      IN_REVIEW,
+    );
     db.close();
-    const firstPage = async () => (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: 0, lastTime: '' }, t.sid)).reply.result!;
+    const firstPage = async () =>
+      (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: 0, lastTime: '' }, t.sid)).reply.result!;
     const apply = async (sid: string) => (await rpc<{ id: string }>(t.svc.baseUrl, APPLY, { money: 1 }, sid)).reply.result!.id;
 
     const before = await firstPage();
@@ -365,7 +409,8 @@ describe('statements', () => {
     expect(after.lastTime).toBe(after.total);
     expect(Number(after.total)).toBe(Number(before.total) + 1);
     // A later page still keeps its place by the mark of its first page.
-    const second = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: 20, lastTime: after.lastTime }, t.sid)).reply.result!;
+    const second = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: 20, lastTime: after.lastTime }, t.sid))
+      .reply.result!;
     expect(second.total).toBe(after.total);
   });
 
@@ -400,12 +445,22 @@ describe('statements', () => {
     try {
       const pending = db.prepare('SELECT id FROM withdrawals WHERE status = 0 ORDER BY id').all() as { id: number }[];
       for (const { id } of pending) decide(db, 'refuse', id);
-      const fen = (db.prepare('SELECT balance_fen AS f FROM teacher_wallets WHERE teacher_id = (SELECT id FROM teachers WHERE phone = ?)').get(APPROVED) as { f: number }).f;
+      const fen = (
+        db
+          .prepare('SELECT balance_fen AS f FROM teacher_wallets WHERE teacher_id = (SELECT id FROM teachers WHERE phone = ?)')
+          .get(APPROVED) as { f: number }
+      ).f;
       const withdrawn = (
-        db.prepare("SELECT COALESCE(SUM(amount_fen), 0) AS s FROM withdrawals WHERE status != 2 AND teacher_id = (SELECT id FROM teachers WHERE phone = ?)").get(APPROVED) as { s: number }
+        db
+          .prepare(
+            'SELECT COALESCE(SUM(amount_fen), 0) AS s FROM withdrawals WHERE status != 2 AND teacher_id = (SELECT id FROM teachers WHERE phone = ?)',
+          )
+          .get(APPROVED) as { s: number }
       ).s;
       const earned = (
-        db.prepare('SELECT SUM(income_fen) AS s FROM income_entries WHERE teacher_id = (SELECT id FROM teachers WHERE phone = ?)').get(APPROVED) as { s: number }
+        db
+          .prepare('SELECT SUM(income_fen) AS s FROM income_entries WHERE teacher_id = (SELECT id FROM teachers WHERE phone = ?)')
+          .get(APPROVED) as { s: number }
       ).s;
       expect(fen).toBe(earned - withdrawn);
     } finally {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../../server/db/png';
-import type { LoginResult, TeachInfoResult, TeacherInfo, UploadResult } from '../../src/core/service/protocol';
+import type { LoginResult, TeachInfoResult, TeacherInfo, UploadResult } from '@/core/service/protocol';
 import { APPROVED, DEMO_PASSWORD, INCOMPLETE, IN_REVIEW, REFUSED, login, rpc, startService, type RunningService } from './helpers';
 
 const UPDATE = 'Teacher/Info.update';
@@ -21,7 +21,12 @@ describe('Teacher/Info.update', () => {
     const sid = await login(svc.baseUrl, INCOMPLETE);
     const picture = async () => {
       const content = makePng(2, 2, () => [1, 2, 3]).toString('base64');
-      const { reply } = await rpc<UploadResult>(svc.baseUrl, 'Common/File.uploadEncoded', { content, extension: 'png', sub: 'teacher_info' }, sid);
+      const { reply } = await rpc<UploadResult>(
+        svc.baseUrl,
+        'Common/File.uploadEncoded',
+        { content, extension: 'png', sub: 'teacher_info' },
+        sid,
+      );
       return reply.result!.url;
     };
     const [avatar, proof, honour] = [await picture(), await picture(), await picture()];
@@ -37,7 +42,13 @@ describe('Teacher/Info.update', () => {
           { begintime: '2012-08-31T16:00:00.000Z', endtime: '2015-06-30T16:00:00.000Z', note: 'x'.repeat(240) },
         ],
       },
-      { cert: [{ note: '', photo: honour.replace('127.0.0.1', 'localhost') }, { note: '优秀教师', photo: '' }], examine_status: 1 },
+      {
+        cert: [
+          { note: '', photo: honour.replace('127.0.0.1', 'localhost') },
+          { note: '优秀教师', photo: '' },
+        ],
+        examine_status: 1,
+      },
     ];
     for (const step of steps) expect((await rpc(svc.baseUrl, UPDATE, step, sid)).reply.code).toBe(0);
 
@@ -58,7 +69,10 @@ describe('Teacher/Info.update', () => {
     // Pictures are stored by name and answered under the host the client uses.
     expect([info.head_photo, info.education_photo]).toEqual([avatar, proof]);
     expect(info.exp).toEqual(steps[5].exp);
-    expect(info.cert).toEqual([{ note: '', photo: honour }, { note: '优秀教师', photo: '' }]);
+    expect(info.cert).toEqual([
+      { note: '', photo: honour },
+      { note: '优秀教师', photo: '' },
+    ]);
   });
 
   it('ignores fields outside the allowlist', async () => {

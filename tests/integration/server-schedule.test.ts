@@ -3,11 +3,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOUR, MINUTE } from '../../server/clock';
 import { DB_FILE } from '../../server/db/database';
-import { makeConfig } from '../../src/core/config';
-import { CourseService } from '../../src/core/service/facades';
-import type { CourseSummary } from '../../src/core/service/protocol';
-import { Transport } from '../../src/core/service/transport';
-import { courseDetailAddress } from '../../src/controllers/schedule/ScheduleDetailCtr';
+import { makeConfig } from '@/core/config';
+import { CourseService } from '@/core/service/facades';
+import type { CourseSummary } from '@/core/service/protocol';
+import { Transport } from '@/core/service/transport';
+import { courseDetailAddress } from '@/controllers/schedule/ScheduleDetailCtr';
 import { APPROVED, IN_REVIEW, login, rpc, startService, testClock, type RunningService } from './helpers';
 
 const QUERY = 'Teacher/Course.queryList';
@@ -41,7 +41,9 @@ describe('schedule lists and course pages of each teacher', () => {
     const begin = svc.clock.now() + 2 * HOUR;
     foreignId = Number(
       db
-        .prepare("INSERT INTO courses (teacher_id, student_id, subject_key, kind, begin_at, end_at, note) VALUES (?, 1, 3, 1, ?, ?, '别人的笔记')")
+        .prepare(
+          "INSERT INTO courses (teacher_id, student_id, subject_key, kind, begin_at, end_at, note) VALUES (?, 1, 3, 1, ?, ?, '别人的笔记')",
+        )
         .run(other.id, begin, begin + 45 * MINUTE).lastInsertRowid,
     );
     db.close();
@@ -106,7 +108,14 @@ describe('schedule lists and course pages of each teacher', () => {
     expect(page.headers.get('cache-control')).toBe('no-store');
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
     expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
-    for (const text of [course.studentName, course.beginTime, ...course.tag, `${(row.end_at - row.begin_at) / MINUTE}分钟`, '已结束', '课堂笔记']) {
+    for (const text of [
+      course.studentName,
+      course.beginTime,
+      ...course.tag,
+      `${(row.end_at - row.begin_at) / MINUTE}分钟`,
+      '已结束',
+      '课堂笔记',
+    ]) {
       expect(page.html).toContain(text);
     }
     expect(page.html).toContain(row.note || '还没有笔记');

@@ -103,7 +103,10 @@ describe('restart', () => {
       expect((await rpc(second.baseUrl, 'Teacher/Info.examineStatus', {}, sid)).reply.code).toBe(0);
       const again = await rpc<{ id: string }[]>(second.baseUrl, 'Teacher/Course.queryList', { type: 1, num: 100, offset: 0 }, sid);
       expect(again.reply.result).toEqual(held.reply.result);
-      const relogin = await rpc<{ info: { nick: string } }>(second.baseUrl, 'Teacher/Entry.login', { phone: APPROVED, password: 'demo1234' });
+      const relogin = await rpc<{ info: { nick: string } }>(second.baseUrl, 'Teacher/Entry.login', {
+        phone: APPROVED,
+        password: 'demo1234',
+      });
       expect(relogin.reply.result?.info.nick).toBe('林老师(新)');
     } finally {
       await second.stop();

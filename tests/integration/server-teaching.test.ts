@@ -60,12 +60,15 @@ describe('teaching settings on the service', () => {
       expect((await call(M.price, {}, other)).result).toEqual({ price: 0, seriesStatus: false });
     });
 
-    it.each([[0], [-5], ['abc'], [''], [null], [1.234], [1e9], ['12.345'], [[100]], ['100000.01'], [1e-7], ['.5'], ['0.00'], ['1e2']])('refuses %j and keeps the fee', async (price) => {
-      const reply = await call(M.setPrice, { price }, second);
-      expect(reply.code).toBe(16);
-      expect(reply.error.message).toBe('课时费须为大于0的金额');
-      expect((await call(M.price, {}, second)).result).toMatchObject({ price: 120 });
-    });
+    it.each([[0], [-5], ['abc'], [''], [null], [1.234], [1e9], ['12.345'], [[100]], ['100000.01'], [1e-7], ['.5'], ['0.00'], ['1e2']])(
+      'refuses %j and keeps the fee',
+      async (price) => {
+        const reply = await call(M.setPrice, { price }, second);
+        expect(reply.code).toBe(16);
+        expect(reply.error.message).toBe('课时费须为大于0的金额');
+        expect((await call(M.price, {}, second)).result).toMatchObject({ price: 120 });
+      },
+    );
 
     it.each([
       ['19.99', 19.99, 1999],
@@ -82,7 +85,12 @@ describe('teaching settings on the service', () => {
       expect((await call(M.price, {}, second)).result).toMatchObject({ price: yuan });
       const db = new Database(path.join(svc.dataDir, DB_FILE), { readonly: true });
       try {
-        expect(db.prepare('SELECT price_fen FROM teaching_settings s JOIN teachers t ON t.id = s.teacher_id WHERE t.phone = ?').pluck().get(SECOND_APPROVED_PHONE)).toBe(fen);
+        expect(
+          db
+            .prepare('SELECT price_fen FROM teaching_settings s JOIN teachers t ON t.id = s.teacher_id WHERE t.phone = ?')
+            .pluck()
+            .get(SECOND_APPROVED_PHONE),
+        ).toBe(fen);
       } finally {
         db.close();
       }
@@ -198,11 +206,14 @@ describe('teaching settings on the service', () => {
       expect((await call(M.update, [])).code).toBe(0);
       expect(await slots()).toEqual(taken);
     });
-
   });
 
   describe('weekly series times', () => {
-    const list = async (token = sid) => (await call(M.series, {}, token)).result as { list: { day: string; time: string; status: string; text: string }[]; description: string };
+    const list = async (token = sid) =>
+      (await call(M.series, {}, token)).result as {
+        list: { day: string; time: string; status: string; text: string }[];
+        description: string;
+      };
     const SEEDED = ['mon 19:00', 'thu 18:00'];
     beforeEach(async () => {
       await call(M.setSeries, { timeList: SEEDED, description: '原描述' });
@@ -256,7 +267,10 @@ describe('teaching settings on the service', () => {
     });
 
     it('a teacher without series permission is refused both ways', async () => {
-      for (const [method, params] of [[M.series, {}], [M.setSeries, { timeList: ['mon 07:00'], description: '' }]] as const) {
+      for (const [method, params] of [
+        [M.series, {}],
+        [M.setSeries, { timeList: ['mon 07:00'], description: '' }],
+      ] as const) {
         const reply = await call(method, params, second);
         expect(reply).toMatchObject({ code: 16, error: { message: '系列课开课时间还没有开始' } });
       }

@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { makePng } from '../../server/db/png';
-import type { UploadResult } from '../../src/core/service/protocol';
+import type { UploadResult } from '@/core/service/protocol';
 import { loggedInService, rawRequest, rpc } from './helpers';
 
 const ENCODED = 'Common/File.uploadEncoded';
 const PNG = makePng(500, 500, (x, y) => [x % 256, y % 256, (x * y) % 256]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(2000, 7), Buffer.from([0xff, 0xd9])]);
+const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0'),
+  Buffer.alloc(2000, 7),
+  Buffer.from([0xff, 0xd9]),
+]);
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(100, 1)]);
 const HTML = Buffer.from('<html><script>alert(document.cookie)</script></html>');
 
@@ -42,7 +47,11 @@ describe('picture uploads', () => {
     ['text that is no base64', '***not base64***', '图片格式不支持,请上传JPG或PNG图片'],
     ['an empty content', '', '图片内容为空'],
     ['no content', undefined, '图片内容为空'],
-    ['a PNG of more than 1 MiB', Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(1024 * 1024)]).toString('base64'), '图片过大,请选择小一些的图片'],
+    [
+      'a PNG of more than 1 MiB',
+      Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(1024 * 1024)]).toString('base64'),
+      '图片过大,请选择小一些的图片',
+    ],
   ])('refuses %s with code 16', async (_label, content, message) => {
     expect((await encoded(content)).reply).toMatchObject({ code: 16, error: { message } });
   });
@@ -54,7 +63,11 @@ describe('picture uploads', () => {
   });
 
   it('builds the address from the Host the client used', async () => {
-    const body = 'request=' + encodeURIComponent(JSON.stringify({ method: ENCODED, params: { content: PNG.toString('base64'), extension: 'png', sub: 'teacher_info' }, id: 1 }));
+    const body =
+      'request=' +
+      encodeURIComponent(
+        JSON.stringify({ method: ENCODED, params: { content: PNG.toString('base64'), extension: 'png', sub: 'teacher_info' }, id: 1 }),
+      );
     for (const host of [`localhost:${t.svc.port}`, `127.0.0.1:${t.svc.port}`]) {
       const res = await rawRequest(t.svc.port, {
         method: 'POST',
@@ -67,7 +80,9 @@ describe('picture uploads', () => {
   });
 
   describe('multipart', () => {
-    const envelope = JSON.stringify([{ jsonrpc: '2.0', method: 'Common/File.upload', id: 1, params: { name: 'file', sub: 'teacher_info' } }]);
+    const envelope = JSON.stringify([
+      { jsonrpc: '2.0', method: 'Common/File.upload', id: 1, params: { name: 'file', sub: 'teacher_info' } },
+    ]);
 
     async function upload(parts: { request?: string; file?: Buffer; fileField?: string }, token: string | undefined = t.sid) {
       const form = new FormData();
@@ -75,7 +90,10 @@ describe('picture uploads', () => {
       if (parts.file) form.append(parts.fileField ?? 'file', new Blob([new Uint8Array(parts.file)]), 'photo.png');
       const headers: Record<string, string> = token === undefined ? {} : { SID: token };
       const res = await fetch(`${t.svc.baseUrl}/api/index.php`, { method: 'POST', body: form, headers });
-      return { status: res.status, reply: JSON.parse(await res.text()) as { code: number; result?: UploadResult; error: { message: string } } };
+      return {
+        status: res.status,
+        reply: JSON.parse(await res.text()) as { code: number; result?: UploadResult; error: { message: string } },
+      };
     }
 
     it('stores the file of the form and answers its address', async () => {

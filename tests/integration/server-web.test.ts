@@ -23,7 +23,9 @@ describe('CORS', () => {
     fetch(`${svc.baseUrl}/api/index.php`, {
       method: 'POST',
       headers: { Origin: origin, 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'request=' + encodeURIComponent(JSON.stringify({ method: 'Common/System.appVersion', params: { platform: 'teacher_ios_appver' }, id: 1 })),
+      body:
+        'request=' +
+        encodeURIComponent(JSON.stringify({ method: 'Common/System.appVersion', params: { platform: 'teacher_ios_appver' }, id: 1 })),
     });
 
   it.each([ALLOWED, 'capacitor://localhost'])('echoes the allowed origin %s and lets the SID header through', async (origin) => {
@@ -153,7 +155,11 @@ describe('addresses and logs', () => {
       const sid2 = await login(svc.baseUrl, APPROVED, 'fresh-Pa55');
       await rpc(svc.baseUrl, 'Teacher/Info.examineStatus', {}, sid2);
       await fetch(`${svc.baseUrl}/appview/logic/Common/Comment.index?sid=${encodeURIComponent(sid2)}`);
-      await fetch(`${svc.baseUrl}/api/index.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: `{"password":"fresh-Pa55` });
+      await fetch(`${svc.baseUrl}/api/index.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: `{"password":"fresh-Pa55`,
+      });
 
       const log = lines.join('\n');
       expect(log).toContain('Teacher/Entry.login');

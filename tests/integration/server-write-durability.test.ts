@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addLocalDays, localDate } from '../../server/clock';
 import { DB_FILE } from '../../server/db/database';
 import { makePng } from '../../server/db/png';
-import { METHODS, type UploadResult } from '../../src/core/service/protocol';
+import { METHODS, type UploadResult } from '@/core/service/protocol';
 import { login, rpc, startService, type RunningService } from './helpers';
 
 /** Every fsync of the service: the path synced and whether the uploads table already had a row for it. */
@@ -45,7 +45,12 @@ describe('durable writes', () => {
   it('syncs a stored picture and then its folder before the row that points at it commits', async () => {
     synced.calls.length = 0;
     const png = makePng(3, 3, () => [1, 2, 3]).toString('base64');
-    const { reply } = await rpc<UploadResult>(svc.baseUrl, METHODS.UpdateBase64, { content: png, extension: 'png', sub: 'teacher_info' }, sid);
+    const { reply } = await rpc<UploadResult>(
+      svc.baseUrl,
+      METHODS.UpdateBase64,
+      { content: png, extension: 'png', sub: 'teacher_info' },
+      sid,
+    );
     expect(reply.code).toBe(0);
     const name = reply.result!.url.split('/').pop()!;
     const folder = realpathSync(path.join(svc.dataDir, 'uploads'));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_AVATAR } from '../../src/controllers/my/default-avatar';
+import { DEFAULT_AVATAR } from '@/controllers/my/default-avatar';
 import {
   CROP_PREFIX,
   PersonalCenterCtrl,
@@ -7,10 +7,10 @@ import {
   genderLabel,
   noteShown,
   noteToSend,
-} from '../../src/controllers/peronal-center/PersonalCenterCtrl';
-import { HUB_ROWS, PersonalCtrl, SHOWCASE_ROW } from '../../src/controllers/peronal-center/PersonalCtrl';
-import { METHODS, type TeacherInfo } from '../../src/core/service/protocol';
-import type { PopupOptions } from '../../src/platform/ports';
+} from '@/controllers/peronal-center/PersonalCenterCtrl';
+import { HUB_ROWS, PersonalCtrl, SHOWCASE_ROW } from '@/controllers/peronal-center/PersonalCtrl';
+import { METHODS, type TeacherInfo } from '@/core/service/protocol';
+import type { PopupOptions } from '@/platform/ports';
 import { deferred, fail, inPage, makeFakeContext, settle } from './fakes';
 
 const RECORD: TeacherInfo = {
@@ -240,7 +240,13 @@ describe('PersonalCenterCtrl: new avatar through the crop page', () => {
 
   it('asks the photo library at 500 x 500, quality 100, and opens the crop page with the picture; "提交" waits', async () => {
     const { ctx, h } = await cropOpen();
-    expect(ctx.platform.camera.calls[0]).toEqual({ source: 'photoLibrary', quality: 100, targetWidth: 500, targetHeight: 500, saveToAlbum: false });
+    expect(ctx.platform.camera.calls[0]).toEqual({
+      source: 'photoLibrary',
+      quality: 100,
+      targetWidth: 500,
+      targetHeight: 500,
+      saveToAlbum: false,
+    });
     expect(h.state).toMatchObject({ cropOpen: true, cropSource: CROP_PREFIX + 'QUJD', isLoading: true });
     // A changed field, so that a submit that did not wait would send it (and leave).
     ctx.overlay.script.popup.push({ ok: true, type: { nickname: 'K' } });
@@ -279,7 +285,12 @@ describe('PersonalCenterCtrl: new avatar through the crop page', () => {
     await h.cropSave();
     expect(ctx.sentTo(METHODS.UpdateBase64)).toEqual([expect.objectContaining({ content: 'Q1JPUA==' })]);
     expect(ctx.toasts).toEqual(['上传成功!']);
-    expect(h.state).toMatchObject({ cropOpen: false, isLoading: false, avatar: 'http://pics.test/new.png', updateUrl: 'http://pics.test/new.png' });
+    expect(h.state).toMatchObject({
+      cropOpen: false,
+      isLoading: false,
+      avatar: 'http://pics.test/new.png',
+      updateUrl: 'http://pics.test/new.png',
+    });
     await h.submit();
     expect(ctx.sentTo(METHODS.ModifyTeacherInfo)).toEqual([{ head_photo: 'http://pics.test/new.png' }]);
   });

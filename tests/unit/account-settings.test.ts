@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AboutAppCtrl } from '../../src/controllers/my/AboutAppCtrl';
-import { HelpCtrl } from '../../src/controllers/my/HelpCtrl';
-import { MyBasicSettingsCtrl } from '../../src/controllers/my/MyBasicSettingsCtrl';
-import { MyCommentsCtr } from '../../src/controllers/my/MyCommentsCtr';
-import { ChangePassWordCtrl } from '../../src/controllers/peronal-center/ChangePassWordCtrl';
-import { FeedBackPageCtr } from '../../src/controllers/peronal-center/FeedBackPageCtr';
-import { NetErrorCtrl } from '../../src/controllers/peronal-center/NetErrorCtrl';
-import { ServiceStatus } from '../../src/core/service-status';
-import { METHODS } from '../../src/core/service/protocol';
-import { firstAddress } from '../../src/core/startup';
-import { STORAGE_KEYS, UserInfo } from '../../src/core/user-info';
+import { AboutAppCtrl } from '@/controllers/my/app-info/AboutAppCtrl';
+import { HelpCtrl } from '@/controllers/my/app-info/HelpCtrl';
+import { MyBasicSettingsCtrl } from '@/controllers/my/MyBasicSettingsCtrl';
+import { MyCommentsCtr } from '@/controllers/my/MyCommentsCtr';
+import { ChangePassWordCtrl } from '@/controllers/peronal-center/ChangePassWordCtrl';
+import { FeedBackPageCtr } from '@/controllers/peronal-center/FeedBackPageCtr';
+import { NetErrorCtrl } from '@/controllers/peronal-center/NetErrorCtrl';
+import { ServiceStatus } from '@/core/start/service-status';
+import { METHODS } from '@/core/service/protocol';
+import { firstAddress } from '@/core/start/startup';
+import { STORAGE_KEYS, UserInfo } from '@/core/user-info';
 import { deferred, fail, inPage, makeFakeContext, settle } from './fakes';
 
 function loggedIn(path = '/teacher-basic-setting') {
@@ -157,7 +157,6 @@ describe('FeedBackPageCtr', () => {
     expect(h.state.feed_content).toBe(kept);
     expect(h.contentCount).toBe(count);
   });
-
 });
 
 describe('frames and small pages', () => {

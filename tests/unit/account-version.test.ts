@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { METHODS } from '../../src/core/service/protocol';
-import { PACKAGE_TYPE, UPDATE_PACKAGE, Util, progressText } from '../../src/core/util';
-import type { PlatformName } from '../../src/platform/ports';
+import { METHODS } from '@/core/service/protocol';
+import { PACKAGE_TYPE, UPDATE_PACKAGE, Util, progressText } from '@/core/util';
+import type { PlatformName } from '@/platform/ports';
 import { downloadedFile, fail, makeFakeContext, settle } from './fakes';
 
 const URL_OK = 'https://cdn.test/kavorifudao.apk';

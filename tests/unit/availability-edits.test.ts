@@ -16,8 +16,8 @@ import {
   type EditRules,
   type Slot,
   type Target,
-} from '../../src/controllers/my/availability-edits';
-import { coveredUntil, dayMark, isCovered } from '../../src/core/holidays';
+} from '@/controllers/my/teaching/availability-edits';
+import { coveredUntil, dayMark, isCovered } from '@/core/calendar/holidays';
 
 const ROWS = ['09:00', '10:00', '11:00'];
 const TODAY = '2027-01-04';
@@ -47,8 +47,12 @@ function read(list: Slot[], dates: string[]): Record<string, string> {
 }
 
 const week = (start: string, n = 7) => Array.from({ length: n }, (_, i) => addDays(start, i));
-const counts = (r: { added: number; removed: number; skippedTaken: number; skippedLocked: number }) =>
-  [r.added, r.removed, r.skippedTaken, r.skippedLocked];
+const counts = (r: { added: number; removed: number; skippedTaken: number; skippedLocked: number }) => [
+  r.added,
+  r.removed,
+  r.skippedTaken,
+  r.skippedLocked,
+];
 
 describe('one target cell', () => {
   it.each([
@@ -110,13 +114,7 @@ describe('copying a week forward', () => {
       // Added: 01-11 10, 01-12 11, 01-14 ×3. Removed: 01-11 11, 01-12 10, 01-15 ×3. Skipped: 01-12 09.
       [5, 5, 1, 0],
     ],
-    [
-      'over two weeks',
-      {},
-      2,
-      { '2027-01-12': 'F.F', '2027-01-19': 'F.F', '2027-01-21': 'FFF' },
-      [12, 0, 0, 0],
-    ],
+    ['over two weeks', {}, 2, { '2027-01-12': 'F.F', '2027-01-19': 'F.F', '2027-01-21': 'FFF' }, [12, 0, 0, 0]],
   ])('%s', (_n, later, weeks, expected, expectedCounts) => {
     const r = copyWeek(grid({ ...source, ...later }), TODAY, weeks, ROWS, RULES);
     const got = read(r.list, Object.keys(expected));
@@ -134,7 +132,13 @@ describe('copying a week forward', () => {
 
 describe('day and hour edits', () => {
   it.each([
-    ['clear a day: free hours closed, a booking skipped', () => clearDay(grid({ '2027-01-05': 'FTF' }), '2027-01-05', ROWS, RULES), '2027-01-05', '.T.', [0, 2, 1, 0]],
+    [
+      'clear a day: free hours closed, a booking skipped',
+      () => clearDay(grid({ '2027-01-05': 'FTF' }), '2027-01-05', ROWS, RULES),
+      '2027-01-05',
+      '.T.',
+      [0, 2, 1, 0],
+    ],
     ['clear today: the locked free hour stays', () => clearDay(grid({ [TODAY]: 'FFF' }), TODAY, ROWS, RULES), TODAY, 'L..', [0, 2, 0, 1]],
     [
       'same as last week: made like the day 7 days before',
@@ -158,8 +162,18 @@ describe('day and hour edits', () => {
 
   const days = week(TODAY, 4);
   it.each([
-    ['some days without it: opened on every day that can be', { '2027-01-05': '.F.', '2027-01-06': '.T.' }, ['LF.', '.F.', '.T.', '.F.'], [2, 0, 1, 0]],
-    ['open on every day that can change: closed on all', { [TODAY]: '.F.', '2027-01-05': '.F.', '2027-01-06': '.T.', '2027-01-07': '.F.' }, ['L..', '...', '.T.', '...'], [0, 3, 1, 0]],
+    [
+      'some days without it: opened on every day that can be',
+      { '2027-01-05': '.F.', '2027-01-06': '.T.' },
+      ['LF.', '.F.', '.T.', '.F.'],
+      [2, 0, 1, 0],
+    ],
+    [
+      'open on every day that can change: closed on all',
+      { [TODAY]: '.F.', '2027-01-05': '.F.', '2027-01-06': '.T.', '2027-01-07': '.F.' },
+      ['L..', '...', '.T.', '...'],
+      [0, 3, 1, 0],
+    ],
   ])('an hour row, %s', (_n, cells, after, expected) => {
     // Today's lock ends at 10:00, so today's 10:00 can change.
     const r = toggleHour(grid(cells), days, '10:00', RULES);
@@ -167,7 +181,7 @@ describe('day and hour edits', () => {
     expect(counts(r)).toEqual(expected);
   });
 
-  it('an hour row inside today\'s lock: the locked cell is skipped', () => {
+  it("an hour row inside today's lock: the locked cell is skipped", () => {
     const r = toggleHour([], days, '09:00', RULES);
     expect(counts(r)).toEqual([3, 0, 0, 1]);
     expect(read(r.list, [TODAY])[TODAY]).toBe('L..');
@@ -175,7 +189,11 @@ describe('day and hour edits', () => {
 
   it('closing days: every free hour of each, bookings skipped', () => {
     const r = closeDays(grid({ '2027-01-05': 'FFT', '2027-01-06': 'F.F', '2027-01-07': 'FFF' }), ['2027-01-05', '2027-01-06'], ROWS, RULES);
-    expect(read(r.list, ['2027-01-05', '2027-01-06', '2027-01-07'])).toEqual({ '2027-01-05': '..T', '2027-01-06': '...', '2027-01-07': 'FFF' });
+    expect(read(r.list, ['2027-01-05', '2027-01-06', '2027-01-07'])).toEqual({
+      '2027-01-05': '..T',
+      '2027-01-06': '...',
+      '2027-01-07': 'FFF',
+    });
     expect(counts(r)).toEqual([0, 4, 1, 0]);
   });
 });
@@ -200,7 +218,7 @@ describe('texts', () => {
 
 describe('holiday marks', () => {
   it.each([
-    ['New Year\'s Day', '2026-01-01', { kind: 'holiday', name: '元旦' }],
+    ["New Year's Day", '2026-01-01', { kind: 'holiday', name: '元旦' }],
     ['the Sunday worked for it', '2026-01-04', { kind: 'workday', name: '元旦' }],
     ['the first day of the Spring Festival week', '2026-02-15', { kind: 'holiday', name: '春节' }],
     ['Spring Festival', '2026-02-17', { kind: 'holiday', name: '春节' }],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildSettings, insecureServiceAddress } from '../../build/client-build';
-import { DEFAULT_SERVICE_BASE_URL, serviceBaseUrl } from '../../src/core/config';
+import { DEFAULT_SERVICE_BASE_URL, serviceBaseUrl } from '@/core/config';
 
 describe('the service address of the client', () => {
   const served = { protocol: 'http:', origin: 'http://127.0.0.1:9000' };

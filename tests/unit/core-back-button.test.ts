@@ -1,12 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACK_BUTTON_PRIORITY, EXIT_TOAST, EXIT_WINDOW_MS, registerBackButton } from '../../src/core/back-button';
-import { ROOT_ADDRESSES } from '../../src/core/route-names';
+import { BACK_BUTTON_PRIORITY, EXIT_TOAST, EXIT_WINDOW_MS, registerBackButton } from '@/core/routing/back-button';
+import { ROOT_ADDRESSES } from '@/core/routing/route-names';
 import { makeFakeContext } from './fakes';
 
 function setup(path: string, canGoBack: boolean) {
   const ctx = makeFakeContext({ path });
   ctx.nav.canGoBackValue = canGoBack;
-  registerBackButton({ nav: ctx.nav, keyboard: ctx.platform.keyboard, toast: ctx.platform.toast, device: ctx.platform.device, timers: ctx.platform.timers });
+  registerBackButton({
+    nav: ctx.nav,
+    keyboard: ctx.platform.keyboard,
+    toast: ctx.platform.toast,
+    device: ctx.platform.device,
+    timers: ctx.platform.timers,
+  });
   return ctx;
 }
 
@@ -21,16 +27,19 @@ describe('back button', () => {
     expect(BACK_BUTTON_PRIORITY).toBeLessThan(99);
   });
 
-  it.each([...ROOT_ADDRESSES, '/tab/my/', '/tab/schedule', '/tab/message'])('on %s a second press within 2000 ms exits, even with history', (path) => {
-    const ctx = setup(path, true);
-    ctx.platform.device.pressBack();
-    expect(ctx.toasts).toEqual([EXIT_TOAST]);
-    expect(ctx.platform.device.exits).toBe(0);
-    vi.advanceTimersByTime(EXIT_WINDOW_MS - 1);
-    ctx.platform.device.pressBack();
-    expect(ctx.platform.device.exits).toBe(1);
-    expect(ctx.nav.calls).toEqual([]);
-  });
+  it.each([...ROOT_ADDRESSES, '/tab/my/', '/tab/schedule', '/tab/message'])(
+    'on %s a second press within 2000 ms exits, even with history',
+    (path) => {
+      const ctx = setup(path, true);
+      ctx.platform.device.pressBack();
+      expect(ctx.toasts).toEqual([EXIT_TOAST]);
+      expect(ctx.platform.device.exits).toBe(0);
+      vi.advanceTimersByTime(EXIT_WINDOW_MS - 1);
+      ctx.platform.device.pressBack();
+      expect(ctx.platform.device.exits).toBe(1);
+      expect(ctx.nav.calls).toEqual([]);
+    },
+  );
 
   it('a second press after 2000 ms starts over with the toast', () => {
     const ctx = setup('/tab/my', false);

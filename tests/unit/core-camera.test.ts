@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitInside } from '../../src/platform/web/camera';
+import { fitInside } from '@/platform/web/camera';
 
 describe('picture size', () => {
   it.each([

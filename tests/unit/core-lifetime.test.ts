@@ -2,7 +2,7 @@
 // handler doing anything.
 import { describe, expect, it } from 'vitest';
 import { deferred, inPage, makeFakeContext, settle } from './fakes';
-import { METHODS } from '../../src/core/service/protocol';
+import { METHODS } from '@/core/service/protocol';
 
 describe('page scope', () => {
   it('a read in flight when the page ends never resumes: neither its finally nor its catch runs, and the overlay goes', async () => {
@@ -30,8 +30,16 @@ describe('page scope', () => {
   });
 
   it.each([
-    ['the keyboard', (c: ReturnType<typeof makeFakeContext>) => c.platform.keyboard.showListeners.size, (p: ReturnType<typeof inPage>) => p.ctx.platform.keyboard.onShow(() => undefined)],
-    ['the back button', (c: ReturnType<typeof makeFakeContext>) => c.platform.device.backHandlers.length, (p: ReturnType<typeof inPage>) => p.ctx.platform.device.onBackButton(10, () => undefined)],
+    [
+      'the keyboard',
+      (c: ReturnType<typeof makeFakeContext>) => c.platform.keyboard.showListeners.size,
+      (p: ReturnType<typeof inPage>) => p.ctx.platform.keyboard.onShow(() => undefined),
+    ],
+    [
+      'the back button',
+      (c: ReturnType<typeof makeFakeContext>) => c.platform.device.backHandlers.length,
+      (p: ReturnType<typeof inPage>) => p.ctx.platform.device.onBackButton(10, () => undefined),
+    ],
   ] as const)('%s: a subscription ends with the page, once, and none is taken after it', (_, count, subscribe) => {
     const ctx = makeFakeContext();
     const page = inPage(ctx);

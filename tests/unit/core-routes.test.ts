@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildAddress, parseAddress, readParams, routeOfAddress, routerPattern } from '../../src/core/route-address';
-import { ROUTES, type RouteName } from '../../src/core/route-names';
-import { createNavigation, SETTLE_MS, WATCHDOG_MS, type IonNavManager, type RouterLike } from '../../src/core/navigation';
-import { registerBackButton } from '../../src/core/back-button';
-import { systemTimers } from '../../src/platform/ports';
+import { buildAddress, parseAddress, readParams, routeOfAddress, routerPattern } from '@/core/routing/route-address';
+import { ROUTES, type RouteName } from '@/core/routing/route-names';
+import { createNavigation, SETTLE_MS, WATCHDOG_MS, type IonNavManager, type RouterLike } from '@/core/routing/navigation';
+import { registerBackButton } from '@/core/routing/back-button';
+import { systemTimers } from '@/platform/ports';
 import { makeFakeContext } from './fakes';
 
 const tricky = ['12', '', 'a:b', 'x/y', '100%', '%E5', '张三', ' ', '?#&=', '[{"price":100}]', ':', '::'];

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DATE_PICKER_DEFAULTS } from '../../src/core/date-picker';
-import { firstAddress, runStartupSequence, SPLASH_DELAY_MS, toolkitConfig } from '../../src/core/startup';
-import { startVersionRequest, Util, VERSION_KEYS, versionKey } from '../../src/core/util';
-import { RETRY_MS, watchServiceAtStart } from '../../src/core/reachability';
-import { METHODS } from '../../src/core/service/protocol';
+import { DATE_PICKER_DEFAULTS } from '@/core/pickers/date-picker';
+import { firstAddress, runStartupSequence, SPLASH_DELAY_MS, toolkitConfig } from '@/core/start/startup';
+import { startVersionRequest, Util, VERSION_KEYS, versionKey } from '@/core/util';
+import { RETRY_MS, watchServiceAtStart } from '@/core/start/reachability';
+import { METHODS } from '@/core/service/protocol';
 import { fail, makeFakeContext, settle } from './fakes';
 
 describe('start-up rule', () => {

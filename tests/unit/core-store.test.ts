@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { METHODS } from '../../src/core/service/protocol';
-import { STORAGE_KEYS, UserInfo } from '../../src/core/user-info';
-import { createWebStorage } from '../../src/platform/web/storage';
+import { METHODS } from '@/core/service/protocol';
+import { STORAGE_KEYS, UserInfo } from '@/core/user-info';
+import { createWebStorage } from '@/platform/web/storage';
 import { deferred, fail, makeFakeContext, MemorySecureStorage, MemoryStorage, settle } from './fakes';
 
 describe('UserInfo', () => {
@@ -10,7 +10,12 @@ describe('UserInfo', () => {
     const secure = new MemorySecureStorage();
     const u = new UserInfo(storage, secure);
     storage.set(STORAGE_KEYS.examine, '3');
-    u.savaUser({ nick: '李老师', real_name: '王五', examine_status: '2', exp: [{ begintime: '2015-09-01', endtime: '2016-07-01', note: '数学' }] });
+    u.savaUser({
+      nick: '李老师',
+      real_name: '王五',
+      examine_status: '2',
+      exp: [{ begintime: '2015-09-01', endtime: '2016-07-01', note: '数学' }],
+    });
     expect(storage.get(STORAGE_KEYS.examine)).toBe('2');
     expect(u.getUserInfo()?.exp).toHaveLength(1);
     await u.flush();
@@ -64,7 +69,11 @@ describe('UserInfo', () => {
       const storage = new MemoryStorage();
       const secure = new MemorySecureStorage();
       storage.set(STORAGE_KEYS.userInfo, JSON.stringify(old));
-      const failing = { get: (k: string) => secure.get(k), set: () => Promise.reject(new Error('keystore busy')), remove: (k: string) => secure.remove(k) };
+      const failing = {
+        get: (k: string) => secure.get(k),
+        set: () => Promise.reject(new Error('keystore busy')),
+        remove: (k: string) => secure.remove(k),
+      };
       const first = new UserInfo(storage, failing);
       await first.load();
       expect(first.getUserInfo()).toEqual(old);
@@ -308,7 +317,7 @@ describe('web plain storage', () => {
 
 describe('web secure storage without IndexedDB', () => {
   it('still keeps, returns and removes the token', async () => {
-    const { createWebSecureStorage } = await import('../../src/platform/web/secure-storage');
+    const { createWebSecureStorage } = await import('@/platform/web/secure-storage');
     expect(globalThis.indexedDB).toBeUndefined();
     const s = createWebSecureStorage();
     expect(await s.get('token')).toBeNull();
@@ -322,7 +331,7 @@ describe('web secure storage without IndexedDB', () => {
 describe('web secure storage over IndexedDB', () => {
   it('two first-time tabs end with one key: a token sealed in one is read in the other and after a restart', async () => {
     const { IDBFactory } = await import('fake-indexeddb');
-    const { createWebSecureStorage } = await import('../../src/platform/web/secure-storage');
+    const { createWebSecureStorage } = await import('@/platform/web/secure-storage');
     const env = { indexedDB: new IDBFactory(), crypto: globalThis.crypto };
     const tabA = createWebSecureStorage(env);
     const tabB = createWebSecureStorage(env);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { METHODS } from '../../src/core/service/protocol';
-import { encodeRequest, isOk, replyCode, Transport, TransportError } from '../../src/core/service/transport';
+import { METHODS } from '@/core/service/protocol';
+import { encodeRequest, isOk, replyCode, Transport, TransportError } from '@/core/service/transport';
 import { fail, http, makeFakeContext, raw, settle } from './fakes';
 
 /** The body as the service decodes it: the form field, percent-decoded, read as JSON. */
@@ -30,7 +30,7 @@ describe('wire form of a request', () => {
     const encoded = body.slice('request='.length);
     expect(body.startsWith('request=')).toBe(true);
     expect(encoded).toBe(
-      '%7B%22method%22%3A%22M%22%2C%22params%22%3A%7B%22p%22%3A%22%26%2B%25!\'()*~%20%E5%BC%A0%3D%2F%22%7D%2C%22id%22%3A1%7D',
+      "%7B%22method%22%3A%22M%22%2C%22params%22%3A%7B%22p%22%3A%22%26%2B%25!'()*~%20%E5%BC%A0%3D%2F%22%7D%2C%22id%22%3A1%7D",
     );
     // Nothing but unreserved characters and escapes remain.
     expect(encoded).toMatch(/^(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-F]{2})*$/);
@@ -164,7 +164,12 @@ describe('code 32', () => {
     ['UserDataService', 'GetTeachersPersonalClass', true, (c) => c.services.UserDataService.GetTeachersPersonalClass()],
     ['UserDataService', 'GetDialogues', true, (c) => c.services.UserDataService.GetDialogues()],
     ['UserDataService', 'GetChartDetaile', true, (c) => c.services.UserDataService.GetChartDetaile(1)],
-    ['UserDataService', 'SendDialoguesMessage', true, (c) => c.services.UserDataService.SendDialoguesMessage({ studentId: 1, type: 'text', message: 'm' })],
+    [
+      'UserDataService',
+      'SendDialoguesMessage',
+      true,
+      (c) => c.services.UserDataService.SendDialoguesMessage({ studentId: 1, type: 'text', message: 'm' }),
+    ],
     ['UserDataService', 'UpdateTeacherFreeTime', true, (c) => c.services.UserDataService.UpdateTeacherFreeTime([])],
     ['UserDataService', 'UpdateBase64', true, (c) => c.services.UserDataService.UpdateBase64('AAAA')],
     ['CommonService', 'PhoneNum', false, (c) => c.services.CommonService.PhoneNum(138, 0)],

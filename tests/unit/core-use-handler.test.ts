@@ -3,18 +3,11 @@
 // the test: which handler a page has after each kind of navigation, and that a disposed handler's late reply,
 // timers and navigation land nowhere, but for the toast that tells the outcome of a write.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createRenderer,
-  defineComponent,
-  getCurrentInstance,
-  h,
-  reactive,
-  type ComponentInternalInstance,
-} from 'vue';
+import { createRenderer, defineComponent, getCurrentInstance, h, reactive, type ComponentInternalInstance } from 'vue';
 import { makeFakeContext, deferred, settle, type Deferred, type FakeContext } from './fakes';
-import type { RouteName } from '../../src/core/route-names';
-import type { AppContext } from '../../src/core/context';
-import { METHODS } from '../../src/core/service/protocol';
+import type { RouteName } from '@/core/routing/route-names';
+import type { AppContext } from '@/core/context';
+import { METHODS } from '@/core/service/protocol';
 
 type PageEvent = 'willEnter' | 'didEnter' | 'willLeave';
 const hooks = new WeakMap<ComponentInternalInstance, Partial<Record<PageEvent, (() => void)[]>>>();
@@ -32,7 +25,7 @@ vi.mock('@ionic/vue', async () => {
 });
 vi.mock('vue-router', () => ({ useRoute: () => ({ path: '/' }) }));
 
-const { APP_CONTEXT, provideTabHost, useHandler } = await import('../../src/templates/use-handler');
+const { APP_CONTEXT, provideTabHost, useHandler } = await import('@/templates/use-handler');
 
 function fire(inst: ComponentInternalInstance, event: PageEvent): void {
   for (const fn of hooks.get(inst)?.[event] ?? []) fn();
@@ -131,7 +124,10 @@ const Page = defineComponent({
   props: { route: { type: String, required: true }, sink: { type: Object, required: true } },
   setup(props) {
     const handler = useHandler(props.route as RouteName, (ctx) => new Probe(ctx, props.route));
-    (props.sink as { pages: Mounted[] }).pages.push({ inst: getCurrentInstance() as ComponentInternalInstance, handler: () => handler.value });
+    (props.sink as { pages: Mounted[] }).pages.push({
+      inst: getCurrentInstance() as ComponentInternalInstance,
+      handler: () => handler.value,
+    });
     return () => h('page');
   },
 });
@@ -233,7 +229,10 @@ describe('useHandler', () => {
     ['rebuilt', 'organize-data-two-step'],
     ['retained', 'feedback-page'],
   ])('popped (%s): unmounting disposes the handler, stops its timers, and its late reply lands nowhere', async (_kind, route) => {
-    const { sink, stack } = mountOutlet([{ key: 'one', route: 'organize-data-one-step' }, { key: 'two', route }]);
+    const { sink, stack } = mountOutlet([
+      { key: 'one', route: 'organize-data-one-step' },
+      { key: 'two', route },
+    ]);
     const two = sink.pages[1];
     fire(two.inst, 'willEnter');
     const probe = two.handler();
@@ -258,7 +257,10 @@ describe('useHandler', () => {
     const write = deferred();
     ctx.replies.set(METHODS.AddWithDrawals, write.reply);
     writing = new Set(['teacher-income']);
-    const { sink, stack } = mountOutlet([{ key: 'one', route: 'tab.my' }, { key: 'two', route: 'teacher-income' }]);
+    const { sink, stack } = mountOutlet([
+      { key: 'one', route: 'tab.my' },
+      { key: 'two', route: 'teacher-income' },
+    ]);
     const [one, two] = sink.pages;
     fire(two.inst, 'willEnter');
     expect(ctx.overlay.loading.shown).toBe(true);
@@ -282,7 +284,10 @@ describe('useHandler', () => {
   });
 
   it('replaced by a root navigation: pages still mounted below are retired, and rebuilt if shown again', async () => {
-    const { sink, stack } = mountOutlet([{ key: 'a', route: 'feedback-page' }, { key: 'b', route: 'organize-data-one-step' }]);
+    const { sink, stack } = mountOutlet([
+      { key: 'a', route: 'feedback-page' },
+      { key: 'b', route: 'organize-data-one-step' },
+    ]);
     const [a, b] = sink.pages;
     fire(a.inst, 'willEnter');
     fire(a.inst, 'willLeave');

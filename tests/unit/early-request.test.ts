@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EARLY_REPLY_MS, startEarly, startScheduleEarly, type CourseQueries, type ScheduleQueries } from '../../src/core/early-request';
-import type { CourseSummary, ServiceReply } from '../../src/core/service/protocol';
+import { EARLY_REPLY_MS, startEarly, startScheduleEarly, type CourseQueries, type ScheduleQueries } from '@/core/start/early-request';
+import type { CourseSummary, ServiceReply } from '@/core/service/protocol';
 
 const TODAY = { type: 2, num: 40, offset: 0 };
 
@@ -74,7 +74,11 @@ describe("the schedule tab's request at the tap", () => {
     // A pull to refresh, the held courses and the next page ask the service.
     void service.GetCourses(0, 0);
     void service.GetCourses(1, 0);
-    expect(calls).toEqual([[0, 0], [0, 0], [1, 0]]);
+    expect(calls).toEqual([
+      [0, 0],
+      [0, 0],
+      [1, 0],
+    ]);
   });
 
   it.each([
@@ -87,14 +91,20 @@ describe("the schedule tab's request at the tap", () => {
     startScheduleEarly(service, () => now);
     now = later;
     void service.GetCourses(progress as 0 | 1, page);
-    expect(calls).toEqual([[0, 0], [progress, page]]);
+    expect(calls).toEqual([
+      [0, 0],
+      [progress, page],
+    ]);
   });
 
   it('sends one request per tap when an earlier one was never taken (the tab entered again)', async () => {
     const { service, calls, replies } = fakeCourses();
     startScheduleEarly(service, () => 0);
     startScheduleEarly(service, () => 0);
-    expect(calls).toEqual([[0, 0], [0, 0]]);
+    expect(calls).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
     const taken = service.GetCourses(0, 0);
     replies[1](reply(1));
     expect((await taken).result).toHaveLength(1);

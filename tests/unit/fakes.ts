@@ -59,18 +59,18 @@
  * Timers are the system timers, so `vi.useFakeTimers()` drives them. `settle()` lets pending promise
  * continuations (replies, overlay answers) run; with fake timers it also works (it uses no timer).
  */
-import { makeConfig, type Config } from '../../src/core/config';
-import type { AppContext } from '../../src/core/context';
-import { Lifetime, scopeContext } from '../../src/core/lifetime';
-import { makeLoginExpiry } from '../../src/core/login-expiry';
-import { buildAddress } from '../../src/core/route-address';
-import { ROUTES, type RouteName, type RouteParams } from '../../src/core/route-names';
-import { makeServices, type Services } from '../../src/core/service/facades';
-import type { TeacherInfo } from '../../src/core/service/protocol';
-import { Transport, type FetchLike } from '../../src/core/service/transport';
-import { STORAGE_KEYS, UserInfo } from '../../src/core/user-info';
-import { createLive } from '../../src/core/live';
-import * as feedCode from '../../src/core/live/dialogue-feed';
+import { makeConfig, type Config } from '@/core/config';
+import type { AppContext } from '@/core/context';
+import { Lifetime, scopeContext } from '@/core/lifetime';
+import { makeLoginExpiry } from '@/core/start/login-expiry';
+import { buildAddress } from '@/core/routing/route-address';
+import { ROUTES, type RouteName, type RouteParams } from '@/core/routing/route-names';
+import { makeServices, type Services } from '@/core/service/facades';
+import type { TeacherInfo } from '@/core/service/protocol';
+import { Transport, type FetchLike } from '@/core/service/transport';
+import { STORAGE_KEYS, UserInfo } from '@/core/user-info';
+import { createLive } from '@/core/live';
+import * as feedCode from '@/core/live/dialogue-feed';
 import {
   systemTimers,
   type BadgePort,
@@ -101,7 +101,7 @@ import {
   type StoragePort,
   type TimerPort,
   type ToastPort,
-} from '../../src/platform/ports';
+} from '@/platform/ports';
 
 // ---------------------------------------------------------------- scripted replies
 
@@ -348,9 +348,7 @@ export class FakeOverlay implements OverlayPort {
   }
 }
 
-export type NavCall =
-  | { type: 'go'; route: RouteName; params: RouteParams; direction: Direction | undefined }
-  | { type: 'back' };
+export type NavCall = { type: 'go'; route: RouteName; params: RouteParams; direction: Direction | undefined } | { type: 'back' };
 
 export class FakeNav implements NavigationPort {
   readonly calls: NavCall[] = [];
@@ -524,11 +522,8 @@ export function downloadedFile(target: string, size = 1024, head: number[] = [0x
 export class FakeDownload implements DownloadPort {
   readonly calls: { url: string; target: string }[] = [];
   /** Resolving with nothing leaves the default file of `downloadedFile(target)`. */
-  script: (
-    url: string,
-    target: string,
-    onProgress: (loaded: number, total: number) => void,
-  ) => Promise<DownloadedFile | void> = async () => undefined;
+  script: (url: string, target: string, onProgress: (loaded: number, total: number) => void) => Promise<DownloadedFile | void> = async () =>
+    undefined;
   async download(url: string, target: string, onProgress: (loaded: number, total: number) => void): Promise<DownloadedFile> {
     this.calls.push({ url, target });
     return (await this.script(url, target, onProgress)) ?? downloadedFile(target);

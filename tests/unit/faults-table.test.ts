@@ -4,39 +4,52 @@
 // overlay left, what the teacher entered still there, the screen's own message, and no request repeated
 // without end. One more column holds for every action: a second tap while its request is out.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BeingReviewedCtrl } from '../../src/controllers/complete-personal-data/BeingReviewedCtrl';
-import { OrganizeDataFiveStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataFiveStepCtrl';
-import { OrganizeDataFourStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataFourStepCtrl';
-import { OrganizeDataOneStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataOneStepCtrl';
-import { OrganizeDataSixStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataSixStepCtrl';
-import { OrganizeDataThreeStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataThreeStepCtrl';
-import { OrganizeDataTwoStepCtrl, STEP_TWO_TEXTS } from '../../src/controllers/complete-personal-data/OrganizeDataTwoStepCtrl';
-import { STEP_TEXTS } from '../../src/controllers/complete-personal-data/step-rules';
-import { ForgetPassWordCtrl } from '../../src/controllers/login-action/ForgetPassWordCtrl';
-import { LoginCtrl } from '../../src/controllers/login-action/LoginCtrl';
-import { RegisterCtrl } from '../../src/controllers/login-action/RegisterCtrl';
-import { AboutAppCtrl } from '../../src/controllers/my/AboutAppCtrl';
-import { MyCtrl } from '../../src/controllers/my/MyCtrl';
-import { ChangePassWordCtrl } from '../../src/controllers/peronal-center/ChangePassWordCtrl';
-import { FeedBackPageCtr } from '../../src/controllers/peronal-center/FeedBackPageCtr';
-import { PersonalCenterCtrl } from '../../src/controllers/peronal-center/PersonalCenterCtrl';
-import { ScheduleCtrl } from '../../src/controllers/schedule/ScheduleCtrl';
-import { ChatDrafts } from '../../src/controllers/message/drafts';
-import { DIALOGUE_TEXTS, MessageCtrl } from '../../src/controllers/message/MessageCtrl';
-import { CHAT_TEXTS, MessageDetailCtr } from '../../src/controllers/message/MessageDetailCtr';
-import { IncomeDetailCtrl } from '../../src/controllers/my/IncomeDetailCtrl';
-import { MyClassSettingsCtrl } from '../../src/controllers/my/MyClassSettingsCtrl';
-import { MyIncomeCtrl } from '../../src/controllers/my/MyIncomeCtrl';
-import { OneToOneTimeSettingCtrl } from '../../src/controllers/my/OneToOneTimeSettingCtrl';
-import { SeriesCoursesSettingCtrl } from '../../src/controllers/my/SeriesCoursesSettingCtrl';
-import { STATEMENT_TEXTS } from '../../src/controllers/my/statement-paging';
-import { WithdrawDetailCtrl } from '../../src/controllers/my/WithdrawDetailCtrl';
-import type { AppContext } from '../../src/core/context';
-import { LOGIN_ADDRESS } from '../../src/core/login-expiry';
-import { ROUTES } from '../../src/core/route-names';
-import { PAGE_SIZE as COURSE_PAGE } from '../../src/core/service/protocol';
-import { METHODS, type TeacherInfo } from '../../src/core/service/protocol';
-import { deferred, fail, http, inPage, makeFakeContext, raw, settle, type FakeContext, type FakeContextOptions, type ScriptFn, type Scripted, type SentRequest } from './fakes';
+import { BeingReviewedCtrl } from '@/controllers/complete-personal-data/BeingReviewedCtrl';
+import { OrganizeDataFiveStepCtrl } from '@/controllers/complete-personal-data/OrganizeDataFiveStepCtrl';
+import { OrganizeDataFourStepCtrl } from '@/controllers/complete-personal-data/OrganizeDataFourStepCtrl';
+import { OrganizeDataOneStepCtrl } from '@/controllers/complete-personal-data/OrganizeDataOneStepCtrl';
+import { OrganizeDataSixStepCtrl } from '@/controllers/complete-personal-data/OrganizeDataSixStepCtrl';
+import { OrganizeDataThreeStepCtrl } from '@/controllers/complete-personal-data/OrganizeDataThreeStepCtrl';
+import { OrganizeDataTwoStepCtrl, STEP_TWO_TEXTS } from '@/controllers/complete-personal-data/OrganizeDataTwoStepCtrl';
+import { STEP_TEXTS } from '@/controllers/complete-personal-data/step-rules';
+import { ForgetPassWordCtrl } from '@/controllers/login-action/ForgetPassWordCtrl';
+import { LoginCtrl } from '@/controllers/login-action/LoginCtrl';
+import { RegisterCtrl } from '@/controllers/login-action/RegisterCtrl';
+import { AboutAppCtrl } from '@/controllers/my/app-info/AboutAppCtrl';
+import { MyCtrl } from '@/controllers/my/MyCtrl';
+import { ChangePassWordCtrl } from '@/controllers/peronal-center/ChangePassWordCtrl';
+import { FeedBackPageCtr } from '@/controllers/peronal-center/FeedBackPageCtr';
+import { PersonalCenterCtrl } from '@/controllers/peronal-center/PersonalCenterCtrl';
+import { ScheduleCtrl } from '@/controllers/schedule/ScheduleCtrl';
+import { ChatDrafts } from '@/controllers/message/drafts';
+import { DIALOGUE_TEXTS, MessageCtrl } from '@/controllers/message/MessageCtrl';
+import { CHAT_TEXTS, MessageDetailCtr } from '@/controllers/message/MessageDetailCtr';
+import { IncomeDetailCtrl } from '@/controllers/my/income/IncomeDetailCtrl';
+import { MyClassSettingsCtrl } from '@/controllers/my/teaching/MyClassSettingsCtrl';
+import { MyIncomeCtrl } from '@/controllers/my/income/MyIncomeCtrl';
+import { OneToOneTimeSettingCtrl } from '@/controllers/my/teaching/OneToOneTimeSettingCtrl';
+import { SeriesCoursesSettingCtrl } from '@/controllers/my/teaching/SeriesCoursesSettingCtrl';
+import { STATEMENT_TEXTS } from '@/controllers/my/income/statement-paging';
+import { WithdrawDetailCtrl } from '@/controllers/my/income/WithdrawDetailCtrl';
+import type { AppContext } from '@/core/context';
+import { LOGIN_ADDRESS } from '@/core/start/login-expiry';
+import { ROUTES } from '@/core/routing/route-names';
+import { PAGE_SIZE as COURSE_PAGE } from '@/core/service/protocol';
+import { METHODS, type TeacherInfo } from '@/core/service/protocol';
+import {
+  deferred,
+  fail,
+  http,
+  inPage,
+  makeFakeContext,
+  raw,
+  settle,
+  type FakeContext,
+  type FakeContextOptions,
+  type ScriptFn,
+  type Scripted,
+  type SentRequest,
+} from './fakes';
 
 // ---------------------------------------------------------------- the fault rows
 
@@ -132,14 +145,30 @@ const slideShown = (h: ScheduleCtrl, slide: 0 | 1) => ({
   more: h.canLoadMore(slide),
 });
 /** A statement that holds more than one page: its end offers load-more. */
-const incomePage = { code: 0, result: { data: [{ month: '2026-12', amounts: '360.00', detail: [{ className: '物理', income: '120.00' }] }], total: 45, ceil: 'c-12' } };
+const incomePage = {
+  code: 0,
+  result: { data: [{ month: '2026-12', amounts: '360.00', detail: [{ className: '物理', income: '120.00' }] }], total: 45, ceil: 'c-12' },
+};
 const withdrawalPage = {
   code: 0,
-  result: { items: [{ type: 1, month: '2026-12', amounts: '300.00' }, { type: 2, money: '300.00', createdTime: '12-05' }], offset: 2, total: 45, lastTime: 't-12' },
+  result: {
+    items: [
+      { type: 1, month: '2026-12', amounts: '300.00' },
+      { type: 2, money: '300.00', createdTime: '12-05' },
+    ],
+    offset: 2,
+    total: 45,
+    lastTime: 't-12',
+  },
 };
 
 /** What the rows of one screen share. */
-const SCHEDULE = { method: METHODS.GetCourses, store: APPROVED, path: ROUTES['tab.schedule'].address, build: (ctx: AppContext) => new ScheduleCtrl(ctx) };
+const SCHEDULE = {
+  method: METHODS.GetCourses,
+  store: APPROVED,
+  path: ROUTES['tab.schedule'].address,
+  build: (ctx: AppContext) => new ScheduleCtrl(ctx),
+};
 const INCOME_STATEMENT = {
   method: METHODS.GetIncomeDetail,
   store: APPROVED,
@@ -217,7 +246,13 @@ const SCREENS: Screen<object>[] = [
     },
     act: (h) => h.modifyPassword(),
     texts: { transport: ['修改密码失败,请重试'], message: [SERVICE_MESSAGE], refused: ['修改密码失败,请重试'] },
-    kept: (h) => ({ phone: h.state.registerMessage.phone, code: h.state.registerMessage.code, n: h.state.newPassword, o: h.state.oldPassword, submitting: h.state.submitting }),
+    kept: (h) => ({
+      phone: h.state.registerMessage.phone,
+      code: h.state.registerMessage.code,
+      n: h.state.newPassword,
+      o: h.state.oldPassword,
+      submitting: h.state.submitting,
+    }),
   }),
   screen({
     screen: 'password recovery: SMS code',
@@ -251,7 +286,14 @@ const SCREENS: Screen<object>[] = [
     store: ONBOARDING,
     path: ROUTES['organize-data-one-step'].address,
     build: (ctx) => new OrganizeDataOneStepCtrl(ctx),
-    prepare: (h) => Object.assign(h.state, { name: '周老师', sex: 0, sexDec: '女', cityName: '北京市-北京市-东城区', avatarUrl: 'http://pics.test/s1.png' }),
+    prepare: (h) =>
+      Object.assign(h.state, {
+        name: '周老师',
+        sex: 0,
+        sexDec: '女',
+        cityName: '北京市-北京市-东城区',
+        avatarUrl: 'http://pics.test/s1.png',
+      }),
     act: (h) => h.goToNextStep(),
     texts: same(STEP_TEXTS.submitFailedPressNext),
     kept: (h) => ({ ...h.state }),
@@ -300,7 +342,11 @@ const SCREENS: Screen<object>[] = [
     path: ROUTES['organize-data-four-step'].address.replace(':origin', ''),
     build: (ctx) => new OrganizeDataFourStepCtrl(ctx, { origin: '' }),
     prepare: (h, ctx) => {
-      Object.assign(h.state, { school: '华东师范大学', degreePic: 'http://pics.test/d-old.png', degreePicUrl: 'http://pics.test/d-old.png' });
+      Object.assign(h.state, {
+        school: '华东师范大学',
+        degreePic: 'http://pics.test/d-old.png',
+        degreePicUrl: 'http://pics.test/d-old.png',
+      });
       ctx.overlay.script.actionSheet.push(0);
       ctx.platform.camera.script.push('iVBORw0KGgo=');
     },
@@ -333,7 +379,13 @@ const SCREENS: Screen<object>[] = [
     build: (ctx) => new OrganizeDataTwoStepCtrl(ctx, { origin: '1' }),
     prepare: (h) => {
       const level = { key: 1, value: '初中', grades: [{ key: 7, value: '初一', select: true }] };
-      Object.assign(h.state, { levelSelect: level, grade: level.grades, gradeSelect: [7], showGrade: '初一 ', subjectSelect: { key: 2, value: '数学' } });
+      Object.assign(h.state, {
+        levelSelect: level,
+        grade: level.grades,
+        gradeSelect: [7],
+        showGrade: '初一 ',
+        subjectSelect: { key: 2, value: '数学' },
+      });
     },
     act: (h) => h.goToNextStep(),
     texts: same(STEP_TEXTS.submitFailedPressNext),
@@ -361,7 +413,16 @@ const SCREENS: Screen<object>[] = [
     path: ROUTES['organize-data-four-step'].address.replace(':origin', ''),
     build: (ctx) => new OrganizeDataFourStepCtrl(ctx, { origin: '' }),
     prepare: (h) =>
-      Object.assign(h.state, { degree: '硕士', degreeIndex: 1, school: '华东师范大学', from: 2010, to: 2017, fromText: '2010', toText: '2017', degreePicUrl: 'http://pics.test/d.png' }),
+      Object.assign(h.state, {
+        degree: '硕士',
+        degreeIndex: 1,
+        school: '华东师范大学',
+        from: 2010,
+        to: 2017,
+        fromText: '2010',
+        toText: '2017',
+        degreePicUrl: 'http://pics.test/d.png',
+      }),
     act: (h) => h.goToNextStep(),
     texts: same(STEP_TEXTS.submitFailed),
     kept: (h) => ({ ...h.state }),
@@ -421,7 +482,7 @@ const SCREENS: Screen<object>[] = [
     kept: (h) => h.state.todayCourse.length,
   }),
   screen({
-    screen: "home tab: pull to refresh",
+    screen: 'home tab: pull to refresh',
     secondTap: 'sent again',
     method: METHODS.GetCourses,
     ok: { code: 0, result: [course] },
@@ -773,7 +834,14 @@ const SCREENS: Screen<object>[] = [
   screen({
     screen: 'income statement: load more',
     ...INCOME_STATEMENT,
-    ok: { code: 0, result: { data: [{ month: '2026-11', amounts: '240.00', detail: [{ className: '数学', income: '240.00' }] }], total: 45, ceil: 'c-11' } },
+    ok: {
+      code: 0,
+      result: {
+        data: [{ month: '2026-11', amounts: '240.00', detail: [{ className: '数学', income: '240.00' }] }],
+        total: 45,
+        ceil: 'c-11',
+      },
+    },
     first: [incomePage],
     act: (h) => h.loadMore(),
     texts: same(STATEMENT_TEXTS.loadFailed),
@@ -808,7 +876,13 @@ const SCREENS: Screen<object>[] = [
     first: [withdrawalPage],
     act: (h) => h.loadMore(),
     texts: same(STATEMENT_TEXTS.loadFailed),
-    kept: (h) => ({ list: h.state.monthsData, offset: h.state.offset, lastTime: h.state.lastTime, total: h.state.total, more: h.state.moreData }),
+    kept: (h) => ({
+      list: h.state.monthsData,
+      offset: h.state.offset,
+      lastTime: h.state.lastTime,
+      total: h.state.total,
+      more: h.state.moreData,
+    }),
     after: (h) => expect(h.state.moreData).toBe(true),
     maxRequests: 2,
     completes: true,
@@ -823,7 +897,10 @@ function open(s: Screen<object>, reply: Scripted) {
   const before = s.first ?? [];
   let asked = 0;
   const later = (params: unknown, sent: SentRequest) => (typeof reply === 'function' ? (reply as ScriptFn)(params, sent) : reply);
-  ctx.replies.set(s.method, before.length === 0 ? reply : (params: unknown, sent: SentRequest) => (asked < before.length ? before[asked++] : later(params, sent)));
+  ctx.replies.set(
+    s.method,
+    before.length === 0 ? reply : (params: unknown, sent: SentRequest) => (asked < before.length ? before[asked++] : later(params, sent)),
+  );
   const { h, life, leave } = inPage(ctx, (c) => s.build(c));
   const errors: unknown[] = [];
   const acted = { settled: false };
@@ -900,25 +977,26 @@ describe.each(SCREENS)('$screen', (s) => {
     s.after?.(h);
   });
 
-  if (s.act) it('a second tap while the request is out: sends nothing, then or after the answer, unless the row says otherwise', async () => {
-    const d = deferred();
-    const { ctx, h, errors, run } = open(s, d.reply);
-    s.prepare?.(h, ctx);
-    await settle();
-    run();
-    await settle();
-    expect(d.waiting).toBe(1);
-    const sent = ctx.sentTo(s.method).length;
-    run();
-    await settle();
-    const again = s.secondTap === 'sent again' ? 1 : 0;
-    expect(ctx.sentTo(s.method).length).toBe(sent + again);
-    d.resolve(s.ok);
-    await settle();
-    expect(ctx.sentTo(s.method).length).toBe(sent + (s.secondTap ? 1 : 0));
-    expect(errors).toEqual([]);
-    expect(unhandled).toEqual([]);
-  });
+  if (s.act)
+    it('a second tap while the request is out: sends nothing, then or after the answer, unless the row says otherwise', async () => {
+      const d = deferred();
+      const { ctx, h, errors, run } = open(s, d.reply);
+      s.prepare?.(h, ctx);
+      await settle();
+      run();
+      await settle();
+      expect(d.waiting).toBe(1);
+      const sent = ctx.sentTo(s.method).length;
+      run();
+      await settle();
+      const again = s.secondTap === 'sent again' ? 1 : 0;
+      expect(ctx.sentTo(s.method).length).toBe(sent + again);
+      d.resolve(s.ok);
+      await settle();
+      expect(ctx.sentTo(s.method).length).toBe(sent + (s.secondTap ? 1 : 0));
+      expect(errors).toEqual([]);
+      expect(unhandled).toEqual([]);
+    });
 
   it.each([
     ['a success', (d: ReturnType<typeof deferred>, ok: Scripted) => d.resolve(ok)],

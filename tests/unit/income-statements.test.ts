@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IncomeDetailCtrl, monthlySums } from '../../src/controllers/my/IncomeDetailCtrl';
-import { WithdrawDetailCtrl, rowKind } from '../../src/controllers/my/WithdrawDetailCtrl';
-import { METHODS, type IncomeMonth } from '../../src/core/service/protocol';
-import type { AppContext } from '../../src/core/context';
+import { IncomeDetailCtrl, monthlySums } from '@/controllers/my/income/IncomeDetailCtrl';
+import { WithdrawDetailCtrl, rowKind } from '@/controllers/my/income/WithdrawDetailCtrl';
+import { METHODS, type IncomeMonth } from '@/core/service/protocol';
+import type { AppContext } from '@/core/context';
 import { deferred, fail, inPage, makeFakeContext, settle, type Deferred, type Scripted } from './fakes';
 
-const entry = (name: string) => ({ className: name, income: '120.00', classTime: '12月1日 周二 19:00-20:00', price: '150.00', discount: '0.8' });
+const entry = (name: string) => ({
+  className: name,
+  income: '120.00',
+  classTime: '12月1日 周二 19:00-20:00',
+  price: '150.00',
+  discount: '0.8',
+});
 const month = (label: string, n = 1): IncomeMonth => ({
   month: label,
   amounts: `${n * 120}.00`,
@@ -41,7 +47,14 @@ const WITHDRAWALS: Screen = {
     result: {
       items: [
         { type: 1, month: tag, amounts: '100.00' },
-        ...Array.from({ length: rows }, () => ({ type: 2, payType: '支付宝', payAccount: 'a@b.cn', money: '100.00', createdTime: tag, statusText: '处理中' })),
+        ...Array.from({ length: rows }, () => ({
+          type: 2,
+          payType: '支付宝',
+          payAccount: 'a@b.cn',
+          money: '100.00',
+          createdTime: tag,
+          statusText: '处理中',
+        })),
       ],
       offset: `off-${tag}`,
       total: String(total),
@@ -139,7 +152,7 @@ describe.each([INCOME, WITHDRAWALS])('$name statement', (screen) => {
     expect(screen.shown(h)).toEqual(['新12月']);
   });
 
-  it("a refresh leaves the loading overlay alone: one shown by another screen stays up", async () => {
+  it('a refresh leaves the loading overlay alone: one shown by another screen stays up', async () => {
     const { ctx, h } = open(screen, screen.page('12月', 45), screen.page('新12月', 45));
     await settle();
     ctx.platform.overlay.showLoading('别处');

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { courseStart, planReminders, reminderId } from '../../src/core/live/reminder-schedule';
-import { REMINDER_SETTINGS_KEY } from '../../src/core/live/reminder-settings';
-import { RESUME_REFRESH_MS, START_REFRESH_MS } from '../../src/core/live';
-import { MyBasicSettingsCtrl, REFUSED_NATIVE, REFUSED_WEB } from '../../src/controllers/my/MyBasicSettingsCtrl';
-import { ScheduleCtrl } from '../../src/controllers/schedule/ScheduleCtrl';
-import { METHODS, type CourseSummary } from '../../src/core/service/protocol';
+import { courseStart, planReminders, reminderId } from '@/core/live/reminder-schedule';
+import { REMINDER_SETTINGS_KEY } from '@/core/live/reminder-settings';
+import { RESUME_REFRESH_MS, START_REFRESH_MS } from '@/core/live';
+import { MyBasicSettingsCtrl, REFUSED_NATIVE, REFUSED_WEB } from '@/controllers/my/MyBasicSettingsCtrl';
+import { ScheduleCtrl } from '@/controllers/schedule/ScheduleCtrl';
+import { METHODS, type CourseSummary } from '@/core/service/protocol';
 import { makeFakeContext, sequence, settle, type FakeContext } from './fakes';
 
 /** 2026-12-24 12:00 in Shanghai (04:00 UTC), a Thursday. */
@@ -70,12 +70,23 @@ describe('the reminder schedule', () => {
 
   it('says who, what and when, and opens the course', () => {
     const [r] = planReminders([course(1, '12月24日 周四 19:00-20:00')], 15, NOW);
-    expect(r).toEqual({ id: 1, at: shanghai(24, 19) - 15 * MIN, title: '上课提醒', body: '王雨桐 · 一对一 数学 · 19:00 开始', courseId: '1' });
+    expect(r).toEqual({
+      id: 1,
+      at: shanghai(24, 19) - 15 * MIN,
+      title: '上课提醒',
+      body: '王雨桐 · 一对一 数学 · 19:00 开始',
+      courseId: '1',
+    });
   });
 
   it('leaves out courses without an id or a readable time, and a course listed twice counts once', () => {
     const plan = planReminders(
-      [course('', '12月24日 周四 19:00-20:00'), course(7, '待定'), course(8, '12月25日 周五 10:00-11:00'), course(8, '12月25日 周五 10:00-11:00')],
+      [
+        course('', '12月24日 周四 19:00-20:00'),
+        course(7, '待定'),
+        course(8, '12月25日 周五 10:00-11:00'),
+        course(8, '12月25日 周五 10:00-11:00'),
+      ],
       15,
       NOW,
     );
@@ -110,7 +121,10 @@ function page(firstId: number, fromHour: number): CourseSummary[] {
   return Array.from({ length: 20 }, (_, i) => {
     const at = new Date(NOW + (fromHour + i * 8) * 3_600_000 + 8 * 3_600_000);
     const year = at.getUTCFullYear() === 2026 ? '' : `${at.getUTCFullYear()}年`;
-    return course(firstId + i, `${year}${at.getUTCMonth() + 1}月${at.getUTCDate()}日 周 ${String(at.getUTCHours()).padStart(2, '0')}:00-23:00`);
+    return course(
+      firstId + i,
+      `${year}${at.getUTCMonth() + 1}月${at.getUTCDate()}日 周 ${String(at.getUTCHours()).padStart(2, '0')}:00-23:00`,
+    );
   });
 }
 
@@ -190,7 +204,7 @@ describe('reminders kept in step with the courses', () => {
     expect(ctx.platform.reminders.list().map((r) => r.id)).toEqual([1]);
   });
 
-    it('a failed load keeps the reminders scheduled', async () => {
+  it('a failed load keeps the reminders scheduled', async () => {
     const ctx = teacher([[course(1, '12月25日 周五 10:00-11:00')]]);
     await ctx.live.reminders.refresh();
     ctx.replies.set(METHODS.GetCourses, sequence({ code: 16, msg: '忙' }));
@@ -210,7 +224,7 @@ describe('reminders kept in step with the courses', () => {
     expect(ctx.platform.reminders.list().map((r) => r.id)).toEqual([2]);
   });
 
-  it('the schedule tab\'s first page is enough when it is the whole list', async () => {
+  it("the schedule tab's first page is enough when it is the whole list", async () => {
     const ctx = teacher([]);
     await ctx.live.reminders.coursesLoaded([course(1, '12月25日 周五 10:00-11:00')]);
     expect(ctx.platform.reminders.list()).toHaveLength(1);
@@ -277,7 +291,12 @@ describe('the setting 上课提醒', () => {
     await ctx.live.reminders.refresh();
     ctx.overlay.script.actionSheet.push(2);
     await h.chooseLead();
-    expect((ctx.overlay.opened[0].options as { buttons: string[] }).buttons).toEqual(['提前5分钟', '提前15分钟', '提前30分钟', '提前60分钟']);
+    expect((ctx.overlay.opened[0].options as { buttons: string[] }).buttons).toEqual([
+      '提前5分钟',
+      '提前15分钟',
+      '提前30分钟',
+      '提前60分钟',
+    ]);
     expect(h.state.lead).toBe(30);
     expect(ctx.platform.reminders.list()[0].at).toBe(shanghai(25, 10) - 30 * MIN);
     ctx.overlay.script.actionSheet.push(null);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACKOFF_MS, PollWatch } from '../../src/core/live/poll-watch';
-import { BADGE_PACE_MS, CHAT_PACE_MS, DialogueFeed } from '../../src/core/live/dialogue-feed';
-import { METHODS } from '../../src/core/service/protocol';
-import { systemTimers } from '../../src/platform/ports';
+import { BACKOFF_MS, PollWatch } from '@/core/live/poll-watch';
+import { BADGE_PACE_MS, CHAT_PACE_MS, DialogueFeed } from '@/core/live/dialogue-feed';
+import { METHODS } from '@/core/service/protocol';
+import { systemTimers } from '@/platform/ports';
 import { FakeBadge, FakeVisibility, fail, makeFakeContext, sequence, settle } from './fakes';
 
 /** A watch over a scripted fetch: each poll takes the next answer ('fail', 'hang' or a result). */
@@ -152,12 +152,23 @@ describe('the watch: failures', () => {
 });
 
 describe('the dialogue feed', () => {
-  const entry = (studentId: number, unread: number | string) => ({ studentId, studentName: `s${studentId}`, unread, updatedTime: '10:00', lastMessage: 'hi' });
+  const entry = (studentId: number, unread: number | string) => ({
+    studentId,
+    studentName: `s${studentId}`,
+    unread,
+    updatedTime: '10:00',
+    lastMessage: 'hi',
+  });
 
   it('counts the unread messages of every dialogue for the tab and the icon', async () => {
     const ctx = makeFakeContext({
       store: { token: 'tok' },
-      replies: { [METHODS.GetDialogues]: sequence({ code: 0, result: [entry(1, 2), entry(2, '3'), entry(3, 0)] }, { code: 0, result: [entry(1, 0)] }) },
+      replies: {
+        [METHODS.GetDialogues]: sequence(
+          { code: 0, result: [entry(1, 2), entry(2, '3'), entry(3, 0)] },
+          { code: 0, result: [entry(1, 0)] },
+        ),
+      },
     });
     const release = ctx.live.feed.demand(BADGE_PACE_MS, { now: true });
     await settle();
@@ -180,7 +191,10 @@ describe('the dialogue feed', () => {
   });
 
   it('failures show no toast, and a refusal counts as a failure', async () => {
-    const ctx = makeFakeContext({ store: { token: 'tok' }, replies: { [METHODS.GetDialogues]: sequence({ code: 16, msg: 'x' }, fail(), { code: 0, result: [entry(1, 1)] }) } });
+    const ctx = makeFakeContext({
+      store: { token: 'tok' },
+      replies: { [METHODS.GetDialogues]: sequence({ code: 16, msg: 'x' }, fail(), { code: 0, result: [entry(1, 1)] }) },
+    });
     ctx.live.feed.demand(CHAT_PACE_MS, { now: true });
     await vi.advanceTimersByTimeAsync(5_000 + 10_000);
     expect(ctx.sentTo(METHODS.GetDialogues)).toHaveLength(3);

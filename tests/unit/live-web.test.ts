@@ -1,6 +1,6 @@
 // The browser's reminder adapter: the page keeps one timer per reminder and shows it when it is due.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebReminders } from '../../src/platform/web/live';
+import { createWebReminders } from '@/platform/web/live';
 
 class FakeNotification {
   static permission: NotificationPermission = 'granted';

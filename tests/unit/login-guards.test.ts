@@ -1,35 +1,50 @@
 // Login, registration and password recovery around their in-flight guard and the page lifetime, and the one
 // review-status map that start-up, login and the review page share.
 import { describe, expect, it } from 'vitest';
-import { BeingReviewedCtrl } from '../../src/controllers/complete-personal-data/BeingReviewedCtrl';
-import { ForgetPassWordCtrl } from '../../src/controllers/login-action/ForgetPassWordCtrl';
-import { LoginCtrl } from '../../src/controllers/login-action/LoginCtrl';
-import { RegisterCtrl } from '../../src/controllers/login-action/RegisterCtrl';
-import { ROUTES } from '../../src/core/route-names';
-import { METHODS } from '../../src/core/service/protocol';
-import { firstAddress } from '../../src/core/startup';
-import { asText } from '../../src/core/text';
+import { BeingReviewedCtrl } from '@/controllers/complete-personal-data/BeingReviewedCtrl';
+import { ForgetPassWordCtrl } from '@/controllers/login-action/ForgetPassWordCtrl';
+import { LoginCtrl } from '@/controllers/login-action/LoginCtrl';
+import { RegisterCtrl } from '@/controllers/login-action/RegisterCtrl';
+import { ROUTES } from '@/core/routing/route-names';
+import { METHODS } from '@/core/service/protocol';
+import { firstAddress } from '@/core/start/startup';
+import { asText } from '@/core/text';
 import { deferred, inPage, makeFakeContext, settle, type FakeContext } from './fakes';
 
 type Screen = { submit(): Promise<void>; ctx: FakeContext };
 
 const screens: [string, string, string[], (ctx: FakeContext) => Screen][] = [
-  ['login', METHODS.Login, [], (ctx) => {
-    const h = inPage(ctx, (c) => new LoginCtrl(c)).h;
-    Object.assign(h.state.user, { phone: 13800000000, passWord: 'pw' });
-    return { ctx, submit: () => h.login() };
-  }],
-  ['registration', METHODS.Register, ['注册失败,请重新注册'], (ctx) => {
-    const h = inPage(ctx, (c) => new RegisterCtrl(c)).h;
-    Object.assign(h.state.registerMessage, { phone: 13800000000, verifyCode: 1234, password: 'pw' });
-    return { ctx, submit: () => h.register() };
-  }],
-  ['password recovery', METHODS.ModifyPassword, ['修改密码失败,请重试'], (ctx) => {
-    const h = inPage(ctx, (c) => new ForgetPassWordCtrl(c)).h;
-    Object.assign(h.state.registerMessage, { phone: 13800000000, code: 1234 });
-    Object.assign(h.state, { newPassword: 'pw', oldPassword: 'pw' });
-    return { ctx, submit: () => h.modifyPassword() };
-  }],
+  [
+    'login',
+    METHODS.Login,
+    [],
+    (ctx) => {
+      const h = inPage(ctx, (c) => new LoginCtrl(c)).h;
+      Object.assign(h.state.user, { phone: 13800000000, passWord: 'pw' });
+      return { ctx, submit: () => h.login() };
+    },
+  ],
+  [
+    'registration',
+    METHODS.Register,
+    ['注册失败,请重新注册'],
+    (ctx) => {
+      const h = inPage(ctx, (c) => new RegisterCtrl(c)).h;
+      Object.assign(h.state.registerMessage, { phone: 13800000000, verifyCode: 1234, password: 'pw' });
+      return { ctx, submit: () => h.register() };
+    },
+  ],
+  [
+    'password recovery',
+    METHODS.ModifyPassword,
+    ['修改密码失败,请重试'],
+    (ctx) => {
+      const h = inPage(ctx, (c) => new ForgetPassWordCtrl(c)).h;
+      Object.assign(h.state.registerMessage, { phone: 13800000000, code: 1234 });
+      Object.assign(h.state, { newPassword: 'pw', oldPassword: 'pw' });
+      return { ctx, submit: () => h.modifyPassword() };
+    },
+  ],
 ];
 
 describe.each(screens)('%s', (_name, method, toasts32, make) => {
@@ -44,7 +59,6 @@ describe.each(screens)('%s', (_name, method, toasts32, make) => {
     await s.submit();
     expect(ctx.sentTo(method)).toHaveLength(2);
   });
-
 });
 
 describe('a login answered after the teacher went back to the landing page', () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ForgetPassWordCtrl } from '../../src/controllers/login-action/ForgetPassWordCtrl';
-import { RegisterCtrl } from '../../src/controllers/login-action/RegisterCtrl';
-import { METHODS } from '../../src/core/service/protocol';
-import type { AppContext } from '../../src/core/context';
+import { ForgetPassWordCtrl } from '@/controllers/login-action/ForgetPassWordCtrl';
+import { RegisterCtrl } from '@/controllers/login-action/RegisterCtrl';
+import { METHODS } from '@/core/service/protocol';
+import type { AppContext } from '@/core/context';
 import { fail, inPage, makeFakeContext, settle } from './fakes';
 
 const screens = [
@@ -135,7 +135,6 @@ describe('RegisterCtrl: registration', () => {
     expect(ctx.nav.calls).toEqual([]);
     expect(h.state.registerMessage).toEqual({ phone: 13800000000, verifyCode: 4821, password: '123' });
   });
-
 });
 
 describe('ForgetPassWordCtrl: password reset', () => {
@@ -185,5 +184,4 @@ describe('ForgetPassWordCtrl: password reset', () => {
     expect(ctx.nav.calls).toEqual([]);
     expect(h.state.newPassword).toBe('n3w-pass');
   });
-
 });

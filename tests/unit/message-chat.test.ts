@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dateLineText, MAX_TEXT_CHARS, mergeHistory, previewText, showsDate, TEXT_TOO_LONG } from '../../src/controllers/message/chat-rules';
+import { dateLineText, MAX_TEXT_CHARS, mergeHistory, previewText, showsDate, TEXT_TOO_LONG } from '@/controllers/message/chat-rules';
 import { MAX_TEXT_CHARS as SERVICE_MAX_TEXT_CHARS } from '../../server/operations/dialogues';
-import { ChatDrafts } from '../../src/controllers/message/drafts';
-import { CHAT_TEXTS, HISTORY_SCROLL_MS, LOCAL_SCROLL_MS, MessageDetailCtr } from '../../src/controllers/message/MessageDetailCtr';
-import { METHODS } from '../../src/core/service/protocol';
+import { ChatDrafts } from '@/controllers/message/drafts';
+import { CHAT_TEXTS, HISTORY_SCROLL_MS, LOCAL_SCROLL_MS, MessageDetailCtr } from '@/controllers/message/MessageDetailCtr';
+import { METHODS } from '@/core/service/protocol';
 import { deferred, fail, inPage, makeFakeContext, settle, type FakeContext } from './fakes';
 
 const T0 = 1_700_000_000; // seconds
@@ -16,7 +16,10 @@ const msg = (timestamp: number, from: 1 | 2 = 2, message = `m${timestamp}`, type
   type,
 });
 
-function chat(replies: Record<string, unknown> = {}, options: { token?: string; drafts?: ChatDrafts; params?: Record<string, string> } = {}) {
+function chat(
+  replies: Record<string, unknown> = {},
+  options: { token?: string; drafts?: ChatDrafts; params?: Record<string, string> } = {},
+) {
   const ctx = makeFakeContext({
     store: { token: options.token ?? 'tok' },
     replies: { [METHODS.GetChartDetaile]: { code: 0, result: { list: [] } }, ...replies },
@@ -60,7 +63,10 @@ describe('date lines', () => {
     ['5 minutes', 5 * 60, false],
     ['9 min 59 s', 599, false],
   ])('a local send %s after the last shown message', async (_name, gap, line) => {
-    const { ctx, h } = chat({ [METHODS.GetChartDetaile]: { code: 0, result: { list: [msg(T0)] } }, [METHODS.SendDialoguesMessage]: { code: 0 } });
+    const { ctx, h } = chat({
+      [METHODS.GetChartDetaile]: { code: 0, result: { list: [msg(T0)] } },
+      [METHODS.SendDialoguesMessage]: { code: 0 },
+    });
     await settle();
     vi.setSystemTime((T0 + gap) * 1000 + 999);
     h.typed('好的');
@@ -273,7 +279,10 @@ describe('sending text', () => {
 
 describe('sending a picture', () => {
   it('uploads with the common options, sends the address and keeps the typed text', async () => {
-    const { ctx, h } = chat({ [METHODS.UpdateBase64]: { code: 0, result: { url: UPLOADED } }, [METHODS.SendDialoguesMessage]: { code: 0 } });
+    const { ctx, h } = chat({
+      [METHODS.UpdateBase64]: { code: 0, result: { url: UPLOADED } },
+      [METHODS.SendDialoguesMessage]: { code: 0 },
+    });
     await settle();
     h.typed('还没写完');
     pickPicture(ctx);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DIALOGUE_TEXTS, MessageCtrl } from '../../src/controllers/message/MessageCtrl';
-import { METHODS } from '../../src/core/service/protocol';
+import { DIALOGUE_TEXTS, MessageCtrl } from '@/controllers/message/MessageCtrl';
+import { METHODS } from '@/core/service/protocol';
 import { deferred, fail, inPage, makeFakeContext, settle } from './fakes';
 
 const entry = (studentId: unknown, unread: unknown, lastMessage = '好的') => ({
@@ -77,7 +77,9 @@ describe('MessageCtrl', () => {
     const { ctx, h } = list({ code: 0, result: [entry(9, 0)] });
     await settle();
     h.open(h.state.dialogues[0]);
-    expect(ctx.nav.calls).toEqual([{ type: 'go', route: 'message-detail', params: { studentId: '9', title: '学生9' }, direction: 'forward' }]);
+    expect(ctx.nav.calls).toEqual([
+      { type: 'go', route: 'message-detail', params: { studentId: '9', title: '学生9' }, direction: 'forward' },
+    ]);
   });
 
   it('a reply after the tab is gone shows nothing', async () => {

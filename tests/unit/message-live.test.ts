@@ -1,15 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mergeIncoming } from '../../src/controllers/message/chat-rules';
-import { ChatDrafts } from '../../src/controllers/message/drafts';
-import { MessageCtrl } from '../../src/controllers/message/MessageCtrl';
-import { MessageDetailCtr } from '../../src/controllers/message/MessageDetailCtr';
-import { createLive } from '../../src/core/live';
-import { BADGE_PACE_MS, CHAT_PACE_MS } from '../../src/core/live/dialogue-feed';
-import { METHODS } from '../../src/core/service/protocol';
+import { mergeIncoming } from '@/controllers/message/chat-rules';
+import { ChatDrafts } from '@/controllers/message/drafts';
+import { MessageCtrl } from '@/controllers/message/MessageCtrl';
+import { MessageDetailCtr } from '@/controllers/message/MessageDetailCtr';
+import { createLive } from '@/core/live';
+import { BADGE_PACE_MS, CHAT_PACE_MS } from '@/core/live/dialogue-feed';
+import { METHODS } from '@/core/service/protocol';
 import { deferred, inPage, makeFakeContext, settle } from './fakes';
 
 const T0 = 1_700_000_000; // seconds
-const msg = (timestamp: number, from: 1 | 2 = 2, message = `m${timestamp}`, type: 'text' | 'img' = 'text') => ({ timestamp, message, from, type });
+const msg = (timestamp: number, from: 1 | 2 = 2, message = `m${timestamp}`, type: 'text' | 'img' = 'text') => ({
+  timestamp,
+  message,
+  from,
+  type,
+});
 
 describe('new messages meet the shown chat', () => {
   it.each([
@@ -17,8 +22,16 @@ describe('new messages meet the shown chat', () => {
     ['a student message at the end, close to the last one: no date line', [msg(T0), msg(T0 + 60)], 1, [], T0, [[T0 + 60, 2, false]], 2],
     ['ten minutes after the last shown message: a date line', [msg(T0), msg(T0 + 600)], 1, [], T0, [[T0 + 600, 2, true]], 2],
     ['the copy of a local send is not shown twice', [msg(T0), msg(T0 + 5, 1, '好的')], 1, [msg(T0 + 3, 1, '好的')], T0 + 3, [], 2],
-    ['two sends of the same text are confirmed one copy each', [msg(T0, 1, 'x'), msg(T0 + 1, 1, 'x'), msg(T0 + 2)], 0, [msg(T0, 1, 'x'), msg(T0, 1, 'x')], T0, [[T0 + 2, 2, false]], 3],
-    ['the student writing the teacher\'s text is no copy', [msg(T0, 2, '好的')], 0, [msg(T0, 1, '好的')], T0, [[T0, 2, false]], 1],
+    [
+      'two sends of the same text are confirmed one copy each',
+      [msg(T0, 1, 'x'), msg(T0 + 1, 1, 'x'), msg(T0 + 2)],
+      0,
+      [msg(T0, 1, 'x'), msg(T0, 1, 'x')],
+      T0,
+      [[T0 + 2, 2, false]],
+      3,
+    ],
+    ["the student writing the teacher's text is no copy", [msg(T0, 2, '好的')], 0, [msg(T0, 1, '好的')], T0, [[T0, 2, false]], 1],
     ['a history shorter than the known one (trimmed by the service)', [msg(T0 + 700)], 3, [], T0, [], 1],
     ['the first message of an empty chat', [msg(T0)], 0, [], null, [[T0, 2, true]], 1],
   ] as const)('%s', (_name, history, known, unconfirmed, last, added, knownAfter) => {
@@ -33,7 +46,13 @@ describe('new messages meet the shown chat', () => {
   });
 });
 
-const entry = (unread: number, updatedTime = '10:00', lastMessage = 'hi', studentId = '7') => ({ studentId, studentName: '王雨桐', unread, updatedTime, lastMessage });
+const entry = (unread: number, updatedTime = '10:00', lastMessage = 'hi', studentId = '7') => ({
+  studentId,
+  studentName: '王雨桐',
+  unread,
+  updatedTime,
+  lastMessage,
+});
 
 /** An open chat whose dialogue entry and history the test changes as the student writes. */
 function openChat(history: ReturnType<typeof msg>[]) {
@@ -80,7 +99,7 @@ describe('the open chat follows the student', () => {
     expect(h.state.scroll).toMatchObject({ force: false, incoming: true });
   });
 
-  it('a new message already read elsewhere (unread 0) is caught by the entry\'s time and text', async () => {
+  it("a new message already read elsewhere (unread 0) is caught by the entry's time and text", async () => {
     const { h, dialogue, list, histories } = openChat([msg(T0 - 100)]);
     await settle();
     await vi.advanceTimersByTimeAsync(CHAT_PACE_MS);
@@ -92,7 +111,7 @@ describe('the open chat follows the student', () => {
     expect(h.state.messages.at(-1)).toMatchObject({ message: 'x', showDate: true });
   });
 
-  it('the teacher\'s own send changes the entry without a fetch, and its copy is never shown twice', async () => {
+  it("the teacher's own send changes the entry without a fetch, and its copy is never shown twice", async () => {
     const { ctx, h, dialogue, list, say, histories } = openChat([msg(T0 - 100)]);
     await settle();
     await vi.advanceTimersByTimeAsync(CHAT_PACE_MS);
@@ -152,11 +171,17 @@ describe('the messages tab follows the dialogues', () => {
     const ctx = makeFakeContext({ store: { token: 'tok' }, replies: { [METHODS.GetDialogues]: () => ({ code: 0, result }) } });
     const { h, leave } = inPage(ctx, (scoped) => new MessageCtrl(scoped));
     await settle();
-    expect(h.state.dialogues.map((d) => [d.studentId, d.badge])).toEqual([['7', null], ['8', 2]]);
+    expect(h.state.dialogues.map((d) => [d.studentId, d.badge])).toEqual([
+      ['7', null],
+      ['8', 2],
+    ]);
     expect(ctx.live.feed.state.unread).toBe(2);
     result = [entry(1, '10:00', '新的', '7'), entry(2, '08:00', 'b', '8')];
     await vi.advanceTimersByTimeAsync(CHAT_PACE_MS);
-    expect(h.state.dialogues.map((d) => [d.studentId, d.badge, d.preview])).toEqual([['7', 1, '新的'], ['8', 2, 'b']]);
+    expect(h.state.dialogues.map((d) => [d.studentId, d.badge, d.preview])).toEqual([
+      ['7', 1, '新的'],
+      ['8', 2, 'b'],
+    ]);
     expect(ctx.live.feed.state.unread).toBe(3);
     // Another tab is chosen: the page stays in the DOM, its handler no longer asks.
     h.left();
@@ -178,12 +203,18 @@ describe('the feed whose code loads on first use', () => {
     const ctx = makeFakeContext({ store: { token: 'tok' }, replies: { [METHODS.GetDialogues]: dialogues } });
     let start = () => undefined as void;
     const started = new Promise<void>((resolve) => (start = resolve));
-    const live = createLive({ platform: ctx.platform, services: ctx.services, userInfo: ctx.userInfo, nav: ctx.nav, afterStart: () => started });
+    const live = createLive({
+      platform: ctx.platform,
+      services: ctx.services,
+      userInfo: ctx.userInfo,
+      nav: ctx.nav,
+      afterStart: () => started,
+    });
     return { ctx, live, start };
   }
   /** The dynamic import takes real time: wait for it between fake-timer steps. */
   const loadCode = async () => {
-    await vi.importActual('../../src/core/live/dialogue-feed');
+    await vi.importActual('@/core/live/dialogue-feed');
     await settle();
   };
 

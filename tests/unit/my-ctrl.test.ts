@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_AVATAR } from '../../src/controllers/my/default-avatar';
-import { MyCtrl, courseLine } from '../../src/controllers/my/MyCtrl';
-import { METHODS, type TeacherInfo } from '../../src/core/service/protocol';
-import { ServiceStatus } from '../../src/core/service-status';
+import { DEFAULT_AVATAR } from '@/controllers/my/default-avatar';
+import { MyCtrl, courseLine } from '@/controllers/my/MyCtrl';
+import { METHODS, type TeacherInfo } from '@/core/service/protocol';
+import { ServiceStatus } from '@/core/start/service-status';
 import { deferred, fail, inPage, makeFakeContext, sequence, settle, type SentRequest } from './fakes';
 
 const course = (id: number, studentName: string) => ({
@@ -40,17 +40,14 @@ describe('MyCtrl: header', () => {
     expect(h.state.avatar).toBe('http://pics.test/a.jpg');
   });
 
-  it.each([
-    ['person-center-page'],
-    ['teacher-income'],
-    ['my_comments'],
-    ['teacher-class-setting'],
-    ['teacher-basic-setting'],
-  ] as const)('opens %s with a forward transition', (route) => {
-    const { ctx, h } = homeTab({ code: 0, result: [] });
-    h.open(route);
-    expect(ctx.nav.calls).toEqual([{ type: 'go', route, params: {}, direction: 'forward' }]);
-  });
+  it.each([['person-center-page'], ['teacher-income'], ['my_comments'], ['teacher-class-setting'], ['teacher-basic-setting']] as const)(
+    'opens %s with a forward transition',
+    (route) => {
+      const { ctx, h } = homeTab({ code: 0, result: [] });
+      h.open(route);
+      expect(ctx.nav.calls).toEqual([{ type: 'go', route, params: {}, direction: 'forward' }]);
+    },
+  );
 });
 
 describe("MyCtrl: today's courses", () => {

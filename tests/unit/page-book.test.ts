@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PageBook, type PageTicket } from '../../src/core/page-book';
+import { PageBook, type PageTicket } from '@/core/page-book';
 
 /**
  * Runs a script against a list fed through a page book. Steps: "first X" sends a first-page load whose page is
@@ -35,7 +35,11 @@ describe('page book: which replies of a paged list still belong to it', () => {
     ['a further page after its list was replaced is dropped', ['first A', 'ok A', 'more a2', 'first B', 'ok B', 'ok a2'], ['B']],
     ['a further page before the replacing first page lands on its list', ['first A', 'ok A', 'more a2', 'first B', 'ok a2'], ['A', 'a2']],
     ['a failed first page cuts no further page off', ['first A', 'ok A', 'more a2', 'first B', 'fail B', 'ok a2'], ['A', 'a2']],
-    ['an older first page landing later still replaces the further pages before it', ['first A', 'first B', 'ok A', 'more a2', 'ok a2', 'ok B'], ['B']],
+    [
+      'an older first page landing later still replaces the further pages before it',
+      ['first A', 'first B', 'ok A', 'more a2', 'ok a2', 'ok B'],
+      ['B'],
+    ],
   ] as const)('%s', (_name, script, shown) => {
     expect(run(script)).toEqual(shown);
   });

@@ -1,7 +1,7 @@
 // The photo choice and upload, per caller: what is asked of the camera and which toast each outcome shows.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fail, makeFakeContext, settle, type FakeContext } from './fakes';
-import { cameraOptions, choosePhotoAndUpload, uploadPhoto, type PhotoCallerName } from '../../src/core/photo';
+import { cameraOptions, choosePhotoAndUpload, uploadPhoto, type PhotoCallerName } from '@/core/photo/photo';
 
 const UPLOAD = 'Common/File.uploadEncoded';
 

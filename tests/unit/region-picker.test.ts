@@ -1,6 +1,6 @@
 // The region wheel over the bundled area table, and the joined form of a chosen region.
 import { describe, expect, it } from 'vitest';
-import { RegionTable, joinRegion, splitRegion } from '../../src/core/region';
+import { RegionTable, joinRegion, splitRegion } from '@/core/pickers/region';
 
 const table = new RegionTable();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { registerAppShell, WORKER_URL } from '../../src/platform/web/app-shell';
+import { registerAppShell, WORKER_URL } from '@/platform/web/app-shell';
 import { CODE_CACHE, shellFiles } from '../../build/app-shell';
-import { CODE_CACHE as PAGE_CODE_CACHE } from '../../src/platform/web/code-cache';
+import { CODE_CACHE as PAGE_CODE_CACHE } from '@/platform/web/code-cache';
 
 type Listener = (event: Record<string, unknown>) => void;
 
@@ -142,10 +142,18 @@ describe("the worker's precache list", () => {
       'assets/index.js': chunk('assets/index.js', '/app/index.html', true, ['assets/vendor.js'], ['assets/index.css']),
       'assets/vendor.js': chunk('assets/vendor.js', '', false, []),
       'assets/index.css': asset('assets/index.css'),
-      'assets/net-error-app.js': chunk('assets/net-error-app.js', '/app/src/templates/net-error-app.vue', false, ['assets/back.js'], ['assets/net.css']),
+      'assets/net-error-app.js': chunk(
+        'assets/net-error-app.js',
+        '/app/src/templates/peronal-center/net-error-app.vue',
+        false,
+        ['assets/back.js'],
+        ['assets/net.css'],
+      ),
       'assets/back.js': chunk('assets/back.js', '', false, ['assets/vendor.js']),
       'assets/net.css': asset('assets/net.css'),
-      'assets/tab-schedule.js': chunk('assets/tab-schedule.js', '/app/src/templates/tab-schedule.vue', false, ['assets/swiper.js']),
+      'assets/tab-schedule.js': chunk('assets/tab-schedule.js', '/app/src/templates/schedule/tab-schedule.vue', false, [
+        'assets/swiper.js',
+      ]),
       'assets/swiper.js': chunk('assets/swiper.js', '', false, []),
     };
     expect(shellFiles(bundle as never)).toEqual([

@@ -83,7 +83,9 @@ const HAN = /[\u4e00-\u9fff]/;
 
 describe('Android project', () => {
   it('asks for exactly the permissions the features use, storage only on old versions', () => {
-    const perms = Object.fromEntries(elements(manifest, 'uses-permission').map((p) => [p['android:name'], p['android:maxSdkVersion'] ?? null]));
+    const perms = Object.fromEntries(
+      elements(manifest, 'uses-permission').map((p) => [p['android:name'], p['android:maxSdkVersion'] ?? null]),
+    );
     expect(perms).toEqual({
       'android.permission.INTERNET': null,
       'android.permission.CAMERA': null,
@@ -144,7 +146,9 @@ describe('Android project', () => {
       expect(elements(section, 'exclude')).toEqual(expect.arrayContaining(excluded));
     }
     // The secure-storage plugin still keeps its file under that name.
-    const plugin = read('node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java');
+    const plugin = read(
+      'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java',
+    );
     expect(plugin).toContain(`"${secure.replace('.xml', '')}"`);
   });
 
@@ -171,9 +175,12 @@ describe('iOS project', () => {
   const info = parsePlist(read('ios/App/App/Info.plist')) as Record<string, PlistValue>;
   const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
 
-  it.each(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'])('explains %s in Chinese', (key) => {
-    expect(info[key]).toMatch(HAN);
-  });
+  it.each(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'])(
+    'explains %s in Chinese',
+    (key) => {
+      expect(info[key]).toMatch(HAN);
+    },
+  );
 
   it('has Chinese as its development region, so the system texts inside the app are Chinese', () => {
     expect(info.CFBundleDevelopmentRegion).toBe('zh-Hans');
@@ -200,14 +207,19 @@ describe('iOS project', () => {
     const privacy = parsePlist(read('ios/App/App/PrivacyInfo.xcprivacy')) as Record<string, PlistValue>;
     expect(privacy.NSPrivacyTracking).toBe(false);
     const reasons = Object.fromEntries(
-      (privacy.NSPrivacyAccessedAPITypes as Record<string, PlistValue>[]).map((t) => [t.NSPrivacyAccessedAPIType, t.NSPrivacyAccessedAPITypeReasons]),
+      (privacy.NSPrivacyAccessedAPITypes as Record<string, PlistValue>[]).map((t) => [
+        t.NSPrivacyAccessedAPIType,
+        t.NSPrivacyAccessedAPITypeReasons,
+      ]),
     );
     expect(reasons.NSPrivacyAccessedAPICategoryUserDefaults).toContain('CA92.1');
     expect(reasons.NSPrivacyAccessedAPICategoryFileTimestamp).toContain('C617.1');
     // Part of the app target's resources, or the build leaves it out.
     const fileRef = pbxproj.match(/(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference/)?.[1];
     expect(fileRef).toBeTruthy();
-    const buildFile = pbxproj.match(new RegExp(`(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${fileRef}`))?.[1];
+    const buildFile = pbxproj.match(
+      new RegExp(`(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${fileRef}`),
+    )?.[1];
     expect(buildFile).toBeTruthy();
     const resources = pbxproj.match(/isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/)?.[1] ?? '';
     expect(resources).toContain(buildFile);
@@ -228,7 +240,9 @@ describe('iOS project', () => {
   });
 
   it('has a 1024 px store icon without transparency', () => {
-    const set = JSON.parse(read('ios/App/App/Assets.xcassets/AppIcon.appiconset/Contents.json')) as { images: { filename?: string; size?: string }[] };
+    const set = JSON.parse(read('ios/App/App/Assets.xcassets/AppIcon.appiconset/Contents.json')) as {
+      images: { filename?: string; size?: string }[];
+    };
     const files = set.images.map((i) => i.filename).filter((f): f is string => !!f);
     expect(files.length).toBeGreaterThan(0);
     const icon = pngHeader(`ios/App/App/Assets.xcassets/AppIcon.appiconset/${files[0]}`);

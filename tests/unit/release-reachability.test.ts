@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PROBE_TIMEOUT_MS, RETRY_MS, watchServiceAtStart } from '../../src/core/reachability';
-import { systemTimers } from '../../src/platform/ports';
+import { PROBE_TIMEOUT_MS, RETRY_MS, watchServiceAtStart } from '@/core/start/reachability';
+import { systemTimers } from '@/platform/ports';
 import { FakeNav } from './fakes';
 
 /** A probe whose answers the test releases one by one: 'ok', 'fail' or 'hang'. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BeingReviewedCtrl } from '../../src/controllers/complete-personal-data/BeingReviewedCtrl';
-import { OrganizeDataPageCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataPageCtrl';
-import { ProtocolDetailCtrl } from '../../src/controllers/complete-personal-data/ProtocolDetailCtrl';
-import { METHODS } from '../../src/core/service/protocol';
+import { BeingReviewedCtrl } from '@/controllers/complete-personal-data/BeingReviewedCtrl';
+import { OrganizeDataPageCtrl } from '@/controllers/complete-personal-data/OrganizeDataPageCtrl';
+import { ProtocolDetailCtrl } from '@/controllers/complete-personal-data/ProtocolDetailCtrl';
+import { METHODS } from '@/core/service/protocol';
 import { deferred, fail, inPage, makeFakeContext, settle } from './fakes';
 
 const FAILED = '获取审核进度失败,请检查网络!';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ScheduleCtrl, type SlideBox, type SlideIndex } from '../../src/controllers/schedule/ScheduleCtrl';
-import { ScheduleDetailCtr, courseDetailAddress } from '../../src/controllers/schedule/ScheduleDetailCtr';
-import { METHODS, type CourseQueryParams, type CourseSummary } from '../../src/core/service/protocol';
+import { ScheduleCtrl, type SlideBox, type SlideIndex } from '@/controllers/schedule/ScheduleCtrl';
+import { ScheduleDetailCtr, courseDetailAddress } from '@/controllers/schedule/ScheduleDetailCtr';
+import { METHODS, type CourseQueryParams, type CourseSummary } from '@/core/service/protocol';
 import { fail, inPage, makeFakeContext, settle, type Scripted } from './fakes';
 
 const course = (id: number, studentName = `学生${id}`): CourseSummary => ({

@@ -35,8 +35,18 @@ function project(environment: Record<string, string> | null) {
 
 describe('buildNeeded', () => {
   it.each([
-    ['the same settings as the build', { VITE_SERVICE_BASE_URL: 'https://a.example' }, { VITE_SERVICE_BASE_URL: 'https://a.example', PORT: '9000' }, null],
-    ['another address', { VITE_SERVICE_BASE_URL: 'https://a.example' }, { VITE_SERVICE_BASE_URL: 'https://b.example' }, 'the VITE_ settings differ from the last build'],
+    [
+      'the same settings as the build',
+      { VITE_SERVICE_BASE_URL: 'https://a.example' },
+      { VITE_SERVICE_BASE_URL: 'https://a.example', PORT: '9000' },
+      null,
+    ],
+    [
+      'another address',
+      { VITE_SERVICE_BASE_URL: 'https://a.example' },
+      { VITE_SERVICE_BASE_URL: 'https://b.example' },
+      'the VITE_ settings differ from the last build',
+    ],
     ['a setting added', {}, { VITE_REQUEST_TIMEOUT_MS: '5000' }, 'the VITE_ settings differ from the last build'],
     ['a setting dropped', { VITE_REQUEST_TIMEOUT_MS: '5000' }, {}, 'the VITE_ settings differ from the last build'],
     ['a build without its record', null, {}, 'the VITE_ settings differ from the last build'],

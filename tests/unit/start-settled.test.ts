@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { QUIET_MS, SETTLE_MAX_MS, whenSettled, type SettleDeps } from '../../src/core/start-settled';
+import { QUIET_MS, SETTLE_MAX_MS, whenSettled, type SettleDeps } from '@/core/start/start-settled';
 
 /** Fake timers of vitest drive the quiet period; `fetched()` reports a finished fetch. */
 function fakePage() {

@@ -2,10 +2,10 @@
 // Date cases must hold in every time zone: run under TZ=Asia/Shanghai and TZ=America/New_York.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, inPage, makeFakeContext, settle, type FakeContext } from './fakes';
-import { OrganizeDataFiveStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataFiveStepCtrl';
-import { OrganizeDataSixStepCtrl, honorRowText } from '../../src/controllers/complete-personal-data/OrganizeDataSixStepCtrl';
-import { formatYearMonth } from '../../src/core/date-picker';
-import type { TeacherInfo } from '../../src/core/service/protocol';
+import { OrganizeDataFiveStepCtrl } from '@/controllers/complete-personal-data/OrganizeDataFiveStepCtrl';
+import { OrganizeDataSixStepCtrl, honorRowText } from '@/controllers/complete-personal-data/OrganizeDataSixStepCtrl';
+import { formatYearMonth } from '@/core/pickers/date-picker';
+import type { TeacherInfo } from '@/core/service/protocol';
 
 const UPDATE = 'Teacher/Info.update';
 const UPLOAD = 'Common/File.uploadEncoded';

@@ -1,8 +1,8 @@
 // Profile steps 1 (basic information) and 2 (teaching information).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fail, inPage, makeFakeContext, sequence, settle, type FakeContext } from './fakes';
-import { OrganizeDataOneStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataOneStepCtrl';
-import { OrganizeDataTwoStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataTwoStepCtrl';
+import { OrganizeDataOneStepCtrl } from '@/controllers/complete-personal-data/OrganizeDataOneStepCtrl';
+import { OrganizeDataTwoStepCtrl } from '@/controllers/complete-personal-data/OrganizeDataTwoStepCtrl';
 import { LISTS } from './steps-support';
 
 const UPDATE = 'Teacher/Info.update';
@@ -67,7 +67,11 @@ describe('step 1', () => {
     expect(h.state.cityName).toBe('浙江省-杭州市-西湖区');
     await h.selectRegion();
     expect(h.state.cityName).toBe('');
-    expect(ctx.platform.picker.regionCalls.map((c) => c.preset)).toEqual([[], ['浙江省', '杭州市', '西湖区'], ['浙江省', '杭州市', '西湖区']]);
+    expect(ctx.platform.picker.regionCalls.map((c) => c.preset)).toEqual([
+      [],
+      ['浙江省', '杭州市', '西湖区'],
+      ['浙江省', '杭州市', '西湖区'],
+    ]);
     expect(ctx.platform.picker.regionCalls[0]).toMatchObject({ title: '所在地区', separator: '-' });
   });
 
@@ -179,7 +183,15 @@ describe('step 2', () => {
       const h = inPage(ctx, (c) => new OrganizeDataTwoStepCtrl(c, { origin: '' })).h;
       await settle();
       const attempts = () => ctx.sentTo(LIST).length;
-      for (const [wait, expected] of [[999, 1], [1, 2], [1999, 2], [1, 3], [3999, 3], [1, 4], [60000, 4]] as const) {
+      for (const [wait, expected] of [
+        [999, 1],
+        [1, 2],
+        [1999, 2],
+        [1, 3],
+        [3999, 3],
+        [1, 4],
+        [60000, 4],
+      ] as const) {
         await vi.advanceTimersByTimeAsync(wait);
         expect(attempts()).toBe(expected);
       }

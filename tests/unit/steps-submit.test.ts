@@ -2,13 +2,13 @@
 // failure toasts and the guard against a second tap while the request is out.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deferred, fail, inPage, makeFakeContext, settle, type FakeContext } from './fakes';
-import { OrganizeDataOneStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataOneStepCtrl';
-import { OrganizeDataTwoStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataTwoStepCtrl';
-import { OrganizeDataThreeStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataThreeStepCtrl';
-import { OrganizeDataFourStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataFourStepCtrl';
-import { OrganizeDataFiveStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataFiveStepCtrl';
-import { OrganizeDataSixStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataSixStepCtrl';
-import { stepWording } from '../../src/controllers/complete-personal-data/step-rules';
+import { OrganizeDataOneStepCtrl } from '@/controllers/complete-personal-data/OrganizeDataOneStepCtrl';
+import { OrganizeDataTwoStepCtrl } from '@/controllers/complete-personal-data/OrganizeDataTwoStepCtrl';
+import { OrganizeDataThreeStepCtrl } from '@/controllers/complete-personal-data/OrganizeDataThreeStepCtrl';
+import { OrganizeDataFourStepCtrl } from '@/controllers/complete-personal-data/OrganizeDataFourStepCtrl';
+import { OrganizeDataFiveStepCtrl } from '@/controllers/complete-personal-data/OrganizeDataFiveStepCtrl';
+import { OrganizeDataSixStepCtrl } from '@/controllers/complete-personal-data/OrganizeDataSixStepCtrl';
+import { stepWording } from '@/controllers/complete-personal-data/step-rules';
 import { LISTS, ready } from './steps-support';
 
 const UPDATE = 'Teacher/Info.update';
@@ -25,14 +25,22 @@ interface Case {
 
 const CASES: Case[] = [
   {
-    step: 1, hasEditing: false, next: 'organize-data-two-step', direction: 'forward', failToast: '提交失败,请按下一步重试!',
+    step: 1,
+    hasEditing: false,
+    next: 'organize-data-two-step',
+    direction: 'forward',
+    failToast: '提交失败,请按下一步重试!',
     build: async (ctx) => {
       const h = inPage(ctx, (c) => new OrganizeDataOneStepCtrl(c, {})).h;
       return () => h.goToNextStep();
     },
   },
   {
-    step: 2, hasEditing: true, next: 'organize-data-three-step', direction: 'forward', failToast: '提交失败,请按下一步重试!',
+    step: 2,
+    hasEditing: true,
+    next: 'organize-data-three-step',
+    direction: 'forward',
+    failToast: '提交失败,请按下一步重试!',
     build: async (ctx, origin) => {
       ctx.replies.set('Common/Config.listLevelGradeSubject', { code: 0, result: LISTS });
       const h = inPage(ctx, (c) => new OrganizeDataTwoStepCtrl(c, { origin })).h;
@@ -44,7 +52,11 @@ const CASES: Case[] = [
     },
   },
   {
-    step: 3, hasEditing: true, next: 'organize-data-four-step', direction: 'forward', failToast: '提交失败,请重试!',
+    step: 3,
+    hasEditing: true,
+    next: 'organize-data-four-step',
+    direction: 'forward',
+    failToast: '提交失败,请重试!',
     build: async (ctx, origin) => {
       const h = inPage(ctx, (c) => new OrganizeDataThreeStepCtrl(c, { origin })).h;
       h.state.realName = '王芳';
@@ -52,7 +64,11 @@ const CASES: Case[] = [
     },
   },
   {
-    step: 4, hasEditing: true, next: 'organize-data-five-step', direction: 'forward', failToast: '提交失败,请重试!',
+    step: 4,
+    hasEditing: true,
+    next: 'organize-data-five-step',
+    direction: 'forward',
+    failToast: '提交失败,请重试!',
     build: async (ctx, origin) => {
       const h = inPage(ctx, (c) => new OrganizeDataFourStepCtrl(c, { origin })).h;
       ready.four(h);
@@ -60,14 +76,22 @@ const CASES: Case[] = [
     },
   },
   {
-    step: 5, hasEditing: true, next: 'organize-data-six-step', direction: 'forward', failToast: '提交失败,请重试!',
+    step: 5,
+    hasEditing: true,
+    next: 'organize-data-six-step',
+    direction: 'forward',
+    failToast: '提交失败,请重试!',
     build: async (ctx, origin) => {
       const h = inPage(ctx, (c) => new OrganizeDataFiveStepCtrl(c, { origin })).h;
       return () => h.goToNextStep();
     },
   },
   {
-    step: 6, hasEditing: true, next: 'being-reviewed-page', direction: 'root', failToast: '提交失败,请重试!',
+    step: 6,
+    hasEditing: true,
+    next: 'being-reviewed-page',
+    direction: 'root',
+    failToast: '提交失败,请重试!',
     build: async (ctx, origin) => {
       const h = inPage(ctx, (c) => new OrganizeDataSixStepCtrl(c, { origin })).h;
       return () => h.completeUpload();

@@ -1,9 +1,9 @@
 // Profile steps 3 (identity) and 4 (education).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inPage, makeFakeContext, type FakeContext } from './fakes';
-import { OrganizeDataThreeStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataThreeStepCtrl';
-import { OrganizeDataFourStepCtrl } from '../../src/controllers/complete-personal-data/OrganizeDataFourStepCtrl';
-import type { TeacherInfo } from '../../src/core/service/protocol';
+import { OrganizeDataThreeStepCtrl } from '@/controllers/complete-personal-data/OrganizeDataThreeStepCtrl';
+import { OrganizeDataFourStepCtrl } from '@/controllers/complete-personal-data/OrganizeDataFourStepCtrl';
+import type { TeacherInfo } from '@/core/service/protocol';
 import { ready } from './steps-support';
 
 const UPDATE = 'Teacher/Info.update';
@@ -38,7 +38,10 @@ describe('step 3', () => {
   it.each([
     [{ realName: '李' }, { real_name: '李' }],
     [{ idCardNum: '123' }, { idcardno: '123' }],
-    [{ realName: '李', idCardPicUrl: 'u' }, { real_name: '李', idcard_photo: 'u' }],
+    [
+      { realName: '李', idCardPicUrl: 'u' },
+      { real_name: '李', idcard_photo: 'u' },
+    ],
   ])('sends only the filled fields: %j', async (fields, expected) => {
     const h = inPage(ctx, (c) => new OrganizeDataThreeStepCtrl(c, { origin: '' })).h;
     Object.assign(h.state, fields);

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  OneToOneTimeSettingCtrl,
-  slideMove,
-  type SlideBox,
-} from '../../src/controllers/my/OneToOneTimeSettingCtrl';
-import { METHODS, type TimeSlot } from '../../src/core/service/protocol';
-import { dayText, type CalendarDay, type HourRow } from '../../src/core/time-data-service';
+import { OneToOneTimeSettingCtrl, slideMove, type SlideBox } from '@/controllers/my/teaching/OneToOneTimeSettingCtrl';
+import { METHODS, type TimeSlot } from '@/core/service/protocol';
+import { dayText, type CalendarDay, type HourRow } from '@/core/calendar/time-data-service';
 import { deferred, fail, inPage, makeFakeContext, sequence, settle } from './fakes';
 
 const slot = (time: string, status: string | number, text = '', id = '1'): TimeSlot => ({
@@ -103,7 +99,10 @@ describe('paging', () => {
     expect([h.state.page, h.state.preIndex]).toEqual([0, 0]);
     for (let i = 0; i < 6; i++) for (const n of [1, 2, 0]) h.slideChange(n);
     expect(h.state.page).toBe(5);
-    expect(box.calls).toEqual([[0, 100], [2, 100]]);
+    expect(box.calls).toEqual([
+      [0, 100],
+      [2, 100],
+    ]);
     expect(h.state.preIndex).toBe(2);
     expect(dayText(h.state.days2[6].date)).toBe(dayText(new Date(2026, 11, 29 + 125)));
   });
@@ -116,7 +115,11 @@ describe('cells', () => {
     await settle();
     expect(h.state.initData).toEqual(SLOTS);
     expect([h.state.current, h.state.currentDate, h.state.loadStatus]).toEqual([18, '2026-11-29', 'ready']);
-    expect(day(h, '2026-12-31').day).toMatchObject({ time: ['11:00', '12:00', '06:00'], status: [3, '0', '1'], text: ['系列课', '旧的', ''] });
+    expect(day(h, '2026-12-31').day).toMatchObject({
+      time: ['11:00', '12:00', '06:00'],
+      status: [3, '0', '1'],
+      text: ['系列课', '旧的', ''],
+    });
   });
 
   it.each([
@@ -151,7 +154,12 @@ describe('tapping', () => {
     tap(h, '2027-01-01 08:00');
     expect(look(h, '2027-01-01 08:00')).toBe('free');
     expect(h.state.initData.at(-1)).toEqual({
-      time: '2027-01-01 08:00', beginTime: '08:00', date: '2027-01-01', status: '1', text: '', id: '0000',
+      time: '2027-01-01 08:00',
+      beginTime: '08:00',
+      date: '2027-01-01',
+      status: '1',
+      text: '',
+      id: '0000',
     });
     vi.advanceTimersByTime(399);
     tap(h, '2027-01-01 08:00');
@@ -266,7 +274,11 @@ describe('after the page is gone', () => {
   });
 
   it('a late confirmation reply is told by its toast and navigates nowhere', async () => {
-    const ctx = makeFakeContext({ store: { token: 't' }, path: '/one-to-one-time-setting', replies: { [METHODS.GetTeacherInfoCalendar]: { code: 0, result: { list: structuredClone(SLOTS), time: '14' } } } });
+    const ctx = makeFakeContext({
+      store: { token: 't' },
+      path: '/one-to-one-time-setting',
+      replies: { [METHODS.GetTeacherInfoCalendar]: { code: 0, result: { list: structuredClone(SLOTS), time: '14' } } },
+    });
     const { h, leave } = inPage(ctx, (c) => new OneToOneTimeSettingCtrl(c));
     await settle();
     const d = deferred();
@@ -284,7 +296,10 @@ describe('after the page is gone', () => {
 describe('bulk edits on the screen', () => {
   const week0 = ['2026-12-29', '2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03', '2027-01-04'];
   const freeOn = (h: OneToOneTimeSettingCtrl, date: string) =>
-    h.freeTimes().filter((t) => t.startsWith(date)).map((t) => t.slice(11));
+    h
+      .freeTimes()
+      .filter((t) => t.startsWith(date))
+      .map((t) => t.slice(11));
 
   it('copying week 1 to the end: one step, every later week like it, and "确定" sends the whole list once', async () => {
     const { ctx, h } = calendar();

@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MyClassSettingsCtrl, feeLoaded, seriesAllowed } from '../../src/controllers/my/MyClassSettingsCtrl';
-import { OntToOneChargeCtrl } from '../../src/controllers/my/OntToOneChargeCtrl';
-import { METHODS } from '../../src/core/service/protocol';
+import { MyClassSettingsCtrl, feeLoaded, seriesAllowed } from '@/controllers/my/teaching/MyClassSettingsCtrl';
+import { OntToOneChargeCtrl } from '@/controllers/my/teaching/OntToOneChargeCtrl';
+import { METHODS } from '@/core/service/protocol';
 import { deferred, fail, inPage, makeFakeContext, sequence, settle } from './fakes';
 
 function hub(reply: unknown = { code: 0, result: { price: 150, seriesStatus: true } }) {
-  const ctx = makeFakeContext({ store: { token: 't' }, path: '/teacher-class-setting', replies: { [METHODS.CourseSettingInitial]: reply } });
+  const ctx = makeFakeContext({
+    store: { token: 't' },
+    path: '/teacher-class-setting',
+    replies: { [METHODS.CourseSettingInitial]: reply },
+  });
   const { h, leave } = inPage(ctx, (c) => new MyClassSettingsCtrl(c));
   return { ctx, h, leave };
 }
@@ -22,7 +26,9 @@ describe('MyClassSettingsCtrl', () => {
     expect(h.state).toMatchObject({ selectPrice: 150, prices: 150, seriesStatus: true });
     expect(ctx.overlay.loadingLog).toEqual([null]);
     h.goToPriceSelect();
-    expect(ctx.nav.calls).toEqual([{ type: 'go', route: 'one-to-one-charge', params: { list: 150, selectPrice: 150 }, direction: 'forward' }]);
+    expect(ctx.nav.calls).toEqual([
+      { type: 'go', route: 'one-to-one-charge', params: { list: 150, selectPrice: 150 }, direction: 'forward' },
+    ]);
     expect(ctx.nav.path).toBe('/one-to-one-charge/150:150');
     h.goToSeriseClassSetting();
     expect(ctx.nav.routes()).toEqual(['one-to-one-charge', 'series-courses-setting']);
@@ -41,7 +47,9 @@ describe('MyClassSettingsCtrl', () => {
   });
 
   it('a fee of 0 shows 0 and the fee row offers a new load; confirming it loads again under the overlay', async () => {
-    const { ctx, h } = hub(sequence({ code: 0, result: { price: 0, seriesStatus: true } }, { code: 0, result: { price: 99, seriesStatus: true } }));
+    const { ctx, h } = hub(
+      sequence({ code: 0, result: { price: 0, seriesStatus: true } }, { code: 0, result: { price: 99, seriesStatus: true } }),
+    );
     await settle();
     expect(h.state.selectPrice).toBe(0);
     ctx.overlay.script.confirm.push(true);
@@ -80,7 +88,13 @@ describe('MyClassSettingsCtrl', () => {
   });
 
   it.each([
-    [150, true], ['88.5', true], [0, false], ['0', false], ['', false], [null, false], [undefined, false],
+    [150, true],
+    ['88.5', true],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
   ])('fee %j counts as loaded: %s', (value, loaded) => {
     expect(feeLoaded(value)).toBe(loaded);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SeriesCoursesSettingCtrl, type SeriesEntry } from '../../src/controllers/my/SeriesCoursesSettingCtrl';
-import { METHODS } from '../../src/core/service/protocol';
+import { SeriesCoursesSettingCtrl, type SeriesEntry } from '@/controllers/my/teaching/SeriesCoursesSettingCtrl';
+import { METHODS } from '@/core/service/protocol';
 import { deferred, fail, inPage, makeFakeContext, sequence, settle } from './fakes';
 
 const LIST: SeriesEntry[] = [
@@ -77,9 +77,7 @@ describe('the chooser', () => {
     expect([h.state.selectDay, h.state.selectTime]).toEqual([null, null]);
     h.setDescription('新描述');
     await h.netConfirm();
-    expect(ctx.sentTo(METHODS.UpdateSeriesTimes)).toEqual([
-      { timeList: ['mon 07:00', 'thu 18:00', 'wed 09:00'], description: '新描述' },
-    ]);
+    expect(ctx.sentTo(METHODS.UpdateSeriesTimes)).toEqual([{ timeList: ['mon 07:00', 'thu 18:00', 'wed 09:00'], description: '新描述' }]);
     expect(ctx.nav.calls).toEqual([{ type: 'back' }]);
     expect(ctx.toasts).toEqual([]);
   });

@@ -1,6 +1,6 @@
 // The text shortener of the view kit.
 import { describe, expect, it } from 'vitest';
-import { cutText } from '../../src/core/text';
+import { cutText } from '@/core/text';
 
 describe('cutText', () => {
   it.each([

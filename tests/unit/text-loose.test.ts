@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { looseEquals, looseNumber } from '../../src/core/text';
+import { looseEquals, looseNumber } from '@/core/text';
 
 describe('loose reading of numbers from the service and the store', () => {
   // [value, read exactly, read with surrounding blanks trimmed]

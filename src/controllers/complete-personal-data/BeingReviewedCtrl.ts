@@ -1,6 +1,6 @@
-import type { AppContext } from '../../core/context';
-import { answerOf, isOk } from '../../core/service/transport';
-import { SCREEN_BY_STATUS, toExamineStatus } from '../../core/review-status';
+import type { AppContext } from '@/core/context';
+import { answerOf, isOk } from '@/core/service/transport';
+import { SCREEN_BY_STATUS, toExamineStatus } from '@/core/review-status';
 
 export const REVIEW_TEXTS = {
   loadFailed: '获取审核进度失败,请检查网络!',

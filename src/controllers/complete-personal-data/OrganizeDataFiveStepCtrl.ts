@@ -1,11 +1,11 @@
 // Profile step 5: the list of teaching experiences, edited in a form page and sent whole.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { datePickerSettings, dayOf, dayText } from '../../core/date-picker';
-import type { ExperienceEntry } from '../../core/service/protocol';
-import type { DatePickerSettings } from '../../platform/ports';
+import type { AppContext } from '@/core/context';
+import { datePickerSettings, dayOf, dayText } from '@/core/pickers/date-picker';
+import type { ExperienceEntry } from '@/core/service/protocol';
+import type { DatePickerSettings } from '@/platform/ports';
 import { NOTE_LIMIT, originOf, stepWording, submitStep, type StepWording } from './step-rules';
-import { once } from '../../core/lifetime';
+import { once } from '@/core/lifetime';
 
 export const EARLIEST_EXPERIENCE_DAY = { year: 1990, month: 2, day: 1 } as const;
 
@@ -111,14 +111,14 @@ export class OrganizeDataFiveStepCtrl {
   }
 
   goToNextStep(): Promise<void> {
-    return once(this.state, () =>
-      submitStep(this.ctx, 5, this.state.originType, { exp: this.state.experiences.map((e) => ({ ...e })) }),
-    );
+    return once(this.state, () => submitStep(this.ctx, 5, this.state.originType, { exp: this.state.experiences.map((e) => ({ ...e })) }));
   }
 
   /** The description box, held to its limit also when text is pasted. */
   setDescription(text: string | null | undefined): void {
-    this.state.ex_dec = Array.from(text ?? '').slice(0, NOTE_LIMIT).join('');
+    this.state.ex_dec = Array.from(text ?? '')
+      .slice(0, NOTE_LIMIT)
+      .join('');
   }
 
   goBackAction(): void {

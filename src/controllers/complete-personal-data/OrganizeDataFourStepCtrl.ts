@@ -1,9 +1,9 @@
 // Profile step 4: degree, school, years at school and a photo of the proof. Starts empty in both modes.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { choosePhotoAndUpload } from '../../core/photo';
+import type { AppContext } from '@/core/context';
+import { choosePhotoAndUpload } from '@/core/photo/photo';
 import { originOf, stepWording, submitStep, textPopup, type StepWording } from './step-rules';
-import { once } from '../../core/lifetime';
+import { once } from '@/core/lifetime';
 
 /** Position in this list is the `education` code. */
 export const DEGREES = ['博士', '硕士', '本科', '大专', '其它'] as const;

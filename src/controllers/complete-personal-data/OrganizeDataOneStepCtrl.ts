@@ -1,11 +1,10 @@
 // Profile step 1: avatar, name, gender and region. Onboarding only.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { choosePhotoAndUpload } from '../../core/photo';
-import { joinRegion, REGION_SEPARATOR, REGION_TITLE, splitRegion } from '../../core/region';
+import type { AppContext } from '@/core/context';
+import { choosePhotoAndUpload } from '@/core/photo/photo';
+import { joinRegion, REGION_SEPARATOR, REGION_TITLE, splitRegion } from '@/core/pickers/region';
 import { GENDER_ENTRIES, STEP_TEXTS, choiceSheet, stepWording, submitStep, textPopup } from './step-rules';
-import { once } from '../../core/lifetime';
-
+import { once } from '@/core/lifetime';
 
 export class OrganizeDataOneStepCtrl {
   readonly state = reactive({

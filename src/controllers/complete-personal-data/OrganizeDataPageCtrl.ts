@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
+import type { AppContext } from '@/core/context';
 
 export class OrganizeDataPageCtrl {
   readonly state = reactive({ isAgree: true });

@@ -1,11 +1,11 @@
 // Profile step 6: the list of honours, and the submission that hands the profile over for review.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { choosePhotoAndUpload } from '../../core/photo';
-import type { HonourEntry, TeacherInfo } from '../../core/service/protocol';
-import { cutText } from '../../core/text';
+import type { AppContext } from '@/core/context';
+import { choosePhotoAndUpload } from '@/core/photo/photo';
+import type { HonourEntry, TeacherInfo } from '@/core/service/protocol';
+import { cutText } from '@/core/text';
 import { NOTE_LIMIT, isEditing, originOf, stepWording, submitStep, type StepWording } from './step-rules';
-import { once } from '../../core/lifetime';
+import { once } from '@/core/lifetime';
 
 export const AWAITING_REVIEW = 1;
 
@@ -110,7 +110,9 @@ export class OrganizeDataSixStepCtrl {
 
   /** The description box, held to its limit also when text is pasted. */
   setDescription(text: string | null | undefined): void {
-    this.state.ex_dec = Array.from(text ?? '').slice(0, NOTE_LIMIT).join('');
+    this.state.ex_dec = Array.from(text ?? '')
+      .slice(0, NOTE_LIMIT)
+      .join('');
   }
 
   goBackAction(): void {

@@ -1,11 +1,11 @@
 // Profile step 3: legal name, identity card number and a photo holding the card.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { choosePhotoAndUpload } from '../../core/photo';
-import type { TeacherInfo } from '../../core/service/protocol';
-import { asText } from '../../core/text';
+import type { AppContext } from '@/core/context';
+import { choosePhotoAndUpload } from '@/core/photo/photo';
+import type { TeacherInfo } from '@/core/service/protocol';
+import { asText } from '@/core/text';
 import { STEP_TEXTS, originOf, stepWording, submitStep, textPopup, type StepWording } from './step-rules';
-import { once } from '../../core/lifetime';
+import { once } from '@/core/lifetime';
 
 function makeState(origin: string, record: TeacherInfo | null) {
   return reactive({

@@ -1,11 +1,11 @@
 // Profile step 2: level, grades and subject taught, chosen from the service's lists.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { COMMON_TEXTS } from '../../core/common-texts';
-import type { KeyValue, LevelEntry, Loose, TeachInfoResult } from '../../core/service/protocol';
-import { answerOf, isOk } from '../../core/service/transport';
+import type { AppContext } from '@/core/context';
+import { COMMON_TEXTS } from '@/core/common-texts';
+import type { KeyValue, LevelEntry, Loose, TeachInfoResult } from '@/core/service/protocol';
+import { answerOf, isOk } from '@/core/service/transport';
 import { choiceSheet, originOf, stepWording, submitStep, type StepWording } from './step-rules';
-import { once } from '../../core/lifetime';
+import { once } from '@/core/lifetime';
 
 export interface GradeEntry extends KeyValue {
   select: boolean;
@@ -106,7 +106,11 @@ export class OrganizeDataTwoStepCtrl {
 
   async getLevel(): Promise<void> {
     const levels = this.state.level;
-    const i = await choiceSheet(this.ctx, '请选择教授阶段', levels.map((l) => l.value));
+    const i = await choiceSheet(
+      this.ctx,
+      '请选择教授阶段',
+      levels.map((l) => l.value),
+    );
     if (i !== null) this.chooseLevel(levels[i]);
   }
 
@@ -154,7 +158,11 @@ export class OrganizeDataTwoStepCtrl {
 
   async getSubject(): Promise<void> {
     const subjects = this.state.subject;
-    const i = await choiceSheet(this.ctx, '请选择教授科目', subjects.map((s) => s.value));
+    const i = await choiceSheet(
+      this.ctx,
+      '请选择教授科目',
+      subjects.map((s) => s.value),
+    );
     if (i !== null) this.state.subjectSelect = subjects[i];
   }
 

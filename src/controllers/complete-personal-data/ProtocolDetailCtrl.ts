@@ -1,4 +1,4 @@
-import type { AppContext } from '../../core/context';
+import type { AppContext } from '@/core/context';
 import { AGREEMENT } from './agreement';
 
 export class ProtocolDetailCtrl {

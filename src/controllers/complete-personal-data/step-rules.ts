@@ -1,11 +1,11 @@
 // Rules every profile step shares: the two modes, the wording, and the submission through the
 // profile update with its progress marks and next routes.
-import type { AppContext } from '../../core/context';
-import { COMMON_TEXTS } from '../../core/common-texts';
-import type { RouteName } from '../../core/route-names';
-import type { TeacherInfo } from '../../core/service/protocol';
-import { answerOf, isOk } from '../../core/service/transport';
-import type { Direction } from '../../platform/ports';
+import type { AppContext } from '@/core/context';
+import { COMMON_TEXTS } from '@/core/common-texts';
+import type { RouteName } from '@/core/routing/route-names';
+import type { TeacherInfo } from '@/core/service/protocol';
+import { answerOf, isOk } from '@/core/service/transport';
+import type { Direction } from '@/platform/ports';
 
 export type StepNumber = 1 | 2 | 3 | 4 | 5 | 6;
 
@@ -34,12 +34,54 @@ interface StepFlow {
 }
 
 export const STEP_FLOW: Record<StepNumber, StepFlow> = {
-  1: { progress: 0, next: 'organize-data-two-step', direction: 'forward', failToast: STEP_TEXTS.submitFailedPressNext, onboardingTitle: '完善个人资料1/6', editingTitle: '完善个人资料1/6' },
-  2: { progress: 1, next: 'organize-data-three-step', direction: 'forward', failToast: STEP_TEXTS.submitFailedPressNext, onboardingTitle: '完善个人资料2/6', editingTitle: '教学信息' },
-  3: { progress: 2, next: 'organize-data-four-step', direction: 'forward', failToast: STEP_TEXTS.submitFailed, onboardingTitle: '完善个人资料3/6', editingTitle: '身份认证' },
-  4: { progress: 3, next: 'organize-data-five-step', direction: 'forward', failToast: STEP_TEXTS.submitFailed, onboardingTitle: '完善个人资料4/6', editingTitle: '学历认证' },
-  5: { progress: 4, next: 'organize-data-six-step', direction: 'forward', failToast: STEP_TEXTS.submitFailed, onboardingTitle: '完善个人资料5/6', editingTitle: '教学经历' },
-  6: { progress: 5, next: 'being-reviewed-page', direction: 'root', failToast: STEP_TEXTS.submitFailed, onboardingTitle: '完善个人资料6/6', editingTitle: '荣誉认证' },
+  1: {
+    progress: 0,
+    next: 'organize-data-two-step',
+    direction: 'forward',
+    failToast: STEP_TEXTS.submitFailedPressNext,
+    onboardingTitle: '完善个人资料1/6',
+    editingTitle: '完善个人资料1/6',
+  },
+  2: {
+    progress: 1,
+    next: 'organize-data-three-step',
+    direction: 'forward',
+    failToast: STEP_TEXTS.submitFailedPressNext,
+    onboardingTitle: '完善个人资料2/6',
+    editingTitle: '教学信息',
+  },
+  3: {
+    progress: 2,
+    next: 'organize-data-four-step',
+    direction: 'forward',
+    failToast: STEP_TEXTS.submitFailed,
+    onboardingTitle: '完善个人资料3/6',
+    editingTitle: '身份认证',
+  },
+  4: {
+    progress: 3,
+    next: 'organize-data-five-step',
+    direction: 'forward',
+    failToast: STEP_TEXTS.submitFailed,
+    onboardingTitle: '完善个人资料4/6',
+    editingTitle: '学历认证',
+  },
+  5: {
+    progress: 4,
+    next: 'organize-data-six-step',
+    direction: 'forward',
+    failToast: STEP_TEXTS.submitFailed,
+    onboardingTitle: '完善个人资料5/6',
+    editingTitle: '教学经历',
+  },
+  6: {
+    progress: 5,
+    next: 'being-reviewed-page',
+    direction: 'root',
+    failToast: STEP_TEXTS.submitFailed,
+    onboardingTitle: '完善个人资料6/6',
+    editingTitle: '荣誉认证',
+  },
 };
 
 /** Editing behaviour: the hub passes 1, which may arrive as text or number. */

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { CODE_MESSAGE, SMS_RECOVERY, type Loose } from '../../core/service/protocol';
-import { answerOf, replyCode } from '../../core/service/transport';
-import { once } from '../../core/lifetime';
+import type { AppContext } from '@/core/context';
+import { CODE_MESSAGE, SMS_RECOVERY, type Loose } from '@/core/service/protocol';
+import { answerOf, replyCode } from '@/core/service/transport';
+import { once } from '@/core/lifetime';
 import { isBlank, serviceMessage } from './fields';
 import { SmsCountdown, idleCountdown } from './sms-countdown';
 

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { CODE_MESSAGE, type LoginResult, type Loose, type ServiceReply } from '../../core/service/protocol';
-import { answerOf, replyCode } from '../../core/service/transport';
-import { once } from '../../core/lifetime';
-import { screenForStatus } from '../../core/review-status';
+import type { AppContext } from '@/core/context';
+import { CODE_MESSAGE, type LoginResult, type Loose, type ServiceReply } from '@/core/service/protocol';
+import { answerOf, replyCode } from '@/core/service/transport';
+import { once } from '@/core/lifetime';
+import { screenForStatus } from '@/core/review-status';
 import { isBlank, serviceMessage } from './fields';
 
 function loginResult(reply: ServiceReply<LoginResult>): LoginResult | null {

@@ -1,8 +1,8 @@
 // The SMS code button shared by registration and password recovery: one request per countdown,
 // and the countdown runs whatever the service answers, so a refused number cannot be retried at once.
-import type { AppContext } from '../../core/context';
-import { SMS_RECOVERY, SMS_REGISTER, type Loose } from '../../core/service/protocol';
-import { isOk } from '../../core/service/transport';
+import type { AppContext } from '@/core/context';
+import { SMS_RECOVERY, SMS_REGISTER, type Loose } from '@/core/service/protocol';
+import { isOk } from '@/core/service/transport';
 import { isBlank } from './fields';
 
 export const COUNTDOWN_IDLE_LABEL = '获取验证码';

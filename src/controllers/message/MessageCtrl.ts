@@ -1,12 +1,12 @@
 // The dialogue list of the messages tab, loaded each time the tab is shown (the tab page is rebuilt on entry)
 // and kept fresh while it is shown by the dialogue feed's poll (order, previews and unread counts).
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import type { DialogueEntry } from '../../core/service/protocol';
-import { answerOf } from '../../core/service/transport';
-import { asText } from '../../core/text';
+import type { AppContext } from '@/core/context';
+import type { DialogueEntry } from '@/core/service/protocol';
+import { answerOf } from '@/core/service/transport';
+import { asText } from '@/core/text';
 import { previewText } from './chat-rules';
-import { LIST_PACE_MS } from '../../core/live/dialogue-feed';
+import { LIST_PACE_MS } from '@/core/live/dialogue-feed';
 
 export const DIALOGUE_TEXTS = {
   loadFailed: '数据请求错误',

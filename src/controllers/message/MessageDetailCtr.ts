@@ -12,11 +12,11 @@
 // message, the others only while the teacher has not scrolled up to read (`incoming`: new messages came, which
 // the view announces when it does not follow them).
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { once } from '../../core/lifetime';
-import { choosePhoto, uploadPhoto } from '../../core/photo';
-import { answerOf, isOk } from '../../core/service/transport';
-import { asText } from '../../core/text';
+import type { AppContext } from '@/core/context';
+import { once } from '@/core/lifetime';
+import { choosePhoto, uploadPhoto } from '@/core/photo/photo';
+import { answerOf, isOk } from '@/core/service/transport';
+import { asText } from '@/core/text';
 import { chatDrafts, type ChatDrafts } from './drafts';
 import {
   fromHistory,
@@ -30,8 +30,8 @@ import {
   textLength,
   type ShownMessage,
 } from './chat-rules';
-import { CHAT_PACE_MS, unreadOf } from '../../core/live/dialogue-feed';
-import type { DialogueEntry } from '../../core/service/protocol';
+import { CHAT_PACE_MS, unreadOf } from '@/core/live/dialogue-feed';
+import type { DialogueEntry } from '@/core/service/protocol';
 
 export const CHAT_TEXTS = {
   sendFailed: '发送失败，请检查网络',
@@ -237,7 +237,9 @@ export class MessageDetailCtr {
   /** Sends one message; on success it is added locally. */
   private async send(type: 'text' | 'img', message: string): Promise<boolean> {
     this.sendsOut++;
-    const answer = await answerOf(this.ctx.services.UserDataService.SendDialoguesMessage({ studentId: this.state.studentId, type, message }));
+    const answer = await answerOf(
+      this.ctx.services.UserDataService.SendDialoguesMessage({ studentId: this.state.studentId, type, message }),
+    );
     this.sendsOut--;
     if (!answer.replied) {
       this.ctx.platform.toast.show(CHAT_TEXTS.sendFailed);

@@ -1,7 +1,7 @@
 // Rules of the chat that need no screen: the date-line rule, the date line's text, the dialogue preview cut,
 // and how a history that arrives late meets the messages sent before it.
-import { twoDigits, type ChatMessage } from '../../core/service/protocol';
-import { asText, looseEquals } from '../../core/text';
+import { twoDigits, type ChatMessage } from '@/core/service/protocol';
+import { asText, looseEquals } from '@/core/text';
 
 /** A date line is shown above the first message and above one that comes ten whole minutes or more after the one before. */
 export const DATE_LINE_MINUTES = 10;
@@ -147,7 +147,8 @@ export function mergeIncoming<T extends Plain>(
   let previous = lastShownTimestamp;
   for (const m of history.slice(known)) {
     const i = waiting.findIndex(
-      (sent) => m.from === 1 && sent.type === m.type && sent.message === m.message && Math.abs(sent.timestamp - m.timestamp) <= SAME_SEND_WINDOW,
+      (sent) =>
+        m.from === 1 && sent.type === m.type && sent.message === m.message && Math.abs(sent.timestamp - m.timestamp) <= SAME_SEND_WINDOW,
     );
     if (i >= 0) {
       waiting.splice(i, 1);

@@ -2,9 +2,9 @@
 // the way to the password change and the about page, and the logout, which is purely local: the store is
 // emptied (every reminder cancelled, the icon badge cleared) and the landing page opens.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { LEAD_MINUTES, type LeadMinutes } from '../../core/live/reminder-settings';
-import { asText } from '../../core/text';
+import type { AppContext } from '@/core/context';
+import { LEAD_MINUTES, type LeadMinutes } from '@/core/live/reminder-settings';
+import { asText } from '@/core/text';
 
 export const REFUSED_NATIVE = '通知权限未开启，无法提醒上课。请在系统设置中允许本应用发送通知后再打开。';
 export const REFUSED_WEB = '浏览器未允许通知，无法提醒上课。请在浏览器的网站设置中允许通知后再打开。';

@@ -1,5 +1,5 @@
 // The teacher's comments: the service's page in a frame, opened with the current login token.
-import type { AppContext } from '../../core/context';
+import type { AppContext } from '@/core/context';
 
 export function commentsUrl(base: string, token: string | null): string {
   return base + '?sid=' + encodeURIComponent(token ?? '');

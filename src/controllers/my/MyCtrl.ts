@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { COMMON_TEXTS } from '../../core/common-texts';
-import type { RouteName } from '../../core/route-names';
-import { TODAY_PAGE_SIZE, type CourseSummary } from '../../core/service/protocol';
-import { answerOf, isOk } from '../../core/service/transport';
+import type { AppContext } from '@/core/context';
+import { COMMON_TEXTS } from '@/core/common-texts';
+import type { RouteName } from '@/core/routing/route-names';
+import { TODAY_PAGE_SIZE, type CourseSummary } from '@/core/service/protocol';
+import { answerOf, isOk } from '@/core/service/transport';
 import { DEFAULT_AVATAR } from './default-avatar';
 
 /** Screens the home tab opens. */

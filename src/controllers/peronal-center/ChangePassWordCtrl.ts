@@ -1,9 +1,9 @@
 // The password change. The client only checks that the two new passwords match; the service checks the old
 // one and the rules for the new one. The teacher stays logged in on this phone.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { once } from '../../core/lifetime';
-import { answerOf, isOk } from '../../core/service/transport';
+import type { AppContext } from '@/core/context';
+import { once } from '@/core/lifetime';
+import { answerOf, isOk } from '@/core/service/transport';
 
 export const PASSWORD_TEXTS = {
   mismatch: '新密码不一致!',

@@ -2,10 +2,10 @@
 // so a failed submission can be sent again, and a second tap while one is in flight sends nothing. The opinion
 // stops at the service's limit, and the form shows how much of it is used.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { COMMON_TEXTS } from '../../core/common-texts';
-import { once } from '../../core/lifetime';
-import { answerOf, isOk } from '../../core/service/transport';
+import type { AppContext } from '@/core/context';
+import { COMMON_TEXTS } from '@/core/common-texts';
+import { once } from '@/core/lifetime';
+import { answerOf, isOk } from '@/core/service/transport';
 
 export const FEEDBACK_TEXTS = {
   sent: '提交成功!',

@@ -1,7 +1,7 @@
 // The network-error page: back, and "重试" to try the service now. Popups of the screen it replaced (that
 // screen's own failure reports) are closed once it is shown: one error at a time.
-import type { AppContext } from '../../core/context';
-import { NET_ERROR_TEXT } from '../../core/service-status';
+import type { AppContext } from '@/core/context';
+import { NET_ERROR_TEXT } from '@/core/start/service-status';
 
 export const NET_ERROR_TEXTS = {
   message: NET_ERROR_TEXT,

@@ -4,16 +4,16 @@
 // "提交" waits while a new avatar is being picked, cropped or uploaded, and ignores a second tap while a
 // submit is in flight.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { COMMON_TEXTS } from '../../core/common-texts';
-import { once } from '../../core/lifetime';
-import { choosePhoto, uploadPhoto } from '../../core/photo';
-import { joinRegion, REGION_SEPARATOR, REGION_TITLE, splitRegion } from '../../core/region';
-import type { TeacherInfo } from '../../core/service/protocol';
-import { answerOf, isOk } from '../../core/service/transport';
-import { asText } from '../../core/text';
-import { DEFAULT_AVATAR } from '../my/default-avatar';
-import { GENDER_ENTRIES, STEP_TEXTS, choiceSheet, textPopup } from '../complete-personal-data/step-rules';
+import type { AppContext } from '@/core/context';
+import { COMMON_TEXTS } from '@/core/common-texts';
+import { once } from '@/core/lifetime';
+import { choosePhoto, uploadPhoto } from '@/core/photo/photo';
+import { joinRegion, REGION_SEPARATOR, REGION_TITLE, splitRegion } from '@/core/pickers/region';
+import type { TeacherInfo } from '@/core/service/protocol';
+import { answerOf, isOk } from '@/core/service/transport';
+import { asText } from '@/core/text';
+import { DEFAULT_AVATAR } from '@/controllers/my/default-avatar';
+import { GENDER_ENTRIES, STEP_TEXTS, choiceSheet, textPopup } from '@/controllers/complete-personal-data/step-rules';
 /** The record's gender code shown as its label; the sheet sends the position of the entry (0 女, 1 男). */
 export function genderLabel(gender: unknown): string {
   const code = asText(gender);
@@ -88,10 +88,7 @@ export class PersonalCenterCtrl {
   /** Counts crop pages: an upload answered after its page was cancelled changes nothing. */
   private cropRun = 0;
 
-  constructor(
-    ctx: AppContext,
-    _params?: Record<string, string>,
-  ) {
+  constructor(ctx: AppContext, _params?: Record<string, string>) {
     this.ctx = ctx;
     this.state = makeState(ctx.userInfo.getUserInfo());
   }

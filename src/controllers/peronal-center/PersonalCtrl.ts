@@ -1,6 +1,6 @@
 // The personal-information hub and the teaching-showcase page: rows that open screens, and back.
-import type { AppContext } from '../../core/context';
-import type { RouteName } from '../../core/route-names';
+import type { AppContext } from '@/core/context';
+import type { RouteName } from '@/core/routing/route-names';
 
 export interface HubRow {
   text: string;

@@ -5,11 +5,11 @@
 // page book decides which replies still belong to its list (core/page-book.ts); a further page that no longer
 // does neither appends nor moves the page counter.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
-import { COMMON_TEXTS } from '../../core/common-texts';
-import { PAGE_SIZE, type CourseQueryType, type CourseSummary } from '../../core/service/protocol';
-import { answerOf, isOk } from '../../core/service/transport';
-import { PageBook } from '../../core/page-book';
+import type { AppContext } from '@/core/context';
+import { COMMON_TEXTS } from '@/core/common-texts';
+import { PAGE_SIZE, type CourseQueryType, type CourseSummary } from '@/core/service/protocol';
+import { answerOf, isOk } from '@/core/service/transport';
+import { PageBook } from '@/core/page-book';
 
 /** 0: a load brought courses; 1: a load brought none; 2: no load has returned yet. */
 export type SlideStatus = 0 | 1 | 2;

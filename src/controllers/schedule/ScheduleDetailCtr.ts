@@ -1,6 +1,6 @@
 // The course detail screen: the service's page for one course in an embedded frame.
 import { reactive } from 'vue';
-import type { AppContext } from '../../core/context';
+import type { AppContext } from '@/core/context';
 
 /** The frame's address: the page, then `sid`, `id` and `platform` in that order, each value escaped. */
 export function courseDetailAddress(pageUrl: string, token: string | null, id: string): string {

@@ -2,10 +2,10 @@
 // tells whether new messages came), the messages tab (the list itself) and the tab bar (the unread total on
 // the 消息 tab and on the app icon). Each asks for the pace it needs; the poll runs at the fastest.
 import { reactive } from 'vue';
-import type { BadgePort, TimerPort, VisibilityPort } from '../../platform/ports';
-import type { DialogueEntry, ServiceReply } from '../service/protocol';
-import { isOk } from '../service/transport';
-import { asText } from '../text';
+import type { BadgePort, TimerPort, VisibilityPort } from '@/platform/ports';
+import type { DialogueEntry, ServiceReply } from '@/core/service/protocol';
+import { isOk } from '@/core/service/transport';
+import { asText } from '@/core/text';
 import { PollWatch } from './poll-watch';
 
 export { BADGE_PACE_MS, CHAT_PACE_MS, LIST_PACE_MS } from './paces';

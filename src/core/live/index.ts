@@ -2,10 +2,10 @@
 // badges) and the lesson reminders. Built once at start-up; the tab bar page, which stays mounted under
 // every screen of an approved teacher, opens the workspace and closes it when it goes (logout).
 import { reactive } from 'vue';
-import type { NavigationPort, Platform } from '../../platform/ports';
-import type { DialogueEntry } from '../service/protocol';
-import type { Services } from '../service/facades';
-import type { UserInfo } from '../user-info';
+import type { NavigationPort, Platform } from '@/platform/ports';
+import type { DialogueEntry } from '@/core/service/protocol';
+import type { Services } from '@/core/service/facades';
+import type { UserInfo } from '@/core/user-info';
 import type { DialogueFeed, DialogueFeedDeps } from './dialogue-feed';
 import { BADGE_PACE_MS } from './paces';
 import type { EnableOutcome, Reminders, RemindersDeps } from './reminders';
@@ -72,8 +72,7 @@ function lazyFeed(deps: Omit<DialogueFeedDeps, 'state'>, code?: FeedCode): FeedA
   let loading: Promise<DialogueFeed> | null = feed ? Promise.resolve(feed) : null;
   /** Bumped when a session ends, so a demand made before lands nowhere once the code has loaded. */
   let session = 0;
-  const get = () =>
-    (loading ??= import('./dialogue-feed').then((m) => (feed = new m.DialogueFeed({ ...deps, state }))));
+  const get = () => (loading ??= import('./dialogue-feed').then((m) => (feed = new m.DialogueFeed({ ...deps, state }))));
   /** Runs `open` on the feed now or once loaded; the returned close also cancels a pending open. */
   const whenLoaded = (open: (f: DialogueFeed) => () => void): (() => void) => {
     if (feed) return open(feed);

@@ -7,8 +7,8 @@
 // promise never settles: the watch then sends nothing more until `reset` (a new login).
 //
 // The poll is one seam: a push channel would call `deliver` with what it received instead of the timer.
-import type { TimerPort } from '../../platform/ports';
-import type { VisibilityPort } from '../../platform/ports';
+import type { TimerPort } from '@/platform/ports';
+import type { VisibilityPort } from '@/platform/ports';
 
 /** Waits after the first, second, third and every later failure in a row (ms). */
 export const BACKOFF_MS = [5_000, 10_000, 20_000, 60_000] as const;

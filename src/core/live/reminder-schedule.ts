@@ -1,9 +1,9 @@
 // The lesson reminders that follow from the courses to come: one per course that starts within the next
 // seven days, `lead` minutes before its start, unless that moment has passed. Pure: the same courses, lead
 // time and clock always give the same list.
-import type { ReminderNotification } from '../../platform/ports';
-import type { CourseSummary } from '../service/protocol';
-import { asText } from '../text';
+import type { ReminderNotification } from '@/platform/ports';
+import type { CourseSummary } from '@/core/service/protocol';
+import { asText } from '@/core/text';
 import type { LeadMinutes } from './reminder-settings';
 
 /** How far ahead reminders are scheduled (days). */
@@ -41,7 +41,13 @@ function yearIn(at: number, zone: string): number {
 export function courseStart(beginTime: unknown, now: number, zone = MARKET_TIME_ZONE): number | null {
   const m = /^\s*(?:(\d{4})年)?(\d{1,2})月(\d{1,2})日[^\d]*?(\d{1,2}):(\d{2})/.exec(asText(beginTime));
   if (!m) return null;
-  const [year, month, day, hour, minute] = [m[1] ? Number(m[1]) : yearIn(now, zone), Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5])];
+  const [year, month, day, hour, minute] = [
+    m[1] ? Number(m[1]) : yearIn(now, zone),
+    Number(m[2]),
+    Number(m[3]),
+    Number(m[4]),
+    Number(m[5]),
+  ];
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59) return null;
   const wall = Date.UTC(year, month - 1, day, hour, minute);
   let at = wall - zoneOffsetMs(wall, zone);
@@ -66,10 +72,17 @@ function clock(at: number, zone: string): string {
 
 /** "王雨桐 · 一对一 数学 · 19:00 开始": the student, the course's tags and its start time. */
 export function reminderBody(course: Pick<CourseSummary, 'studentName' | 'tagText'>, start: number, zone = MARKET_TIME_ZONE): string {
-  return [asText(course.studentName).trim(), asText(course.tagText).trim(), `${clock(start, zone)} 开始`].filter((p) => p !== '').join(' · ');
+  return [asText(course.studentName).trim(), asText(course.tagText).trim(), `${clock(start, zone)} 开始`]
+    .filter((p) => p !== '')
+    .join(' · ');
 }
 
-export function planReminders(courses: readonly CourseSummary[], lead: LeadMinutes, now: number, zone = MARKET_TIME_ZONE): ReminderNotification[] {
+export function planReminders(
+  courses: readonly CourseSummary[],
+  lead: LeadMinutes,
+  now: number,
+  zone = MARKET_TIME_ZONE,
+): ReminderNotification[] {
   const out = new Map<number, ReminderNotification>();
   for (const course of courses) {
     if (!course || typeof course !== 'object') continue;

@@ -1,5 +1,5 @@
 // The teacher's reminder setting as stored on this device (emptied with the rest of the store at logout).
-import type { StoragePort } from '../../platform/ports';
+import type { StoragePort } from '@/platform/ports';
 
 export const LEAD_MINUTES = [5, 15, 30, 60] as const;
 export type LeadMinutes = (typeof LEAD_MINUTES)[number];

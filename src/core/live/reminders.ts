@@ -1,9 +1,9 @@
 // Lesson reminders: the teacher's setting ("上课提醒" and its lead time) and the reminders scheduled with the
 // platform, kept in step with the courses to come each time that list is loaded (start, resume, the schedule
 // tab). A course gone from the list loses its reminder; the end of a session cancels every reminder.
-import type { ReminderPort, StoragePort } from '../../platform/ports';
-import { PAGE_SIZE, type CourseSummary, type ServiceReply } from '../service/protocol';
-import { isOk } from '../service/transport';
+import type { ReminderPort, StoragePort } from '@/platform/ports';
+import { PAGE_SIZE, type CourseSummary, type ServiceReply } from '@/core/service/protocol';
+import { isOk } from '@/core/service/transport';
 import { HORIZON_DAYS, courseStart, planReminders } from './reminder-schedule';
 import { REMINDER_SETTINGS_KEY, readReminderSettings, type LeadMinutes, type ReminderSettings } from './reminder-settings';
 

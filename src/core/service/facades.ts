@@ -26,8 +26,8 @@ import {
   type WithdrawalListResult,
 } from './protocol';
 import { isOk, type FacadeCall, type Transport } from './transport';
-import { weekTable, timeTable, type WeekEntry, type TimeEntry } from '../time-tables';
-import { asWrite } from '../lifetime';
+import { weekTable, timeTable, type WeekEntry, type TimeEntry } from '@/core/calendar/time-tables';
+import { asWrite } from '@/core/lifetime';
 
 export type Reply<R = unknown> = Promise<ServiceReply<R>>;
 
@@ -68,9 +68,7 @@ export class LoginService {
   }
 
   Register(register: RegisterForm): Reply {
-    return this.call(
-      METHODS.Register,
-      { phone: register.phone, password: register.password, code: register.verifyCode });
+    return this.call(METHODS.Register, { phone: register.phone, password: register.password, code: register.verifyCode });
   }
 
   ModifyTeacherInfo(params: Partial<TeacherInfo>): Reply {

@@ -95,8 +95,23 @@ export interface TeacherInfo {
 
 /** Fields of TeacherInfo a teacher may change through Teacher/Info.update. */
 export const TEACHER_WRITABLE_FIELDS = [
-  'nick', 'real_name', 'gender', 'location', 'head_photo', 'note', 'level', 'grade', 'subject',
-  'idcardno', 'idcard_photo', 'education', 'school', 'schooltime', 'education_photo', 'exp', 'cert',
+  'nick',
+  'real_name',
+  'gender',
+  'location',
+  'head_photo',
+  'note',
+  'level',
+  'grade',
+  'subject',
+  'idcardno',
+  'idcard_photo',
+  'education',
+  'school',
+  'schooltime',
+  'education_photo',
+  'exp',
+  'cert',
   'examine_status',
 ] as const;
 

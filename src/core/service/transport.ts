@@ -1,6 +1,6 @@
 // The only code that talks HTTP to the service.
 import { CODE_LOGIN_EXPIRED, type ServiceReply, type ServiceRequest } from './protocol';
-import { looseNumber } from '../text';
+import { looseNumber } from '@/core/text';
 
 export type FetchLike = (
   url: string,

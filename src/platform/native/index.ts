@@ -23,10 +23,10 @@ import {
   type PlatformName,
   type SecureStoragePort,
   type StoragePort,
-} from '../ports';
-import { createOverlay, createToast } from '../web/ionic-ui';
-import { onIonBackButton } from '../web/device';
-import { createPicker } from '../web/picker';
+} from '@/platform/ports';
+import { createOverlay, createToast } from '@/platform/web/ionic-ui';
+import { onIonBackButton } from '@/platform/web/device';
+import { createPicker } from '@/platform/web/picker';
 import { createNativeBadge, createNativeReminders, createNativeVisibility } from './live';
 
 const PREFERENCES_GROUP = 'kavori';

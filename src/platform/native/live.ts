@@ -4,7 +4,7 @@
 import { App } from '@capacitor/app';
 import { LocalNotifications, type PermissionStatus } from '@capacitor/local-notifications';
 import { Badge } from '@capawesome/capacitor-badge';
-import type { BadgePort, NotificationPermission, ReminderPort, VisibilityPort } from '../ports';
+import type { BadgePort, NotificationPermission, ReminderPort, VisibilityPort } from '@/platform/ports';
 
 export const REMINDER_CHANNEL = 'lesson-reminders';
 

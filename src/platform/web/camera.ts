@@ -2,7 +2,7 @@
 // for the rear camera (capture="environment"), which phone browsers honour and desktop ones ignore.
 // The picture is scaled to fit inside the requested size with its proportions kept and never enlarged,
 // as the native camera plugin does, and returned as JPEG base64 text without the data-address prefix.
-import type { CameraOptions, CameraPort } from '../ports';
+import type { CameraOptions, CameraPort } from '@/platform/ports';
 
 export class CameraCancelled extends Error {
   constructor() {

@@ -1,7 +1,7 @@
 // The browser as a device. The document event `backbutton` is the hardware back button: Ionic, started
 // with hardwareBackButton on, turns it into `ionBackButton`, lets its open overlays claim it at priority
 // 100 and its router at 0, and runs the highest registered handler.
-import type { DevicePort, KeyboardPort } from '../ports';
+import type { DevicePort, KeyboardPort } from '@/platform/ports';
 import { openOverlays } from './ionic-ui';
 
 interface BackButtonEvent extends Event {

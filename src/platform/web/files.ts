@@ -1,6 +1,6 @@
 // Download and file opener in a browser. The browser cannot write to a file path, so a download is kept
 // in memory under its target name and the opener shows it (or any other address) in a new window.
-import type { DownloadPort, FileOpenerPort } from '../ports';
+import type { DownloadPort, FileOpenerPort } from '@/platform/ports';
 
 const downloaded = new Map<string, string>();
 

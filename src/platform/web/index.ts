@@ -1,8 +1,8 @@
 // The browser as a platform. None of these adapters touches a Capacitor plugin: App, Keyboard,
 // StatusBar and FileOpener throw "not implemented" on the web.
-import { whenStartSettled } from '../../core/start-settled';
+import { whenStartSettled } from '@/core/start/start-settled';
 import { CODE_CACHE } from './code-cache';
-import { systemTimers, type CameraPort, type Platform } from '../ports';
+import { systemTimers, type CameraPort, type Platform } from '@/platform/ports';
 import { createWebDevice, createWebKeyboard } from './device';
 import { createWebDownload, createWebFileOpener } from './files';
 import { createOverlay, createToast } from './ionic-ui';
@@ -10,7 +10,7 @@ import { createPicker } from './picker';
 import { createWebSecureStorage } from './secure-storage';
 import { createWebStorage } from './storage';
 import { createWebBadge, createWebReminders, createWebVisibility } from './live';
-import { buildAddress } from '../../core/route-address';
+import { buildAddress } from '@/core/routing/route-address';
 
 /** The file chooser and its scaling load with the first picture asked for. */
 function lazyCamera(): CameraPort {

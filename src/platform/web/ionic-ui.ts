@@ -1,12 +1,6 @@
 // Toast and overlays over Ionic's controllers. The same adapters serve the native shell: Ionic draws
 // them in the web view there too.
-import type {
-  ActionSheetOptions,
-  ConfirmOptions,
-  OverlayPort,
-  PopupOptions,
-  ToastPort,
-} from '../ports';
+import type { ActionSheetOptions, ConfirmOptions, OverlayPort, PopupOptions, ToastPort } from '@/platform/ports';
 
 const TOAST_MS = 2000;
 
@@ -44,7 +38,9 @@ export function createToast(): ToastPort {
     show(message: string) {
       const previous = current;
       current = (async () => {
-        const toast = await (await controllers()).toastController.create({
+        const toast = await (
+          await controllers()
+        ).toastController.create({
           message,
           duration: TOAST_MS,
           position: 'bottom',
@@ -71,7 +67,9 @@ export function createOverlay(): OverlayPort {
     if (creating) return creating;
     if (wanted && !loading) {
       creating = (async () => {
-        const el = await (await controllers()).loadingController.create({
+        const el = await (
+          await controllers()
+        ).loadingController.create({
           message: text,
           spinner: text ? null : 'crescent',
           cssClass: 'app-loading',
@@ -101,7 +99,10 @@ export function createOverlay(): OverlayPort {
     }
   };
 
-  const onDismiss = async <T>(el: HTMLIonAlertElement | HTMLIonActionSheetElement, read: (d: { data?: unknown; role?: string }) => T): Promise<T> => {
+  const onDismiss = async <T>(
+    el: HTMLIonAlertElement | HTMLIonActionSheetElement,
+    read: (d: { data?: unknown; role?: string }) => T,
+  ): Promise<T> => {
     await el.present();
     const result = await el.onDidDismiss();
     return read(result);
@@ -109,7 +110,9 @@ export function createOverlay(): OverlayPort {
 
   return {
     async actionSheet(options: ActionSheetOptions) {
-      const sheet = await (await controllers()).actionSheetController.create({
+      const sheet = await (
+        await controllers()
+      ).actionSheetController.create({
         // An empty title must draw no title row at all.
         header: options.title || undefined,
         cssClass: 'app-action-sheet',
@@ -123,7 +126,9 @@ export function createOverlay(): OverlayPort {
     },
 
     async confirm(options: ConfirmOptions) {
-      const alert = await (await controllers()).alertController.create({
+      const alert = await (
+        await controllers()
+      ).alertController.create({
         header: options.title,
         message: options.body || undefined,
         cssClass: 'app-confirm',
@@ -137,7 +142,9 @@ export function createOverlay(): OverlayPort {
     },
 
     async alert(title: string, body: string, okText: string) {
-      const alert = await (await controllers()).alertController.create({
+      const alert = await (
+        await controllers()
+      ).alertController.create({
         header: title,
         message: body || undefined,
         cssClass: 'app-alert',
@@ -148,7 +155,9 @@ export function createOverlay(): OverlayPort {
     },
 
     async popup(options: PopupOptions) {
-      const alert = await (await controllers()).alertController.create({
+      const alert = await (
+        await controllers()
+      ).alertController.create({
         header: options.title,
         cssClass: 'app-popup',
         htmlAttributes: { 'data-testid': 'popup' },

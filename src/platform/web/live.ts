@@ -4,7 +4,7 @@
 // and shows it through the service worker when its time comes (the worker's notification outlives the tab,
 // and a tap on it reaches the page through the worker, see public/sw-reminders.js). While no tab of the app
 // is open nothing fires. The icon badge is the browser's app badge of the installed web app.
-import type { BadgePort, NotificationPermission, ReminderPort, VisibilityPort } from '../ports';
+import type { BadgePort, NotificationPermission, ReminderPort, VisibilityPort } from '@/platform/ports';
 import type { ReminderTimers } from './reminder-timers';
 
 export const OPEN_MESSAGE = 'lesson-reminder-open';
@@ -65,7 +65,9 @@ export function createWebReminders(deps: WebReminderDeps): ReminderPort {
     async cancelAll() {
       if (timers) (await timers).cancel((await timers).pending());
       // Reminders already shown go too: they belong to the session that ended.
-      const registration = await worker()?.getRegistration().catch(() => undefined);
+      const registration = await worker()
+        ?.getRegistration()
+        .catch(() => undefined);
       const shown = (await registration?.getNotifications().catch(() => [])) ?? [];
       for (const n of shown) if (typeof n.tag === 'string' && n.tag.startsWith('lesson-')) n.close();
     },

@@ -1,7 +1,7 @@
 // The region wheel and the date picker as Ionic modals. They are plain UI, so the native shell uses
 // the same adapter.
 import type { Component } from 'vue';
-import type { DatePickerSettings, DayParts, PickerPort, RegionPickOptions } from '../ports';
+import type { DatePickerSettings, DayParts, PickerPort, RegionPickOptions } from '@/platform/ports';
 type ModalComponent = Component;
 
 // The wheels and the calendar (ion-datetime is large) load on first use, not with the first screen.
@@ -52,7 +52,12 @@ export function createPicker(): PickerPort {
       return present<DayParts>(
         loadDate,
         { settings: options },
-        { cssClass: options.templateType === 'modal' ? 'app-date-picker-full' : 'app-date-picker', testid: 'date-picker', sheet: false, label: '选择日期' },
+        {
+          cssClass: options.templateType === 'modal' ? 'app-date-picker-full' : 'app-date-picker',
+          testid: 'date-picker',
+          sheet: false,
+          label: '选择日期',
+        },
       );
     },
   };

@@ -1,6 +1,6 @@
 // The timers of a browser tab's reminders: one per reminder, which shows it through the service worker when it
 // is due (or as a page notification where no worker runs, as in a development build).
-import type { ReminderNotification } from '../ports';
+import type { ReminderNotification } from '@/platform/ports';
 
 /** Longest delay a browser timer keeps (ms); later reminders are armed again when it fires. */
 const MAX_DELAY = 2 ** 31 - 1;
@@ -29,7 +29,10 @@ export function createReminderTimers(deps: ReminderTimerDeps): ReminderTimers {
       icon: '/icons/icon-192.png',
       data: { courseId: reminder.courseId, url: deps.courseAddress(reminder.courseId) },
     };
-    const registration = await deps.worker()?.getRegistration().catch(() => undefined);
+    const registration = await deps
+      .worker()
+      ?.getRegistration()
+      .catch(() => undefined);
     if (registration) {
       await registration.showNotification(reminder.title, options);
       return;

@@ -6,7 +6,7 @@
 //
 // WebCrypto's subtle API exists only in secure contexts (https, localhost); where it or IndexedDB is
 // missing or fails to open (some private modes), the value is kept for the tab's session only (below).
-import type { SecureStoragePort } from '../ports';
+import type { SecureStoragePort } from '@/platform/ports';
 
 const DB_NAME = 'kavori-secure';
 const STORE = 'kv';
@@ -28,7 +28,11 @@ interface Backend {
  * Runs `work` in one transaction of the store. Resolves with what `work` hands to `done` once the transaction
  * has completed, so a write counts as done only when it is committed, not when its request has succeeded.
  */
-function transact<T>(db: IDBDatabase, mode: IDBTransactionMode, work: (store: IDBObjectStore, done: (value: T) => void) => void): Promise<T> {
+function transact<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  work: (store: IDBObjectStore, done: (value: T) => void) => void,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const tx = db.transaction(STORE, mode);
     let result: T | undefined;
@@ -156,8 +160,8 @@ export function createWebSecureStorage(env: SecureStorageEnv = globalThis): Secu
       backend =
         idb && c?.subtle && typeof c.getRandomValues === 'function'
           ? idbBackend(idb, c.subtle, (a) => {
-            c.getRandomValues(a);
-          }).catch(() => sessionBackend())
+              c.getRandomValues(a);
+            }).catch(() => sessionBackend())
           : Promise.resolve(sessionBackend());
     }
     return backend;

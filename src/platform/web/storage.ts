@@ -1,7 +1,7 @@
 // Plain storage in the browser: localStorage under our own prefix, so clearing the store leaves other
 // data of the same origin alone. Without localStorage (blocked by the browser) the values live in memory
 // for the run.
-import type { StoragePort } from '../ports';
+import type { StoragePort } from '@/platform/ports';
 
 export const STORAGE_PREFIX = 'kavori.';
 
