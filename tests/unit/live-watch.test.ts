@@ -54,6 +54,21 @@ describe('the watch: when it polls', () => {
     expect(w.running).toBe(false);
   });
 
+  it.each([
+    ['just answered', 'ok', 1],
+    ['just failed, while its back-off runs', 'fail', 1],
+  ])('asked with `now` right after a load that %s, sends no second request', async (_name, answer, expected) => {
+    const { w, count } = watch([answer]);
+    await w.load().catch(() => undefined);
+    const release = w.demand(BADGE_PACE_MS, { now: true });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(count()).toBe(expected);
+    // The pace (or the back-off) still brings the next poll.
+    await vi.advanceTimersByTimeAsync(BADGE_PACE_MS);
+    expect(count()).toBeGreaterThan(expected);
+    release();
+  });
+
   it('asked with `now`, polls at once; a release called twice frees only its own demand', async () => {
     const { w, count } = watch();
     const a = w.demand(CHAT_PACE_MS, { now: true });

@@ -58,13 +58,16 @@ export class PollWatch<T> {
   }
 
   /**
-   * Asks for a poll every `paceMs` until the returned release is called. `now`: poll at once (unless one is
-   * out); otherwise a faster pace than the one in force brings the next poll forward.
+   * Asks for a poll every `paceMs` until the returned release is called. `now`: poll at once, unless one is
+   * out, one was sent less than `paceMs` ago, or failures are being backed off from (a screen's load that just
+   * failed is not repeated by the badge asking right after it); otherwise a faster pace than the one in force
+   * brings the next poll forward.
    */
   demand(paceMs: number, options: { now?: boolean } = {}): () => void {
     const id = this.nextDemand++;
     this.demands.set(id, paceMs);
-    if (options.now) void this.poll();
+    const polledLately = this.lastPollAt !== null && this.deps.timers.now() - this.lastPollAt < paceMs;
+    if (options.now && !polledLately && this.failures === 0) void this.poll();
     else if (!this.inFlight && this.visible && (this.handle === null || this.dueAt - this.deps.timers.now() > paceMs)) {
       this.schedule(this.failures > 0 ? this.delay() : paceMs);
     }
