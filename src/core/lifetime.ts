@@ -310,18 +310,8 @@ export function scopeContext(ctx: AppContext, life: Lifetime, isActive: () => bo
   // The dialogue feed is the whole app's; what a handler asks of it ends with the handler's lifetime.
   const feed = ctx.live.feed;
   const scopedFeed = guardMethods(feed, life, {
-    demand: (paceMs: number, options?: { now?: boolean }) => {
-      if (!life.alive) return () => undefined;
-      const release = feed.demand(paceMs, options);
-      life.onEnd(release);
-      return release;
-    },
-    subscribe: (listener: Parameters<typeof feed.subscribe>[0]) => {
-      if (!life.alive) return () => undefined;
-      const off = feed.subscribe(listener);
-      life.onEnd(off);
-      return off;
-    },
+    demand: (paceMs: number, options?: { now?: boolean }) => (life.alive ? life.own(feed.demand(paceMs, options)) : () => undefined),
+    subscribe: (listener: Parameters<typeof feed.subscribe>[0]) => (life.alive ? life.own(feed.subscribe(listener)) : () => undefined),
   });
   return {
     ...ctx,

@@ -39,11 +39,11 @@ export class MessageCtrl {
   });
 
   private loading = false;
-  private releasePoll: (() => void) | null;
-  private readonly offFeed: () => void;
+  /** The page scope ends the poll and the subscription with the page; `left` ends the poll sooner. */
+  private readonly releasePoll: () => void;
 
   constructor(private readonly ctx: AppContext) {
-    this.offFeed = ctx.live.feed.subscribe((list) => this.show(list));
+    ctx.live.feed.subscribe((list) => this.show(list));
     this.releasePoll = ctx.live.feed.demand(LIST_PACE_MS);
     void this.load();
   }
@@ -74,17 +74,9 @@ export class MessageCtrl {
     this.state.status = this.state.dialogues.length > 0 ? 'rows' : 'empty';
   }
 
-  /** Stops asking and listening; a load still out lands nowhere. */
   /** Another tab or a chat covers the list: it stops asking (a fresh handler is built when it is shown again). */
   left(): void {
-    this.releasePoll?.();
-    this.releasePoll = null;
-  }
-
-  dispose(): void {
-    this.loading = false;
-    this.left();
-    this.offFeed();
+    this.releasePoll();
   }
 
   open(row: DialogueRow): void {

@@ -75,8 +75,6 @@ export class MessageDetailCtr {
   /** Sends out: a history fetched meanwhile may hold one of them before it is shown, so it is fetched again later. */
   private sendsOut = 0;
   private fetchAgain = false;
-  private readonly releasePoll: () => void;
-  private readonly offFeed: () => void;
   private readonly textFlag = { submitting: false };
   private readonly imageFlag = { submitting: false };
   private releaseViewerBack: (() => void) | null = null;
@@ -108,8 +106,9 @@ export class MessageDetailCtr {
     this.measureText();
     // The page scope ends the subscription with the page.
     ctx.platform.keyboard.onShow(() => this.requestScroll(false, true));
-    this.releasePoll = ctx.live.feed.demand(CHAT_PACE_MS);
-    this.offFeed = ctx.live.feed.subscribe((list) => this.dialoguesChanged(list));
+    // The page scope ends the poll and the subscription with the page, as it does the keyboard's.
+    ctx.live.feed.demand(CHAT_PACE_MS);
+    ctx.live.feed.subscribe((list) => this.dialoguesChanged(list));
     void this.loadHistory();
   }
 
@@ -284,7 +283,5 @@ export class MessageDetailCtr {
 
   dispose(): void {
     this.drafts.set(this.state.studentId, this.state.newMessage);
-    this.releasePoll();
-    this.offFeed();
   }
 }
