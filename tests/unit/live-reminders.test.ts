@@ -36,6 +36,16 @@ describe('course start times', () => {
     expect(courseStart(text, NOW)).toBe(expected);
   });
 
+  // Shanghai's offset is fixed arithmetic since 1991; before that, and for other zones, the zone database decides.
+  it.each([
+    ['Shanghai in summer 1990, with its summer time', '1990年7月1日 周日 12:00-13:00', 'Asia/Shanghai', Date.UTC(1990, 6, 1, 3, 0)],
+    ['Shanghai in summer 2027', '2027年7月1日 周四 12:00-13:00', 'Asia/Shanghai', Date.UTC(2027, 6, 1, 4, 0)],
+    ['New York in summer', '2027年7月1日 周四 12:00-13:00', 'America/New_York', Date.UTC(2027, 6, 1, 16, 0)],
+    ['New York in winter', '2027年1月4日 周一 12:00-13:00', 'America/New_York', Date.UTC(2027, 0, 4, 17, 0)],
+  ])('%s', (_name, text, zone, expected) => {
+    expect(courseStart(text, NOW, zone)).toBe(expected);
+  });
+
   it('ids are the course number when it fits, a stable positive hash otherwise', () => {
     expect(reminderId('123')).toBe(123);
     expect(reminderId(456)).toBe(456);
