@@ -85,31 +85,48 @@ async function tapToLastMessage(page) {
 const FRAME_CATEGORY = 'disabled-by-default-devtools.timeline.frame';
 
 /**
- * The compositor's frames while the list scrolled: each frame from the first to the last that moved the
- * scroll is drawn in full, drawn without some content (tiles not yet rastered, or the list's rows not yet
- * there: the blank the screen shows), or dropped.
+ * The compositor's frames (one per 60 Hz begin-frame) from the first to the last that moved the scroll: each
+ * is drawn in full, drawn with some content missing (tiles not yet rastered), or dropped: no report of it
+ * was presented, or it was never begun between two frames of the scroll. Chromium may report a frame more
+ * than once (a main-thread update and the compositor's own); it counts as drawn when one report was.
  */
 function compositorFrames(events) {
   const reports = events.filter((e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.args?.frame_reporter);
   const byPid = new Map();
   for (const e of reports) byPid.set(e.pid, (byPid.get(e.pid) ?? 0) + 1);
   const pid = [...byPid.entries()].sort((x, y) => y[1] - x[1])[0]?.[0];
-  const page = reports.filter((e) => e.pid === pid).sort((x, y) => x.ts - y.ts);
-  const scrolling = page.filter((e) => e.args.frame_reporter.scroll_state !== 'SCROLL_NONE');
-  if (scrolling.length === 0) return { frames: 0, dropped: 0, missing: 0 };
-  const from = scrolling[0].ts;
-  const to = scrolling[scrolling.length - 1].ts;
-  let frames = 0;
-  let dropped = 0;
-  let missing = 0;
-  for (const e of page) {
-    if (e.ts < from || e.ts > to) continue;
+  const frames = new Map();
+  for (const e of reports) {
+    if (e.pid !== pid) continue;
     const f = e.args.frame_reporter;
-    frames++;
-    if (f.state === 'STATE_DROPPED') dropped++;
-    else if (f.has_missing_content || f.checkerboarded_needs_raster || f.checkerboarded_needs_record) missing++;
+    const seen = frames.get(f.frame_sequence) ?? { drawn: false, missing: false, update: false, scrolling: false };
+    if (f.state === 'STATE_PRESENTED_ALL' || f.state === 'STATE_PRESENTED_PARTIAL') {
+      seen.drawn = true;
+      if (f.has_missing_content || f.checkerboarded_needs_raster || f.checkerboarded_needs_record) seen.missing = true;
+    }
+    if (f.state !== 'STATE_NO_UPDATE_DESIRED') seen.update = true;
+    if (f.scroll_state !== 'SCROLL_NONE') seen.scrolling = true;
+    frames.set(f.frame_sequence, seen);
   }
-  return { frames, dropped, missing };
+  const sequence = [...frames.keys()].sort((x, y) => x - y);
+  const first = sequence.find((n) => frames.get(n).scrolling);
+  const last = sequence.findLast((n) => frames.get(n).scrolling);
+  const counted = { frames: 0, dropped: 0, missing: 0 };
+  if (first === undefined) return counted;
+  let before = null;
+  for (const n of sequence) {
+    if (n < first || n > last) continue;
+    const f = frames.get(n);
+    if (before !== null && frames.get(before).scrolling && f.scrolling && n - before > 1) {
+      counted.frames += n - before - 1;
+      counted.dropped += n - before - 1;
+    }
+    counted.frames++;
+    if (f.update && !f.drawn) counted.dropped++;
+    else if (f.missing) counted.missing++;
+    before = n;
+  }
+  return counted;
 }
 
 /**
