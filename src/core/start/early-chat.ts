@@ -1,8 +1,8 @@
 // After a tap on a dialogue the teacher waits for the chat's history. Its request is sent at the tap, while
-// the chat's page is still being built, and the chat's first call for that student's history takes the
-// pending reply: the reply has usually arrived by the time the page is up, so the chat shows its last
-// messages in the page's first frame. Another student's history, a later call, or one after the reply went
-// stale sends as usual. Each opening of a chat sends its own.
+// the chat's page is still being built (on a slow link its round trip overlaps the build instead of following
+// it), and the chat's first call for that student's history takes the pending reply. Another student's
+// history, a later call, or one after the reply went stale sends as usual. Each opening of a chat sends its
+// own.
 import type { ChatResult, Loose, ServiceReply } from '@/core/service/protocol';
 import { asText } from '@/core/text';
 import { EARLY_REPLY_MS } from './early-request';
