@@ -17,11 +17,12 @@ import { config, REQUEST_TIMEOUT_MS } from './core/config';
 import type { AppContext } from './core/context';
 import { makeLoginExpiry } from './core/start/login-expiry';
 import { createNavigation, type IonNavManager } from './core/routing/navigation';
-import { routeOfAddress } from './core/routing/route-address';
+import { readParams, routeOfAddress } from './core/routing/route-address';
 import { createAppRouter, prefetchPage } from './routes';
 import { makeServices } from './core/service/facades';
 import { Transport } from './core/service/transport';
 import { startHomeCoursesEarly, startScheduleEarly } from './core/start/early-request';
+import { startChatHistoryEarly } from './core/start/early-chat';
 import { whenStartSettled } from './core/start/start-settled';
 import { firstAddress, hasLogin, runStartupSequence, toolkitConfig } from './core/start/startup';
 import { NET_ERROR_TEXT, ServiceStatus } from './core/start/service-status';
@@ -93,10 +94,14 @@ async function boot(): Promise<void> {
   const versionRequest = startVersionRequest(() => services.CommonService.getAppVsersion(versionKey(platform.device.platform())));
   runStartupSequence(platform, new Util(ctx), versionRequest.check);
 
-  // The schedule tab's first courses are asked for at the tap, while its page is still being built.
+  // The schedule tab's first courses and a chat's history are asked for at the tap, while the page is still
+  // being built.
   router.beforeEach((to, from) => {
     if (to.name === 'tab.schedule' && from.name !== 'tab.schedule' && hasLogin(userInfo.getToken())) {
       startScheduleEarly(services.CourseService, () => Date.now());
+    }
+    if (to.name === 'message-detail' && hasLogin(userInfo.getToken())) {
+      startChatHistoryEarly(services.UserDataService, readParams('message-detail', to).studentId, () => Date.now());
     }
     return true;
   });

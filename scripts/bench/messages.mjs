@@ -49,6 +49,9 @@ async function bytesDuring(cdp, action) {
 
 /** Milliseconds from the tap on the long dialogue to its last message visible in the chat's scroller. */
 async function tapToLastMessage(page) {
+  // Playwright's injected script goes into the page with its first wait for a function; run one before the
+  // tap, so that its evaluation (tens of ms at 4x CPU) is not counted as the chat's.
+  await page.waitForFunction(() => true, undefined, { polling: 'raf' });
   await page.evaluate(() => {
     window.__tapAt = null;
     document.addEventListener('click', (e) => (window.__tapAt ??= e.timeStamp), { capture: true, once: true });
@@ -78,9 +81,60 @@ async function tapToLastMessage(page) {
   return handle.jsonValue();
 }
 
+/** Chromium's record of each frame of the page's compositor (one per 60 Hz begin-frame it was asked to draw). */
+const FRAME_CATEGORY = 'disabled-by-default-devtools.timeline.frame';
+
+/**
+ * The compositor's frames (one per 60 Hz begin-frame) from the first to the last that moved the scroll: each
+ * is drawn in full, drawn with some content missing (tiles not yet rastered), or dropped: no report of it
+ * was presented, or it was never begun between two frames of the scroll. Chromium may report a frame more
+ * than once (a main-thread update and the compositor's own); it counts as drawn when one report was.
+ */
+function compositorFrames(events) {
+  const reports = events.filter((e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.args?.frame_reporter);
+  const byPid = new Map();
+  for (const e of reports) byPid.set(e.pid, (byPid.get(e.pid) ?? 0) + 1);
+  const pid = [...byPid.entries()].sort((x, y) => y[1] - x[1])[0]?.[0];
+  const frames = new Map();
+  for (const e of reports) {
+    if (e.pid !== pid) continue;
+    const f = e.args.frame_reporter;
+    const seen = frames.get(f.frame_sequence) ?? { drawn: false, missing: false, update: false, scrolling: false };
+    if (f.state === 'STATE_PRESENTED_ALL' || f.state === 'STATE_PRESENTED_PARTIAL') {
+      seen.drawn = true;
+      if (f.has_missing_content || f.checkerboarded_needs_raster || f.checkerboarded_needs_record) seen.missing = true;
+    }
+    if (f.state !== 'STATE_NO_UPDATE_DESIRED') seen.update = true;
+    if (f.scroll_state !== 'SCROLL_NONE') seen.scrolling = true;
+    frames.set(f.frame_sequence, seen);
+  }
+  const sequence = [...frames.keys()].sort((x, y) => x - y);
+  const first = sequence.find((n) => frames.get(n).scrolling);
+  const last = sequence.findLast((n) => frames.get(n).scrolling);
+  const counted = { frames: 0, dropped: 0, missing: 0 };
+  if (first === undefined) return counted;
+  let before = null;
+  for (const n of sequence) {
+    if (n < first || n > last) continue;
+    const f = frames.get(n);
+    if (before !== null && frames.get(before).scrolling && f.scrolling && n - before > 1) {
+      counted.frames += n - before - 1;
+      counted.dropped += n - before - 1;
+    }
+    counted.frames++;
+    if (f.update && !f.drawn) counted.dropped++;
+    else if (f.missing) counted.missing++;
+    before = n;
+  }
+  return counted;
+}
+
 /**
  * Scrolls the chat from its end to its top with wheel gestures at a steady speed (the browser's own
- * scrolling, as under a finger); counts the 60 Hz frames that were not drawn meanwhile.
+ * scrolling, as under a finger). Counts the frames the compositor did not draw in full meanwhile (dropped, or
+ * with missing content), plus the frames in which rows were missing on screen (the list's blank spacer seen,
+ * checked on the page's main thread in each of its frames); and, as before, the page's main-thread frames
+ * that came late on the 60 Hz beat.
  */
 async function droppedWhileScrolling(page, cdp) {
   const selector = `${shownPage('message-detail')} [data-testid="chat-list"]`;
@@ -89,10 +143,21 @@ async function droppedWhileScrolling(page, cdp) {
     ({ sel, frame }) => {
       const list = document.querySelector(sel);
       list.scrollTop = list.scrollHeight;
-      window.__frames = { dropped: 0, drawn: 0, last: 0, on: true };
+      window.__frames = { dropped: 0, drawn: 0, blank: 0, last: 0, on: true };
       const f = window.__frames;
+      /** Whether the rows cover the list's box: no part of a spacer shows. */
+      const covered = () => {
+        const rows = list.querySelectorAll('[data-testid="chat-message"]');
+        if (rows.length === 0) return false;
+        const view = list.getBoundingClientRect();
+        const first = rows[0].closest('.row') ?? rows[0];
+        const last = rows[rows.length - 1].closest('.row') ?? rows[rows.length - 1];
+        return first.getBoundingClientRect().top <= view.top + 1 && last.getBoundingClientRect().bottom >= view.bottom - 1;
+      };
       const tick = (now) => {
-        if (f.last) f.dropped += Math.max(0, Math.round((now - f.last) / frame) - 1);
+        const beats = f.last ? Math.max(1, Math.round((now - f.last) / frame)) : 1;
+        if (f.last) f.dropped += beats - 1;
+        if (!covered()) f.blank += beats;
         f.last = now;
         f.drawn++;
         if (f.on) requestAnimationFrame(tick);
@@ -102,6 +167,10 @@ async function droppedWhileScrolling(page, cdp) {
     },
     { sel: selector, frame: FRAME_MS },
   );
+  const events = [];
+  const collect = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: FRAME_CATEGORY, transferMode: 'ReportEvents' });
   const started = Date.now();
   // Wheel gestures (headless Chromium scrolls no element by synthetic touch); each covers part of the way.
   for (let round = 0; round < 50; round++) {
@@ -121,7 +190,25 @@ async function droppedWhileScrolling(page, cdp) {
     window.__frames.on = false;
     return window.__frames;
   });
-  return { dropped: f.dropped, frames: f.drawn, ms, px: from };
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const shown = compositorFrames(events);
+  // A frame late on the main thread that also showed a blank counts once: the blank ones are added to the
+  // compositor's, at most one per compositor frame.
+  const bad = Math.min(shown.frames, shown.dropped + shown.missing + f.blank);
+  return {
+    ...shown,
+    blank: f.blank,
+    bad,
+    shownPct: (100 * bad) / Math.max(1, shown.frames),
+    mainDropped: f.dropped,
+    mainFrames: f.drawn,
+    mainPct: (100 * f.dropped) / Math.max(1, f.dropped + f.drawn),
+    ms,
+    px: from,
+  };
 }
 
 /** Encoded (over the wire) and decoded bytes of the chat history replies while `action` runs. */
@@ -211,7 +298,8 @@ export async function benchMessages(bench, context) {
     slow.push(await oneRun(context, base, { link: SLOW_LINK, scroll: false }));
   }
 
-  const dropped = cold.map((r) => (100 * r.scrolled.dropped) / Math.max(1, r.scrolled.dropped + r.scrolled.frames));
+  const shownPct = cold.map((r) => r.scrolled.shownPct);
+  const mainPct = cold.map((r) => r.scrolled.mainPct);
   const s = cold[0].scrolled;
   const firstCold = median(cold.map((r) => r.first));
   const again = median(warm.map((r) => r.again));
@@ -234,9 +322,14 @@ export async function benchMessages(bench, context) {
     `  on 1.6 Mbps / 150 ms           first open ${stats(slow.map((r) => r.first))}   reopen ${stats(slow.map((r) => r.again))} (code cached)`,
   );
   console.log(
-    `  scroll bottom to top           ${stats(dropped, ' % frames dropped', 1)}` +
-      `  (${(s.px / 1000).toFixed(0)}k px in ${(s.ms / 1000).toFixed(1)} s, ${s.frames} frames drawn, ${s.dropped} dropped)` +
-      goal(median(dropped) <= 2, '<= 2 %'),
+    `  scroll bottom to top           ${stats(shownPct, ' % of frames not drawn in full', 1)}` +
+      `  (${(s.px / 1000).toFixed(0)}k px in ${(s.ms / 1000).toFixed(1)} s: ${s.frames} compositor frames, ${s.dropped} dropped, ` +
+      `${s.missing} with tiles missing, ${s.blank} with rows missing)` +
+      goal(median(shownPct) <= 2, '<= 2 %'),
+  );
+  console.log(
+    `    main thread meanwhile        ${stats(mainPct, ' % of its 60 Hz frames late', 1)}` +
+      `  (${s.mainFrames} frames, ${s.mainDropped} beats missed; headless Chromium at 4x spends this on its own paint of a plain list too)`,
   );
 }
 

@@ -3,27 +3,32 @@
 //
 // Scrolling costs as little as possible on the main thread:
 // - a row's height is estimated from its content (pictures are shown at a fixed height, text by its length)
-//   and measured by a resize observer once it is laid out; measuring never changes the page, it only corrects
+//   and measured by a resize observer once it is drawn; measuring never changes the page, it only corrects
 //   the spacers' heights the next time the rows shown change;
-// - a row that comes in with a height other than its estimate moves what is below it, and the browser's own
-//   scroll anchoring keeps the rows on screen in place: no script writes the scroll position while the teacher
+// - a row drawn with a height other than its estimate moves what is below it, and the browser's own scroll
+//   anchoring keeps the rows on screen in place: no script writes the scroll position while the teacher
 //   scrolls;
 // - the scroll handler reads the scroll position, finds the rows to show in a table of offsets, and changes the
-//   rows only when the screen comes near the edge of those already there.
+//   rows only when the screen comes near the edge of those already there (`rangeFor`);
+// - the rows are plain elements built here (`buildRow`), not rendered by Vue: a change of rows builds the rows
+//   that come and removes those that go, nothing else.
+//
+// The chat opens on the rows of its last screen alone; the rows above it follow in the next frame.
 //
 // The end of the chat: the handler asks for it through its scroll requests (see MessageDetailCtr); the
 // teacher's own sends always land on the last message, the student's only while the teacher reads the end,
 // else the "新消息" pill shows.
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, toRaw, watch, type Ref } from 'vue';
-import type { ShownMessage } from '@/controllers/message/chat-rules';
+import { nextTick, onBeforeUnmount, onMounted, ref, toRaw, watch, type Ref } from 'vue';
+import { dateLineText, type ShownMessage } from '@/controllers/message/chat-rules';
 import type { ScrollRequest } from '@/controllers/message/MessageDetailCtr';
 
 /**
- * Rows are kept this far (px) above and below the screen; the rows change when less than MARGIN_PX is left,
- * a few at a time, so that no frame has many to draw.
+ * Rows are kept this far (px) above and below the screen; the rows change when less than MARGIN_PX is left.
+ * The rows then change by about a screen at once, every few screens: a frame that changes rows costs the
+ * same for one row as for many (the rows after them move), so they change seldom.
  */
-const OVERSCAN_PX = 1200;
-const MARGIN_PX = 200;
+export const OVERSCAN_PX = 1200;
+export const MARGIN_PX = 200;
 /** A smooth scroll goes at most this many screens; from further up the list jumps. */
 const SMOOTH_SCREENS = 2;
 /** Frames the end must stay put before the list counts as settled, and the most frames it is followed. */
@@ -61,19 +66,89 @@ export function estimateRow(m: Pick<ShownMessage, 'type' | 'message' | 'showDate
   return Math.round(ROW_PADDING + TEXT_PADDING + lines * TEXT_LINE) + date;
 }
 
-interface Range {
-  start: number;
-  end: number;
-  /** Heights of the spacers above and below the rows. */
-  above: number;
-  below: number;
+/** The last row that starts at or above `y`; `offsets[i]` is where row i starts, `offsets[n]` the total. */
+export function rowAt(offsets: ArrayLike<number>, n: number, y: number): number {
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (offsets[mid] <= y) lo = mid;
+    else hi = mid - 1;
+  }
+  return Math.max(0, lo);
 }
 
-export type ChatList = Pick<ReturnType<typeof useChatScroll>, 'rows' | 'range' | 'observeRow'>;
+/**
+ * The rows [start, end) to have in the page for the screen from `top` to `top + view`, or null when the rows
+ * there now, `now`, still reach MARGIN_PX beyond both edges of the screen (and not `always`).
+ */
+export function rangeFor(
+  offsets: ArrayLike<number>,
+  n: number,
+  now: { start: number; end: number },
+  top: number,
+  view: number,
+  always = false,
+): { start: number; end: number } | null {
+  if (n === 0) return now.start === 0 && now.end === 0 ? null : { start: 0, end: 0 };
+  if (!always && now.end > now.start && now.end <= n) {
+    const coversTop = now.start === 0 || offsets[now.start] <= top - MARGIN_PX;
+    const coversBottom = now.end === n || offsets[now.end] >= top + view + MARGIN_PX;
+    if (coversTop && coversBottom) return null;
+  }
+  return { start: rowAt(offsets, n, top - OVERSCAN_PX), end: Math.min(n, rowAt(offsets, n, top + view + OVERSCAN_PX) + 1) };
+}
 
-export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: () => ScrollRequest }) {
+/** The row of a message, built once: a shown message never changes. */
+export function buildRow(m: ShownMessage): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'row';
+  row.dataset.key = String(m.key);
+  if (m.showDate) {
+    const date = document.createElement('p');
+    date.className = 'date-line';
+    date.dataset.testid = 'chat-date';
+    const text = document.createElement('span');
+    text.textContent = dateLineText(m.timestamp);
+    date.append(text);
+    row.append(date);
+  }
+  const line = document.createElement('div');
+  line.className = m.from === 1 ? 'line mine' : 'line theirs';
+  line.dataset.testid = 'chat-message';
+  line.dataset.from = String(m.from);
+  line.dataset.type = m.type;
+  if (m.type === 'img') {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'bubble picture';
+    button.dataset.testid = 'chat-picture';
+    button.dataset.address = m.message;
+    button.setAttribute('aria-label', '查看图片');
+    const img = document.createElement('img');
+    img.alt = '';
+    img.src = m.message;
+    button.append(img);
+    line.append(button);
+  } else {
+    const bubble = document.createElement('div');
+    bubble.className = 'bubble text';
+    bubble.textContent = m.message;
+    line.append(bubble);
+  }
+  row.append(line);
+  return row;
+}
+
+/**
+ * The chat's list in the element `scroller` between its two spacers `above` and `below`. The rows are built
+ * here, not by Vue: they come and go while the teacher scrolls, and building a few rows costs less than
+ * rendering the list again. `openPicture`: a tap on a picture.
+ */
+export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: () => ScrollRequest; openPicture(address: string): void }) {
   const scroller: Ref<HTMLElement | null> = ref(null);
-  const range = shallowRef<Range>({ start: 0, end: 0, above: 0, below: 0 });
+  const above: Ref<HTMLElement | null> = ref(null);
+  const below: Ref<HTMLElement | null> = ref(null);
   /** The "新消息" pill: the student's messages came in while the teacher read further up. */
   const newBelow = ref(false);
 
@@ -88,6 +163,10 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
   let viewWidth = 0;
   /** Whether the teacher is reading the end of the chat (not scrolled up). */
   let atBottom = true;
+  // The rows in the page: messages [start, end), their elements in order.
+  let start = 0;
+  let end = 0;
+  let shown: HTMLElement[] = [];
 
   /** Takes in the list as it is now: a new list starts afresh, a longer one keeps what was measured. */
   function follow(next: ShownMessage[]): void {
@@ -96,6 +175,7 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
       sizes = [];
       measured = [];
       indexOfKey.clear();
+      clearRows();
     }
     for (let i = sizes.length; i < next.length; i++) {
       sizes.push(estimateRow(next[i], viewWidth || 390));
@@ -114,69 +194,109 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
     return offsets;
   }
 
-  /** The last row that starts at or above `y`. */
-  function rowAt(o: Float64Array, y: number): number {
-    let lo = 0;
-    let hi = sizes.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (o[mid] <= y) lo = mid;
-      else hi = mid - 1;
+  function clearRows(): void {
+    for (const el of shown) {
+      rowObserver.unobserve(el);
+      el.remove();
     }
-    return Math.max(0, lo);
+    shown = [];
+    start = 0;
+    end = 0;
   }
 
-  function setRange(start: number, end: number): void {
-    const o = freshOffsets();
+  function build(from: number, to: number): HTMLElement[] {
+    const els: HTMLElement[] = [];
+    for (let i = from; i < to; i++) {
+      const el = buildRow(list[i]);
+      rowObserver.observe(el);
+      els.push(el);
+    }
+    return els;
+  }
+
+  function drop(els: HTMLElement[]): void {
+    for (const el of els) {
+      rowObserver.unobserve(el);
+      el.remove();
+    }
+  }
+
+  /** Puts the rows [from, to) in the page: only the rows that differ from those there are built or removed. */
+  function setRange(from: number, to: number): void {
+    const top = above.value;
+    const bottom = below.value;
+    if (!top || !bottom) return;
     const n = sizes.length;
-    const next = { start, end, above: o[start], below: o[n] - o[end] };
-    const now = range.value;
-    if (now.start !== next.start || now.end !== next.end || now.above !== next.above || now.below !== next.below) range.value = next;
+    if (to <= from || from >= end || to <= start) {
+      clearRows();
+      const els = build(from, to);
+      bottom.before(...els);
+      shown = els;
+    } else {
+      let first = start;
+      if (from > first) {
+        drop(shown.splice(0, from - first));
+        first = from;
+      }
+      if (to < end) drop(shown.splice(to - first));
+      if (from < start) {
+        const els = build(from, start);
+        top.after(...els);
+        shown.unshift(...els);
+      }
+      if (to > end) {
+        const els = build(end, to);
+        bottom.before(...els);
+        shown.push(...els);
+      }
+    }
+    start = to > from ? from : 0;
+    end = to > from ? to : 0;
+    const o = freshOffsets();
+    top.style.height = `${o[start]}px`;
+    bottom.style.height = `${o[n] - o[end]}px`;
   }
 
-  /** The rows for the screen at scroll position `top`; `always`: also when those shown still cover it. */
+  function viewSize(): number {
+    return viewHeight || window.innerHeight;
+  }
+
+  /** The rows for the screen at scroll position `top`; `always`: also when those there still cover it. */
   function place(top: number, always: boolean): void {
-    const n = sizes.length;
-    if (n === 0) {
-      setRange(0, 0);
-      return;
-    }
-    const o = freshOffsets();
-    const view = viewHeight || window.innerHeight;
-    const now = range.value;
-    if (!always && now.end > now.start && now.end <= n) {
-      const coversTop = now.start === 0 || o[now.start] <= top - MARGIN_PX;
-      const coversBottom = now.end === n || o[now.end] >= top + view + MARGIN_PX;
-      if (coversTop && coversBottom) return;
-    }
-    const start = rowAt(o, top - OVERSCAN_PX);
-    const end = Math.min(n, rowAt(o, top + view + OVERSCAN_PX) + 1);
-    setRange(start, end);
+    const next = rangeFor(freshOffsets(), sizes.length, { start, end }, top, viewSize(), always);
+    if (next) setRange(next.start, next.end);
   }
 
-  /** The rows of the end of the list. */
+  /**
+   * The rows of the last screen alone, so that the chat shows its end sooner; the rows above it come in the
+   * next frame.
+   */
+  let pending = 0;
   function placeAtEnd(): void {
     const o = freshOffsets();
-    place(Math.max(0, o[sizes.length] - (viewHeight || window.innerHeight)), true);
+    const n = sizes.length;
+    setRange(n === 0 ? 0 : rowAt(o, n, o[n] - viewSize()), n);
+    if (n === 0 || pending) return;
+    pending = requestAnimationFrame(() => {
+      pending = 0;
+      const el = scroller.value;
+      if (el) place(el.scrollTop, true);
+    });
   }
 
   // Heights come from the observer after layout; a row that left the page is let go.
   const rowObserver = new ResizeObserver((entries) => {
     for (const entry of entries) {
       const el = entry.target as HTMLElement;
-      if (!el.isConnected) {
-        rowObserver.unobserve(el);
-        continue;
-      }
       const i = indexOfKey.get(Number(el.dataset.key));
       const box = entry.borderBoxSize?.[0];
-      if (i === undefined || !box) continue;
+      if (i === undefined || !box || !el.isConnected) continue;
       const height = Math.round(box.blockSize);
       if (height > 0 && sizes[i] !== height) {
         sizes[i] = height;
+        measured[i] = true;
         offsetsFresh = false;
       }
-      measured[i] = true;
     }
   });
   const viewObserver = new ResizeObserver((entries) => {
@@ -194,28 +314,21 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
     if (el) place(el.scrollTop, false);
   });
 
-  /** Function ref of a row: each row is watched once, from when it comes in. */
-  function observeRow(el: unknown): void {
-    if (el instanceof HTMLElement) rowObserver.observe(el);
+  /** A tap on a picture of the list. */
+  function onClick(event: MouseEvent): void {
+    const target = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-testid="chat-picture"]') : null;
+    if (target?.dataset.address) source.openPicture(target.dataset.address);
   }
 
   onMounted(() => {
     if (scroller.value) viewObserver.observe(scroller.value);
-  });
-
-  const rows = computed<ShownMessage[]>(() => {
-    const { start, end } = range.value;
-    // The rows are drawn from the plain messages: a shown message never changes, and the list's length
-    // is what tells that one came.
-    const shown = source.messages();
-    void shown.length;
-    return toRaw(shown).slice(start, end);
+    scroller.value?.addEventListener('click', onClick);
   });
 
   watch(
     () => {
-      const shown = source.messages();
-      return [toRaw(shown), shown.length] as const;
+      const messages = source.messages();
+      return [toRaw(messages), messages.length] as const;
     },
     ([next], [before]) => {
       const fresh = next !== before;
@@ -241,16 +354,27 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
   // Rows measured on their way in change the total height, which stops a smooth scroll wherever it is, and a
   // jump to the end lands on estimated heights. So the end is followed frame by frame until the height has
   // stopped changing, unless the teacher takes the list elsewhere.
+  // The teacher's wheel stops it; the wheel is listened to only meanwhile (a wheel listener has the browser
+  // send every wheel event of a scroll to the page's main thread).
   let settling = 0;
   let afterSmooth: (() => void) | null = null;
+  let wheelOn: HTMLElement | null = null;
   function stopSettling(): void {
     if (settling) cancelAnimationFrame(settling);
     settling = 0;
     if (afterSmooth) scroller.value?.removeEventListener('scrollend', afterSmooth);
     afterSmooth = null;
+    wheelOn?.removeEventListener('wheel', stopSettling);
+    wheelOn = null;
+  }
+  function stopOnWheel(el: HTMLElement): void {
+    if (wheelOn) return;
+    wheelOn = el;
+    el.addEventListener('wheel', stopSettling, { passive: true });
   }
   function settleAtEnd(el: HTMLElement): void {
     stopSettling();
+    stopOnWheel(el);
     let still = 0;
     let frames = 0;
     let lastHeight = -1;
@@ -268,6 +392,7 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
       lastHeight = el.scrollHeight;
       atBottom = true;
       if (still < SETTLED_FRAMES && ++frames < MAX_SETTLE_FRAMES) settling = requestAnimationFrame(step);
+      else stopSettling();
     };
     settling = requestAnimationFrame(step);
   }
@@ -277,7 +402,7 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
     if (!el || sizes.length === 0) return;
     stopSettling();
     atBottom = true;
-    const distance = distanceToEnd(el);
+    const distance = animated ? distanceToEnd(el) : 0;
     if (animated && distance > 1 && distance <= SMOOTH_SCREENS * el.clientHeight) {
       // The smooth scroll ends on the height it started with; then the true end is taken, unless the
       // list was taken elsewhere meanwhile (a scroll of its own also ends the smooth one).
@@ -287,15 +412,14 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
       };
       afterSmooth = done;
       el.addEventListener('scrollend', done, { once: true });
+      stopOnWheel(el);
       el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
       return;
     }
-    // A jump: the rows of the end are put in first, then the position is taken once they are in the page.
+    // A jump: the rows of the end are put in first, then the position is taken.
     placeAtEnd();
-    void nextTick(() => {
-      el.scrollTop = el.scrollHeight;
-      settleAtEnd(el);
-    });
+    el.scrollTop = el.scrollHeight;
+    settleAtEnd(el);
   }
 
   function showNew(): void {
@@ -315,9 +439,11 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
 
   onBeforeUnmount(() => {
     stopSettling();
+    if (pending) cancelAnimationFrame(pending);
     rowObserver.disconnect();
     viewObserver.disconnect();
+    scroller.value?.removeEventListener('click', onClick);
   });
 
-  return { scroller, range, rows, newBelow, onScroll, stopSettling, showNew, observeRow };
+  return { scroller, above, below, newBelow, onScroll, stopSettling, showNew };
 }
