@@ -18,14 +18,13 @@ export default defineConfig({
     vue(),
     clientBuild(),
     appShell(),
-    // The modules of the first screen (landing page), the tab bar and the boot.
-    ionicPageChunks(import.meta.dirname, [
-      'src/main.ts',
-      'src/App.vue',
-      'src/templates/tabs.vue',
-      'src/templates/login-action/login-page.vue',
-      'src/templates/use-handler.ts',
-    ]),
+    // The modules of the first screen (landing page), the tab bar and the boot. The tab bar's page is loaded
+    // with the first tab, and its elements' code with it.
+    ionicPageChunks(
+      import.meta.dirname,
+      ['src/main.ts', 'src/App.vue', 'src/templates/tabs.vue', 'src/templates/login-action/login-page.vue', 'src/templates/use-handler.ts'],
+      { elements: ['ion-tabs', 'ion-tab-bar', 'ion-tab-button'], module: 'src/templates/deferred-elements.ts' },
+    ),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

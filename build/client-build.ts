@@ -96,6 +96,33 @@ export function clientBuild(): Plugin {
 }
 
 const LAZY_BARREL = '?page-chunks';
+const BARREL_FILE = /@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+
+/** Elements of the first instance of @ionic/vue whose code a later chunk provides (src/templates/deferred-elements.ts). */
+export interface DeferredElements {
+  /** Tag names, e.g. 'ion-tab-bar'. */
+  elements: readonly string[];
+  /** The module (from the project's root) that exports `deferredElement(tag)`. */
+  module: string;
+}
+
+/**
+ * Rewrites @ionic/vue's import of each element's `defineCustomElement` into the stand-in of `module`, so the
+ * element's code is no part of the chunk that holds the barrel. Fails the build when the barrel's text changed.
+ */
+export function deferElements(barrel: string, elements: readonly string[], module: string): string {
+  let out = `import { deferredElement as __deferredElement } from ${JSON.stringify(module)};\n${barrel}`;
+  for (const tag of elements) {
+    const line = new RegExp(
+      `^import \\{ defineCustomElement as (defineCustomElement\\$?\\w*) \\} from '@ionic/core/components/${tag}\\.js';$`,
+      'm',
+    );
+    const hit = line.exec(out);
+    if (!hit) throw new Error(`@ionic/vue no longer imports ${tag} as expected: update deferElements`);
+    out = out.replace(line, () => `const ${hit[1]} = __deferredElement('${tag}');`);
+  }
+  return out;
+}
 /** The icons module is one list of constants: a page's copy holds only the icons that page draws. */
 const LAZY_ICONS = '?page-icons';
 
@@ -109,9 +136,14 @@ const LAZY_ICONS = '?page-icons';
  * the outlets of the first screens only know the first instance. `ionicons/icons` gets the same treatment,
  * or every page's icons would sit in the first chunk.
  */
-export function ionicPageChunks(root: string, firstScreen: readonly string[]): Plugin {
+export function ionicPageChunks(
+  root: string,
+  firstScreen: readonly string[],
+  deferred: DeferredElements = { elements: [], module: '' },
+): Plugin {
   const keep = new Set(firstScreen.map((f) => path.resolve(root, f)));
   const src = path.resolve(root, 'src') + path.sep;
+  const deferModule = deferred.module ? path.resolve(root, deferred.module) : '';
   let barrelFile: string | null = null;
   return {
     name: 'kavori-ionic-page-chunks',
@@ -130,7 +162,10 @@ export function ionicPageChunks(root: string, firstScreen: readonly string[]): P
     },
     load(id) {
       const at = Math.max(id.indexOf(LAZY_BARREL), id.indexOf(LAZY_ICONS));
-      if (at < 0) return null;
+      if (at < 0)
+        return BARREL_FILE.test(id) && deferred.elements.length
+          ? deferElements(readFileSync(id, 'utf8'), deferred.elements, deferModule)
+          : null;
       return readFileSync(id.slice(0, at), 'utf8');
     },
     generateBundle(_options, bundle) {

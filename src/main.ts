@@ -46,8 +46,11 @@ async function boot(): Promise<void> {
   const platform = await createPlatform();
   const userInfo = new UserInfo(platform.storage, platform.secureStorage);
   await userInfo.load();
-  // A logged-in start opens the home tab: its code is asked for now, beside the boot.
-  if (hasLogin(userInfo.getToken())) prefetchPage('tab-my');
+  // A logged-in start opens the home tab: its code and the tab bar's are asked for now, beside the boot.
+  if (hasLogin(userInfo.getToken())) {
+    prefetchPage('tabs');
+    prefetchPage('tab-my');
+  }
 
   const startAddress = () => firstAddress(userInfo.getToken(), userInfo.checkStatus());
   const router = createAppRouter({ firstAddress: startAddress, isLoggedIn: () => hasLogin(userInfo.getToken()) });
