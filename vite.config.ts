@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { clientBuild, ionicPageChunks } from './build/client-build.ts';
+import { clientBuild, ionicPageChunks, startHint } from './build/client-build.ts';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -18,14 +18,21 @@ export default defineConfig({
     vue(),
     clientBuild(),
     appShell(),
-    // The modules of the first screen (landing page), the tab bar and the boot.
-    ionicPageChunks(import.meta.dirname, [
-      'src/main.ts',
-      'src/App.vue',
-      'src/templates/tabs.vue',
-      'src/templates/login-action/login-page.vue',
-      'src/templates/use-handler.ts',
-    ]),
+    // The modules of the first screen (landing page), the tab bar and the boot. The tab bar's page is loaded
+    // with the first tab, and its elements' code with it.
+    ionicPageChunks(
+      import.meta.dirname,
+      ['src/main.ts', 'src/App.vue', 'src/templates/tabs.vue', 'src/templates/login-action/login-page.vue', 'src/templates/use-handler.ts'],
+      { elements: ['ion-tabs', 'ion-tab-bar', 'ion-tab-button'], module: 'src/templates/deferred-elements.ts' },
+    ),
+    // An approved teacher's review status in the plain store (STORAGE_PREFIX + STORAGE_KEYS.examine, cleared at
+    // logout; 3 opens tab.my by SCREEN_BY_STATUS) means the start opens the home tab: its code is asked for beside
+    // the entry.
+    startHint(import.meta.dirname, {
+      pages: ['src/templates/tabs.vue', 'src/templates/my/tab-my.vue'],
+      storageKey: 'kavori.examine',
+      storageValue: '3',
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
@@ -33,6 +40,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // The target browsers (recent Chrome / WebView, iOS Safari 17+) know module preloads.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 2000,
     // The stand-in avatar stays a picture file: inlined, it would be 2 KB of script on the home tab's way.
     assetsInlineLimit: (file: string) => (/default_avatar\./.test(file) ? false : undefined),

@@ -18,10 +18,10 @@ const SERVICE_PATHS = [/^\/api\//, /^\/appview\//, /^\/resource\//, /^\/uploads\
 export const CODE_CACHE = 'kavori-code';
 
 /**
- * Screens a start opens before it knows the network is away, besides the landing page and tab bar in the
- * entry chunk: the home tab of a logged-in start, and the network-error page it turns to.
+ * Screens a start opens before it knows the network is away, besides the landing page in the entry chunk: the
+ * tab bar and the home tab of a logged-in start, and the network-error page it turns to.
  */
-const OFFLINE_SCREENS = ['/templates/my/tab-my.vue', '/templates/peronal-center/net-error-app.vue'];
+const OFFLINE_SCREENS = ['/templates/tabs.vue', '/templates/my/tab-my.vue', '/templates/peronal-center/net-error-app.vue'];
 
 /** The entry chunk and the offline screens with everything they import statically (scripts, styles, pictures). */
 export function shellFiles(bundle: OutputBundle): string[] {
@@ -60,7 +60,8 @@ export function appShell(): Plugin {
       const outDir = path.resolve(config.root, config.build.outDir);
       const { count, size, warnings } = await generateSW({
         globDirectory: outDir,
-        globPatterns: ['index.html', 'manifest.webmanifest', 'favicon.png', 'icons/*.png', ...shell],
+        // The start hint (client-build.ts) is named by index.html.
+        globPatterns: ['index.html', 'manifest.webmanifest', 'favicon.png', 'icons/*.png', 'assets/start-hint-*.js', ...shell],
         swDest: path.join(outDir, 'sw.js'),
         // A new version waits until the next start of the app (see app-shell.ts), so a running page never
         // loses the lazy chunks it was built with.

@@ -96,6 +96,59 @@ export function clientBuild(): Plugin {
 }
 
 const LAZY_BARREL = '?page-chunks';
+const BARREL_FILE = /@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+
+/** Elements of the first instance of @ionic/vue whose code a later chunk provides (src/templates/deferred-elements.ts). */
+export interface DeferredElements {
+  /** Tag names, e.g. 'ion-tab-bar'. */
+  elements: readonly string[];
+  /** The module (from the project's root) that exports `deferredElement(tag)`. */
+  module: string;
+}
+
+/** The name under which the first instance of @ionic/vue lends its wrapper factory to the page copies. */
+const SHARED_CONTAINER = '__defineContainer';
+
+/**
+ * A page copy of the barrel takes the wrapper factory (`defineContainer` and its helpers, about 1.5 KB gzip)
+ * from the first instance instead of carrying a copy of its own. Fails the build when the barrel's text changed.
+ */
+export function shareContainer(barrel: string, barrelFile: string): string {
+  const start = barrel.indexOf('\nconst UPDATE_VALUE_EVENT = ');
+  const end = barrel.indexOf('\n/* auto-generated vue proxies */');
+  const factory = barrel.indexOf('\nconst defineContainer = ');
+  if (start < 0 || end < 0 || !(start < factory && factory < end)) {
+    throw new Error('@ionic/vue no longer defines defineContainer where expected: update shareContainer');
+  }
+  const shared = `\nimport { ${SHARED_CONTAINER} as defineContainer } from ${JSON.stringify(barrelFile)};\n`;
+  return barrel.slice(0, start) + shared + barrel.slice(end);
+}
+
+/**
+ * @ionic/vue marks its components' definitions as free of side effects, all but IonTabBar's: unmarked, every page
+ * copy of the barrel would keep that component, and with it the tab bar element's code.
+ */
+export function pureComponents(barrel: string): string {
+  return barrel.replace(/^const (Ion\w+) = defineComponent\(/gm, (_all, name: string) => `const ${name} = /*@__PURE__*/ defineComponent(`);
+}
+
+/**
+ * Rewrites @ionic/vue's import of each element's `defineCustomElement` into the stand-in of `module`, so the
+ * element's code is no part of the chunk that holds the barrel. Fails the build when the barrel's text changed.
+ */
+export function deferElements(barrel: string, elements: readonly string[], module: string): string {
+  let out = `import { deferredElement as __deferredElement } from ${JSON.stringify(module)};\n${barrel}`;
+  for (const tag of elements) {
+    const line = new RegExp(
+      `^import \\{ defineCustomElement as (defineCustomElement\\$?\\w*) \\} from '@ionic/core/components/${tag}\\.js';$`,
+      'm',
+    );
+    const hit = line.exec(out);
+    if (!hit) throw new Error(`@ionic/vue no longer imports ${tag} as expected: update deferElements`);
+    out = out.replace(line, () => `const ${hit[1]} = __deferredElement('${tag}');`);
+  }
+  return out;
+}
 /** The icons module is one list of constants: a page's copy holds only the icons that page draws. */
 const LAZY_ICONS = '?page-icons';
 
@@ -109,9 +162,14 @@ const LAZY_ICONS = '?page-icons';
  * the outlets of the first screens only know the first instance. `ionicons/icons` gets the same treatment,
  * or every page's icons would sit in the first chunk.
  */
-export function ionicPageChunks(root: string, firstScreen: readonly string[]): Plugin {
+export function ionicPageChunks(
+  root: string,
+  firstScreen: readonly string[],
+  deferred: DeferredElements = { elements: [], module: '' },
+): Plugin {
   const keep = new Set(firstScreen.map((f) => path.resolve(root, f)));
   const src = path.resolve(root, 'src') + path.sep;
+  const deferModule = deferred.module ? path.resolve(root, deferred.module) : '';
   let barrelFile: string | null = null;
   return {
     name: 'kavori-ionic-page-chunks',
@@ -130,8 +188,14 @@ export function ionicPageChunks(root: string, firstScreen: readonly string[]): P
     },
     load(id) {
       const at = Math.max(id.indexOf(LAZY_BARREL), id.indexOf(LAZY_ICONS));
-      if (at < 0) return null;
-      return readFileSync(id.slice(0, at), 'utf8');
+      if (at < 0) {
+        if (!BARREL_FILE.test(id)) return null;
+        const barrel = pureComponents(readFileSync(id, 'utf8')) + `\nexport { defineContainer as ${SHARED_CONTAINER} };\n`;
+        return deferred.elements.length ? deferElements(barrel, deferred.elements, deferModule) : barrel;
+      }
+      const file = id.slice(0, at);
+      const text = readFileSync(file, 'utf8');
+      return id.indexOf(LAZY_BARREL) >= 0 ? shareContainer(pureComponents(text), file) : text;
     },
     generateBundle(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
@@ -139,6 +203,86 @@ export function ionicPageChunks(root: string, firstScreen: readonly string[]): P
           this.error('the page copy of @ionic/vue ended up in the first chunk: a first-screen module is missing from ionicPageChunks');
         }
       }
+    },
+  };
+}
+
+/** What `startHint` needs to know: the pages a logged-in start opens first, and the plain-store entry that tells it. */
+export interface StartHintOptions {
+  /** Source files of the pages (from the project's root), e.g. 'src/templates/my/tab-my.vue'. */
+  pages: readonly string[];
+  /** The localStorage key and the value that make such a start likely. */
+  storageKey: string;
+  storageValue: string;
+}
+
+export const START_HINT_NAME = 'start-hint.js';
+
+/** The hint script: asks for `files` (scripts and styles) when the plain store holds `key` = `value`. */
+export function startHintScript(files: readonly string[], key: string, value: string): string {
+  return (
+    '(function(){try{if(localStorage.getItem(' +
+    JSON.stringify(key) +
+    ')!==' +
+    JSON.stringify(value) +
+    ')return}catch(e){return}' +
+    JSON.stringify(files) +
+    '.forEach(function(f){var l=document.createElement("link"),css=/\\.css$/.test(f);' +
+    'l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.href=f;document.head.appendChild(l)})})();\n'
+  );
+}
+
+/**
+ * index.html names only the entry, which asks for the first tab's code only once it has run and read the
+ * store. A logged-in start can ask for it at once: a small external script (the page's policy allows no
+ * inline script), loaded async beside the entry, adds module preloads of those pages' chunks and styles
+ * (those the entry does not already load) when the plain store says so. A logged-out start fetches only
+ * the script itself.
+ */
+export function startHint(root: string, options: StartHintOptions): Plugin {
+  const pages = options.pages.map((p) => path.resolve(root, p));
+  let base = '/';
+  return {
+    name: 'kavori-start-hint',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset') return;
+      const closure = (start: string[]) => {
+        const files = new Set<string>();
+        const add = (name: string) => {
+          const item = bundle[name];
+          if (!item || files.has(name)) return;
+          files.add(name);
+          if (item.type !== 'chunk') return;
+          for (const imported of item.imports) add(imported);
+          for (const css of (item as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) files.add(css);
+        };
+        start.forEach(add);
+        return files;
+      };
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const entry = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+      const starts = pages.map((page) => {
+        const chunk = chunks.find((c) => c.facadeModuleId?.split('?')[0] === page);
+        if (!chunk) this.error(`start hint: no chunk for ${page}`);
+        return chunk.fileName;
+      });
+      const files = [...closure(starts)].filter((f) => !entry.has(f)).map((f) => base + f);
+      const ref = this.emitFile({
+        type: 'asset',
+        name: START_HINT_NAME,
+        source: startHintScript(files, options.storageKey, options.storageValue),
+      });
+      const src = base + this.getFileName(ref);
+      const text = String(html.source);
+      const at = text.indexOf('<script type="module"');
+      if (at < 0) this.error('start hint: index.html has no module script');
+      html.source = `${text.slice(0, at)}<script async src="${src}"></script>\n    ${text.slice(at)}`;
     },
   };
 }

@@ -27,6 +27,7 @@ import { whenStartSettled } from './core/start/start-settled';
 import { firstAddress, hasLogin, runStartupSequence, toolkitConfig } from './core/start/startup';
 import { NET_ERROR_TEXT, ServiceStatus } from './core/start/service-status';
 import { UserInfo } from './core/user-info';
+import { screenForStatus } from './core/review-status';
 import { createLive } from './core/live';
 import { startVersionRequest, Util, versionKey } from './core/util';
 import { APP_CONTEXT } from './templates/use-handler';
@@ -46,9 +47,17 @@ function onTransition(listener: (phase: 'start' | 'end') => void): () => void {
 async function boot(): Promise<void> {
   const platform = await createPlatform();
   const userInfo = new UserInfo(platform.storage, platform.secureStorage);
+  const prefetchHome = () => {
+    prefetchPage('tabs');
+    prefetchPage('tab-my');
+  };
+  // A logged-in start opens the home tab: its code and the tab bar's are asked for beside the boot. The review
+  // status sits in plain storage, which a logout clears: "approved" there lets them be asked for before the
+  // secure store (and with it the token) has been read.
+  const homeLikely = screenForStatus(userInfo.checkStatus()) === 'tab.my';
+  if (homeLikely) prefetchHome();
   await userInfo.load();
-  // A logged-in start opens the home tab: its code is asked for now, beside the boot.
-  if (hasLogin(userInfo.getToken())) prefetchPage('tab-my');
+  if (!homeLikely && hasLogin(userInfo.getToken())) prefetchHome();
 
   const startAddress = () => firstAddress(userInfo.getToken(), userInfo.checkStatus());
   const router = createAppRouter({ firstAddress: startAddress, isLoggedIn: () => hasLogin(userInfo.getToken()) });

@@ -1,25 +1,21 @@
-// The router built from the route table. The landing page and the tab bar (which holds its tabs' outlet and
-// must not arrive late) are part of the main bundle; every other page is loaded when it is first opened. The
-// home tab, which a logged-in start opens first, is fetched at boot as soon as the login is known (main.ts),
-// so a logged-out start does not carry it.
+// The router built from the route table. The landing page is part of the main bundle; every other page, the tab
+// bar's page too, is loaded when it is first opened. The tab bar and the home tab, which a logged-in start opens
+// first, are fetched at boot as soon as the login is known (main.ts), so a logged-out start does not carry them.
 import type { Component } from 'vue';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { ROUTES, type RouteName } from './core/routing/route-names';
 import { routeOfAddress, routerPattern } from './core/routing/route-address';
-import Tabs from './templates/tabs.vue';
 import LoginPage from './templates/login-action/login-page.vue';
 
 type Loader = () => Promise<Component | { default: Component }>;
 
 const FIRST_SCREENS: Record<string, Component> = {
-  tabs: Tabs,
   'login-page': LoginPage,
 };
 
 const lazyFiles = import.meta.glob<Component>([
   '/src/templates/**/*.vue',
-  '!/src/templates/tabs.vue',
   '!/src/templates/login-action/login-page.vue',
   // parts of pages, not pages: importing them here as well would keep them out of their pages' chunks
   '!/src/templates/components/**',

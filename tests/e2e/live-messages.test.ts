@@ -74,6 +74,9 @@ describe('live messages and lesson reminders', () => {
     await expect
       .poll(async () => ((await tabBadge(page).count()) ? Number(await tabBadge(page).innerText()) : 0), { timeout: 40000, interval: 500 })
       .toBe(before + 1);
+    // The tab's name starts with the label it shows and says the count in words (no label of its own).
+    expect(await page.getByRole('tab', { name: new RegExp(`^消息\\s*${before + 1}条未读$`) }).count()).toBe(1);
+    expect(await page.locator('[data-testid="tab-message"]').getAttribute('aria-label')).toBeNull();
   });
 
   it('schedules reminders for the next courses; at the lead time a notification shows and opens the course', async () => {

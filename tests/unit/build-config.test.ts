@@ -1,5 +1,14 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildSettings, insecureServiceAddress } from '../../build/client-build';
+import {
+  buildSettings,
+  deferElements,
+  insecureServiceAddress,
+  pureComponents,
+  shareContainer,
+  startHintScript,
+} from '../../build/client-build';
 import { DEFAULT_SERVICE_BASE_URL, serviceBaseUrl } from '@/core/config';
 
 describe('the service address of the client', () => {
@@ -37,5 +46,64 @@ describe('production builds', () => {
   it('records only the VITE_ settings, in a stable order', () => {
     expect(buildSettings({ VITE_B: 'b', PATH: '/bin', VITE_A: 1 })).toEqual({ VITE_A: '1', VITE_B: 'b' });
     expect(Object.keys(buildSettings({ VITE_B: 'b', VITE_A: 'a' }))).toEqual(['VITE_A', 'VITE_B']);
+  });
+});
+
+describe("the first chunk's share of @ionic/vue", () => {
+  const barrel = readFileSync(path.resolve('node_modules/@ionic/vue/dist/index.js'), 'utf8');
+  const importsElement = (text: string, tag: string) => text.includes(`from '@ionic/core/components/${tag}.js'`);
+
+  it("takes the tab bar's elements from the stand-in and keeps every other element's import", () => {
+    const out = deferElements(barrel, ['ion-tabs', 'ion-tab-bar', 'ion-tab-button'], '/app/src/templates/deferred-elements.ts');
+    for (const tag of ['ion-tabs', 'ion-tab-bar', 'ion-tab-button']) {
+      expect(importsElement(out, tag)).toBe(false);
+      expect(out).toContain(`__deferredElement('${tag}')`);
+    }
+    expect(importsElement(out, 'ion-content')).toBe(true);
+    expect(() => deferElements(barrel, ['ion-no-such-thing'], '/x.ts')).toThrow(/ion-no-such-thing/);
+  });
+
+  it("gives a page copy the first instance's wrapper factory and marks every component definition pure", () => {
+    const copy = shareContainer(pureComponents(barrel), '/app/node_modules/@ionic/vue/dist/index.js');
+    expect(copy).not.toContain('const defineContainer =');
+    expect(copy).toContain(`import { __defineContainer as defineContainer } from "/app/node_modules/@ionic/vue/dist/index.js"`);
+    expect(copy).toContain("const IonButton = /*@__PURE__*/ defineContainer('ion-button'");
+    expect(copy).not.toMatch(/^const Ion\w+ = defineComponent\(/m);
+    expect(copy).toContain('const IonTabBar = /*@__PURE__*/ defineComponent(');
+  });
+});
+
+describe('the start hint', () => {
+  function runHint(stored: string | null | Error) {
+    const added: { rel: string; as?: string; href: string; crossOrigin: string | null }[] = [];
+    const localStorage = {
+      getItem: () => {
+        if (stored instanceof Error) throw stored;
+        return stored;
+      },
+    };
+    const document = {
+      createElement: () => ({ rel: '', href: '', crossOrigin: null }),
+      head: { appendChild: (link: (typeof added)[number]) => added.push(link) },
+    };
+    const script = startHintScript(['/assets/tab-my.js', '/assets/tab-my.css'], 'kavori.examine', '3');
+    new Function('localStorage', 'document', script)(localStorage, document);
+    return added;
+  }
+
+  it.each([
+    ['an approved teacher asks for the scripts and styles', '3', 2],
+    ['another review status asks for nothing', '0', 0],
+    ['nothing stored (logged out) asks for nothing', null, 0],
+    ['a blocked store asks for nothing', new Error('SecurityError'), 0],
+  ])('%s', (_label, stored, count) => {
+    expect(runHint(stored)).toHaveLength(count);
+  });
+
+  it('preloads scripts as modules and styles as styles, in CORS mode as the entry loads them', () => {
+    expect(runHint('3')).toEqual([
+      { rel: 'modulepreload', href: '/assets/tab-my.js', crossOrigin: '' },
+      { rel: 'preload', as: 'style', href: '/assets/tab-my.css', crossOrigin: '' },
+    ]);
   });
 });

@@ -137,7 +137,7 @@ describe("the worker's precache list", () => {
   });
   const asset = (fileName: string) => ({ type: 'asset' as const, fileName });
 
-  it('holds the entry and the network-error page with what they import, and no other screen', () => {
+  it('holds the entry, the tab bar and the network-error page with what they import, and no other screen', () => {
     const bundle = {
       'assets/index.js': chunk('assets/index.js', '/app/index.html', true, ['assets/vendor.js'], ['assets/index.css']),
       'assets/vendor.js': chunk('assets/vendor.js', '', false, []),
@@ -151,6 +151,9 @@ describe("the worker's precache list", () => {
       ),
       'assets/back.js': chunk('assets/back.js', '', false, ['assets/vendor.js']),
       'assets/net.css': asset('assets/net.css'),
+      'assets/tabs.js': chunk('assets/tabs.js', '/app/src/templates/tabs.vue', false, ['assets/ion-tab-bar.js'], ['assets/tabs.css']),
+      'assets/ion-tab-bar.js': chunk('assets/ion-tab-bar.js', '', false, ['assets/vendor.js']),
+      'assets/tabs.css': asset('assets/tabs.css'),
       'assets/tab-schedule.js': chunk('assets/tab-schedule.js', '/app/src/templates/schedule/tab-schedule.vue', false, [
         'assets/swiper.js',
       ]),
@@ -160,8 +163,11 @@ describe("the worker's precache list", () => {
       'assets/back.js',
       'assets/index.css',
       'assets/index.js',
+      'assets/ion-tab-bar.js',
       'assets/net-error-app.js',
       'assets/net.css',
+      'assets/tabs.css',
+      'assets/tabs.js',
       'assets/vendor.js',
     ]);
   });
