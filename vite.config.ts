@@ -7,6 +7,9 @@ import { fileURLToPath } from 'node:url';
 // The web client's installed version is the version of the build.
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 import { appShell } from './build/app-shell.ts';
+import { STORAGE_PREFIX } from './src/platform/web/storage.ts';
+import { STORAGE_KEYS } from './src/core/user-info.ts';
+import { SCREEN_BY_STATUS } from './src/core/review-status.ts';
 
 // Ionic's component modules only define a class until defineCustomElement runs, but the package declares
 // no side effects at all; telling the bundler these modules are pure lets it drop the unused ones.
@@ -25,13 +28,12 @@ export default defineConfig({
       ['src/main.ts', 'src/App.vue', 'src/templates/tabs.vue', 'src/templates/login-action/login-page.vue', 'src/templates/use-handler.ts'],
       { elements: ['ion-tabs', 'ion-tab-bar', 'ion-tab-button'], module: 'src/templates/deferred-elements.ts' },
     ),
-    // An approved teacher's review status in the plain store (STORAGE_PREFIX + STORAGE_KEYS.examine, cleared at
-    // logout; 3 opens tab.my by SCREEN_BY_STATUS) means the start opens the home tab: its code is asked for beside
-    // the entry.
+    // A stored review status that opens the home tab (cleared at logout) means the start opens it: its code
+    // is asked for beside the entry.
     startHint(import.meta.dirname, {
       pages: ['src/templates/tabs.vue', 'src/templates/my/tab-my.vue'],
-      storageKey: 'kavori.examine',
-      storageValue: '3',
+      storageKey: STORAGE_PREFIX + STORAGE_KEYS.examine,
+      storageValue: Object.entries(SCREEN_BY_STATUS).find(([, screen]) => screen === 'tab.my')![0],
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
