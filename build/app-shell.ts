@@ -23,8 +23,11 @@ export const CODE_CACHE = 'kavori-code';
  */
 const OFFLINE_SCREENS = ['/templates/tabs.vue', '/templates/my/tab-my.vue', '/templates/peronal-center/net-error-app.vue'];
 
-/** The entry chunk and the offline screens with everything they import statically (scripts, styles, pictures). */
-export function shellFiles(bundle: OutputBundle): string[] {
+/**
+ * The files `starts` load with them: the chunks they import statically and those chunks' styles, with the
+ * pictures those import when `pictures` is set.
+ */
+export function staticFiles(bundle: OutputBundle, starts: readonly string[], pictures: boolean): Set<string> {
   const files = new Set<string>();
   const add = (name: string) => {
     const item = bundle[name];
@@ -34,14 +37,21 @@ export function shellFiles(bundle: OutputBundle): string[] {
     for (const imported of item.imports) add(imported);
     const meta = (item as { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } }).viteMetadata;
     for (const css of meta?.importedCss ?? []) add(css);
-    for (const asset of meta?.importedAssets ?? []) add(asset);
+    if (pictures) for (const asset of meta?.importedAssets ?? []) add(asset);
   };
+  starts.forEach(add);
+  return files;
+}
+
+/** The entry chunk and the offline screens with everything they import statically (scripts, styles, pictures). */
+export function shellFiles(bundle: OutputBundle): string[] {
+  const starts: string[] = [];
   for (const item of Object.values(bundle)) {
     if (item.type !== 'chunk') continue;
     const id = item.facadeModuleId?.split('?')[0] ?? '';
-    if (item.isEntry || OFFLINE_SCREENS.some((s) => id.endsWith(s))) add(item.fileName);
+    if (item.isEntry || OFFLINE_SCREENS.some((s) => id.endsWith(s))) starts.push(item.fileName);
   }
-  return [...files].sort();
+  return [...staticFiles(bundle, starts, true)].sort();
 }
 
 export function appShell(): Plugin {

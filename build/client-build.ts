@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { staticFiles } from './app-shell.ts';
 
 /** Written next to index.html: what the build was made with, for `npm start` and the service's page policy. */
 export const BUILD_INFO_FILE = 'build-info.json';
@@ -252,19 +253,7 @@ export function startHint(root: string, options: StartHintOptions): Plugin {
     generateBundle(_options, bundle) {
       const html = bundle['index.html'];
       if (!html || html.type !== 'asset') return;
-      const closure = (start: string[]) => {
-        const files = new Set<string>();
-        const add = (name: string) => {
-          const item = bundle[name];
-          if (!item || files.has(name)) return;
-          files.add(name);
-          if (item.type !== 'chunk') return;
-          for (const imported of item.imports) add(imported);
-          for (const css of (item as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) files.add(css);
-        };
-        start.forEach(add);
-        return files;
-      };
+      const closure = (starts: string[]) => staticFiles(bundle, starts, false);
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
       const entry = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
       const starts = pages.map((page) => {

@@ -2,6 +2,7 @@
 // Calendar questions ("today", the current hour, the dates in replies and pages) are answered in the
 // marketplace's time zone, a setting of the service, never in the time zone of the machine it runs on.
 import { twoDigits } from '../src/core/service/protocol';
+import { zoneFormat, zoneOffsetMs } from '../src/core/zone-offset';
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -16,27 +17,12 @@ export const DAY = 24 * HOUR;
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
-function formatterFor(zone: string): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-    weekday: 'short',
-  });
-}
-
 let zone = DEFAULT_TIME_ZONE;
-let formatter = formatterFor(zone);
 
 /** Throws a clear error for a name the platform does not know ("Asia/Shanghai", "America/New_York", "UTC"). */
 export function checkTimeZone(name: string): string {
   try {
-    formatterFor(name);
+    zoneFormat(name);
   } catch {
     throw new Error(`MARKET_TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${name}"`);
   }
@@ -45,8 +31,7 @@ export function checkTimeZone(name: string): string {
 
 /** The zone every calendar helper below works in; buildServer sets it from its options. */
 export function setTimeZone(name: string): void {
-  formatter = formatterFor(checkTimeZone(name));
-  zone = name;
+  zone = checkTimeZone(name);
   offsets = new Map();
 }
 
@@ -66,24 +51,6 @@ export interface ZonedParts {
   weekday: number;
 }
 
-const WEEKDAY_INDEX: Record<string, number> = { Sun: 0, Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6 };
-
-function partsOf(ms: number): ZonedParts {
-  const out: ZonedParts = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0, weekday: 0 };
-  for (const part of formatter.formatToParts(new Date(ms))) {
-    if (part.type === 'weekday') out.weekday = WEEKDAY_INDEX[part.value] ?? 0;
-    else if (part.type in out) out[part.type as keyof ZonedParts] = Number(part.value);
-  }
-  return out;
-}
-
-/** The zone's offset from UTC by the formatter (seconds precision, as the zone data has it). */
-function offsetByFormatter(ms: number): number {
-  const p = partsOf(ms);
-  const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
-  return asUtc - Math.floor(ms / 1000) * 1000;
-}
-
 // formatToParts costs microseconds a call, and a statement reply forms hundreds of time texts: the offset is
 // asked of the formatter once per UTC hour and kept when it is the same at the hour's first and last second
 // (no zone changes its offset twice within an hour). An hour with a change keeps NaN and asks every time.
@@ -96,12 +63,12 @@ function offsetAt(ms: number): number {
   const bucket = Math.floor(ms / OFFSET_BUCKET);
   let offset = offsets.get(bucket);
   if (offset === undefined) {
-    const first = offsetByFormatter(bucket * OFFSET_BUCKET);
-    offset = first === offsetByFormatter(bucket * OFFSET_BUCKET + OFFSET_BUCKET - 1000) ? first : NaN;
+    const first = zoneOffsetMs(bucket * OFFSET_BUCKET, zone);
+    offset = first === zoneOffsetMs(bucket * OFFSET_BUCKET + OFFSET_BUCKET - 1000, zone) ? first : NaN;
     if (offsets.size >= OFFSET_CACHE) offsets = new Map();
     offsets.set(bucket, offset);
   }
-  return Number.isNaN(offset) ? offsetByFormatter(ms) : offset;
+  return Number.isNaN(offset) ? zoneOffsetMs(ms, zone) : offset;
 }
 
 /** The wall-clock reading of the marketplace at `ms`. */

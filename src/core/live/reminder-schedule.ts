@@ -4,6 +4,7 @@
 import type { ReminderNotification } from '@/platform/ports';
 import type { CourseSummary } from '@/core/service/protocol';
 import { asText } from '@/core/text';
+import { zoneOffsetMs } from '@/core/zone-offset';
 import type { LeadMinutes } from './reminder-settings';
 
 /** How far ahead reminders are scheduled (days). */
@@ -14,44 +15,6 @@ export const MARKET_TIME_ZONE = 'Asia/Shanghai';
 
 const DAY_MS = 86_400_000;
 const MAX_ID = 2 ** 31 - 1;
-
-/**
- * Zones without daylight saving, with the offset they have kept since `since`: their times need no time zone
- * database. The first use of one in a page costs tens of milliseconds on a phone (the schedule tab's first
- * cards waited for it). Asia/Shanghai: UTC+8 since the end of the last summer time, 1991-09-15.
- */
-const FIXED_ZONES: ReadonlyMap<string, { since: number; offsetMs: number }> = new Map([
-  ['Asia/Shanghai', { since: Date.UTC(1991, 8, 15), offsetMs: 8 * 3_600_000 }],
-]);
-
-/** One formatter per zone: building one costs far more than using it (a page of courses reads dozens of times). */
-const zoneFormats = new Map<string, Intl.DateTimeFormat>();
-
-function zoneFormat(zone: string): Intl.DateTimeFormat {
-  let format = zoneFormats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    zoneFormats.set(zone, format);
-  }
-  return format;
-}
-
-function zoneOffsetMs(at: number, zone: string): number {
-  const fixed = FIXED_ZONES.get(zone);
-  if (fixed && at >= fixed.since) return fixed.offsetMs;
-  const parts = zoneFormat(zone).formatToParts(new Date(at));
-  const n = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second')) - Math.floor(at / 1000) * 1000;
-}
 
 function yearIn(at: number, zone: string): number {
   return new Date(at + zoneOffsetMs(at, zone)).getUTCFullYear();
