@@ -1,15 +1,12 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { clientBuild, ionicPageChunks, startHint } from './build/client-build.ts';
+import { clientBuild, ionicPageChunks, START_HINT_STORE, startHint } from './build/client-build.ts';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 // The web client's installed version is the version of the build.
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 import { appShell } from './build/app-shell.ts';
-import { STORAGE_PREFIX } from './src/platform/web/storage.ts';
-import { STORAGE_KEYS } from './src/core/user-info.ts';
-import { SCREEN_BY_STATUS } from './src/core/review-status.ts';
 
 // Ionic's component modules only define a class until defineCustomElement runs, but the package declares
 // no side effects at all; telling the bundler these modules are pure lets it drop the unused ones.
@@ -32,8 +29,8 @@ export default defineConfig({
     // is asked for beside the entry.
     startHint(import.meta.dirname, {
       pages: ['src/templates/tabs.vue', 'src/templates/my/tab-my.vue'],
-      storageKey: STORAGE_PREFIX + STORAGE_KEYS.examine,
-      storageValue: Object.entries(SCREEN_BY_STATUS).find(([, screen]) => screen === 'tab.my')![0],
+      storageKey: START_HINT_STORE.key,
+      storageValue: START_HINT_STORE.value,
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -219,6 +219,13 @@ export interface StartHintOptions {
 
 export const START_HINT_NAME = 'start-hint.js';
 
+/**
+ * The plain-store entry of a start that opens the home tab: the stored review status (the client's
+ * STORAGE_PREFIX + STORAGE_KEYS.examine) of an approved teacher (SCREEN_BY_STATUS leads 3 to tab.my). The
+ * build config cannot load the client's modules, so a test holds these to the client's tables.
+ */
+export const START_HINT_STORE = { key: 'kavori.examine', value: '3' } as const;
+
 /** The hint script: asks for `files` (scripts and styles) when the plain store holds `key` = `value`. */
 export function startHintScript(files: readonly string[], key: string, value: string): string {
   return (

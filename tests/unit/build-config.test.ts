@@ -7,8 +7,12 @@ import {
   insecureServiceAddress,
   pureComponents,
   shareContainer,
+  START_HINT_STORE,
   startHintScript,
 } from '../../build/client-build';
+import { SCREEN_BY_STATUS } from '@/core/review-status';
+import { STORAGE_KEYS } from '@/core/user-info';
+import { STORAGE_PREFIX } from '@/platform/web/storage';
 import { DEFAULT_SERVICE_BASE_URL, serviceBaseUrl } from '@/core/config';
 
 describe('the service address of the client', () => {
@@ -105,5 +109,12 @@ describe('the start hint', () => {
       { rel: 'modulepreload', href: '/assets/tab-my.js', crossOrigin: '' },
       { rel: 'preload', as: 'style', href: '/assets/tab-my.css', crossOrigin: '' },
     ]);
+  });
+});
+
+describe("the start hint's store entry", () => {
+  it("is the client's stored review status of a teacher whose start opens the home tab", () => {
+    expect(START_HINT_STORE.key).toBe(STORAGE_PREFIX + STORAGE_KEYS.examine);
+    expect(SCREEN_BY_STATUS[Number(START_HINT_STORE.value) as keyof typeof SCREEN_BY_STATUS]).toBe('tab.my');
   });
 });
