@@ -19,9 +19,16 @@ export const CODE_CACHE = 'kavori-code';
 
 /**
  * Screens a start opens before it knows the network is away, besides the landing page in the entry chunk: the
- * tab bar and the home tab of a logged-in start, and the network-error page it turns to.
+ * tab bar and the home tab of a logged-in start (with the refresher it loads once shown), and the network-error
+ * page it turns to.
  */
-const OFFLINE_SCREENS = ['/templates/tabs.vue', '/templates/my/tab-my.vue', '/templates/peronal-center/net-error-app.vue'];
+const OFFLINE_SCREENS = [
+  '/templates/tabs.vue',
+  '/templates/my/tab-my.vue',
+  '/templates/peronal-center/net-error-app.vue',
+  // The home tab's refresher, which it loads once it is shown.
+  '/templates/components/PullRefresher.vue',
+];
 
 /**
  * The files `starts` load with them: the chunks they import statically and those chunks' styles, with the
@@ -48,8 +55,9 @@ export function shellFiles(bundle: OutputBundle): string[] {
   const starts: string[] = [];
   for (const item of Object.values(bundle)) {
     if (item.type !== 'chunk') continue;
-    const id = item.facadeModuleId?.split('?')[0] ?? '';
-    if (item.isEntry || OFFLINE_SCREENS.some((s) => id.endsWith(s))) starts.push(item.fileName);
+    // A module that other screens import as well sits in a shared chunk, which has no facade.
+    const ids = [item.facadeModuleId?.split('?')[0] ?? '', ...(item.moduleIds ?? [])];
+    if (item.isEntry || OFFLINE_SCREENS.some((s) => ids.some((id) => id.endsWith(s)))) starts.push(item.fileName);
   }
   return [...staticFiles(bundle, starts, true)].sort();
 }

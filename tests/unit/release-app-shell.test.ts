@@ -127,10 +127,18 @@ describe('app shell worker', () => {
 });
 
 describe("the worker's precache list", () => {
-  const chunk = (fileName: string, facadeModuleId: string, isEntry: boolean, imports: string[], css: string[] = []) => ({
+  const chunk = (
+    fileName: string,
+    facadeModuleId: string,
+    isEntry: boolean,
+    imports: string[],
+    css: string[] = [],
+    moduleIds: string[] = facadeModuleId ? [facadeModuleId] : [],
+  ) => ({
     type: 'chunk' as const,
     fileName,
     facadeModuleId,
+    moduleIds,
     isEntry,
     imports,
     viteMetadata: { importedCss: new Set(css), importedAssets: new Set<string>() },
@@ -170,6 +178,26 @@ describe("the worker's precache list", () => {
       'assets/tabs.js',
       'assets/vendor.js',
     ]);
+  });
+
+  it("holds the home tab's refresher, which it loads once shown, also from a chunk other screens share", () => {
+    const bundle = {
+      'assets/index.js': chunk('assets/index.js', '/app/index.html', true, []),
+      // Imported by several screens and loaded later by the home tab: a shared chunk without a facade.
+      'assets/PullRefresher.js': chunk(
+        'assets/PullRefresher.js',
+        '',
+        false,
+        ['assets/ion-refresher.js'],
+        [],
+        [
+          '/app/src/templates/components/PullRefresher.vue',
+          '/app/src/templates/components/PullRefresher.vue?vue&type=script&setup=true&lang.ts',
+        ],
+      ),
+      'assets/ion-refresher.js': chunk('assets/ion-refresher.js', '', false, []),
+    };
+    expect(shellFiles(bundle as never)).toEqual(['assets/PullRefresher.js', 'assets/index.js', 'assets/ion-refresher.js']);
   });
 
   it('keeps screens in the cache the page fills too', () => {

@@ -1,0 +1,44 @@
+// Parts of a page that the first frame can do without (a refresher, say) are set up once Ionic has shown the
+// page: until then the page is invisible (`ion-page-invisible`), and whatever it carries delays that moment.
+
+const INVISIBLE = 'ion-page-invisible';
+/** At the latest this long after the page is shown, however busy the main thread stays. */
+const IDLE_WAIT_MS = 500;
+
+/** Calls `fn` once `page` (an Ionic page's element) is shown and painted; returns the cancel. */
+export function afterPageShown(page: HTMLElement, fn: () => void): () => void {
+  let cancelled = false;
+  let observer: MutationObserver | null = null;
+  const shown = () => {
+    observer?.disconnect();
+    observer = null;
+    // The frame that shows the page is painted first; its work done, the main thread is idle.
+    const run = () => {
+      if (!cancelled) fn();
+    };
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+      else setTimeout(run, 0);
+    });
+  };
+  if (!page.classList.contains(INVISIBLE)) {
+    // The outlet marks a page invisible while it sets it up: one frame later it has done so, or shown it.
+    requestAnimationFrame(() => {
+      if (cancelled) return;
+      if (!page.classList.contains(INVISIBLE)) return shown();
+      observer = new MutationObserver(() => {
+        if (!page.classList.contains(INVISIBLE)) shown();
+      });
+      observer.observe(page, { attributes: true, attributeFilter: ['class'] });
+    });
+  } else {
+    observer = new MutationObserver(() => {
+      if (!page.classList.contains(INVISIBLE)) shown();
+    });
+    observer.observe(page, { attributes: true, attributeFilter: ['class'] });
+  }
+  return () => {
+    cancelled = true;
+    observer?.disconnect();
+  };
+}
