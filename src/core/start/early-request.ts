@@ -19,19 +19,40 @@ function sameQuery(a: Record<string, unknown>, b: Record<string, unknown>): bool
   return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
 }
 
-/** Sends `params` at once and hands the pending reply to the first matching call on `service`. */
-export function startEarly(service: CourseQueries, params: Record<string, unknown>, now: () => number): void {
-  const original = service.GetTeachersClass;
+type Method = (...args: never[]) => Promise<unknown>;
+type Wrapped<F extends Method> = F & { original?: F };
+
+/**
+ * Sends `service[name](...args)` at once; the method's first later call takes that pending reply when
+ * `matches` accepts its arguments and the reply is fresh, else it sends its own. That first call puts the
+ * method back. An earlier early start whose call never came (a navigation given up) is replaced.
+ */
+export function sendEarly<S, K extends keyof S>(
+  service: S,
+  name: K,
+  args: S[K] extends Method ? Parameters<S[K]> : never,
+  matches: (...call: S[K] extends Method ? Parameters<S[K]> : never) => boolean,
+  now: () => number,
+): void {
+  const current = service[name] as Wrapped<Method>;
+  const original = current.original ?? current;
   const sentAt = now();
-  let early: Promise<ServiceReply<CourseSummary[]>> | null = original.call(service, { ...params });
+  let early: Promise<unknown> | null = original.apply(service, args);
   // A failed early request must not be reported as unhandled; the caller that takes it sees the failure.
   early.catch(() => undefined);
-  service.GetTeachersClass = function (p) {
-    const taken = early !== null && sameQuery(p, params) && now() - sentAt <= EARLY_REPLY_MS ? early : null;
+  const wrapper = function (...call: Parameters<Method>) {
+    const taken =
+      early !== null && (matches as (...c: Parameters<Method>) => boolean)(...call) && now() - sentAt <= EARLY_REPLY_MS ? early : null;
     early = null;
-    service.GetTeachersClass = original;
-    return taken ?? original.call(service, p);
+    service[name] = original as S[K];
+    return taken ?? original.apply(service, call);
   };
+  service[name] = Object.assign(wrapper, { original }) as S[K];
+}
+
+/** Sends `params` at once and hands the pending reply to the first matching call on `service`. */
+export function startEarly(service: CourseQueries, params: Record<string, unknown>, now: () => number): void {
+  sendEarly(service, 'GetTeachersClass', [{ ...params }], (p) => sameQuery(p, params), now);
 }
 
 /** The query of the home tab's list of today's courses. */
@@ -54,16 +75,5 @@ export interface ScheduleQueries {
  * its own: the tab is rebuilt with fresh courses every time.
  */
 export function startScheduleEarly(service: ScheduleQueries, now: () => number): void {
-  // An earlier tap whose page never asked (a navigation given up) leaves its wrapper: start from the original.
-  const original = (service.GetCourses as { original?: ScheduleQueries['GetCourses'] }).original ?? service.GetCourses;
-  const sentAt = now();
-  let early: Promise<ServiceReply<CourseSummary[]>> | null = original.call(service, 0, 0);
-  early.catch(() => undefined);
-  const wrapper = function (progress: CourseQueryType, page: number) {
-    const taken = early !== null && progress === 0 && page === 0 && now() - sentAt <= EARLY_REPLY_MS ? early : null;
-    early = null;
-    service.GetCourses = original;
-    return taken ?? original.call(service, progress, page);
-  };
-  service.GetCourses = Object.assign(wrapper, { original });
+  sendEarly(service, 'GetCourses', [0, 0], (progress, page) => progress === 0 && page === 0, now);
 }

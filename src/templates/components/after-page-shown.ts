@@ -21,22 +21,18 @@ export function afterPageShown(page: HTMLElement, fn: () => void): () => void {
       else setTimeout(run, 0);
     });
   };
-  if (!page.classList.contains(INVISIBLE)) {
-    // The outlet marks a page invisible while it sets it up: one frame later it has done so, or shown it.
-    requestAnimationFrame(() => {
-      if (cancelled) return;
-      if (!page.classList.contains(INVISIBLE)) return shown();
-      observer = new MutationObserver(() => {
-        if (!page.classList.contains(INVISIBLE)) shown();
-      });
-      observer.observe(page, { attributes: true, attributeFilter: ['class'] });
-    });
-  } else {
+  const watch = () => {
+    if (cancelled) return;
+    if (!page.classList.contains(INVISIBLE)) return shown();
     observer = new MutationObserver(() => {
       if (!page.classList.contains(INVISIBLE)) shown();
     });
     observer.observe(page, { attributes: true, attributeFilter: ['class'] });
-  }
+  };
+  // The outlet marks a page invisible while it sets it up: a page not yet marked has done so, or been shown,
+  // one frame later.
+  if (page.classList.contains(INVISIBLE)) watch();
+  else requestAnimationFrame(watch);
   return () => {
     cancelled = true;
     observer?.disconnect();
