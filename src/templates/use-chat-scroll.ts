@@ -47,6 +47,21 @@ const BUBBLE_SHARE = 0.8;
 const DATE_LINE = 35;
 export const PICTURE_HEIGHT = 200;
 
+/**
+ * The window's height, read once and again on each resize (when the page is laid out anyway): reading it while
+ * a page is being built would force a layout of the half-built page.
+ */
+let lastWindowHeight = 0;
+function windowHeight(): number {
+  if (lastWindowHeight === 0 && typeof window !== 'undefined') {
+    lastWindowHeight = window.innerHeight;
+    window.addEventListener('resize', () => (lastWindowHeight = window.innerHeight), { passive: true });
+  }
+  return lastWindowHeight;
+}
+// Read when this code loads (ahead of the chat, while the dialogue list is shown), not while the chat is built.
+if (typeof window !== 'undefined') windowHeight();
+
 /** Width of a character at the bubble's 15 px font: wide (CJK, full-width forms) or narrow. */
 function charWidth(code: number): number {
   return code >= 0x2e80 ? 15 : 8.5;
@@ -257,8 +272,9 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
     bottom.style.height = `${o[n] - o[end]}px`;
   }
 
+  /** The list's height once observed; before that the window's, as last read while laid out (no forced layout). */
   function viewSize(): number {
-    return viewHeight || window.innerHeight;
+    return viewHeight || windowHeight();
   }
 
   /** The rows for the screen at scroll position `top`; `always`: also when those there still cover it. */
@@ -346,7 +362,8 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
   function onScroll(): void {
     const el = scroller.value;
     if (!el) return;
-    place(el.scrollTop, false);
+    // While the rows of the last screen are shown alone, the rows above wait for their own frame (placeAtEnd).
+    if (!pending) place(el.scrollTop, false);
     atBottom = distanceToEnd(el) < AT_END_PX;
     if (atBottom) newBelow.value = false;
   }

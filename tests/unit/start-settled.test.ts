@@ -4,6 +4,7 @@ import { QUIET_MS, SETTLE_MAX_MS, whenSettled, type SettleDeps } from '@/core/st
 /** Fake timers of vitest drive the quiet period; `fetched()` reports a finished fetch. */
 function fakePage() {
   let listener: (() => void) | null = null;
+  let input: (() => void) | null = null;
   let loaded!: () => void;
   const idle = vi.fn((fn: () => void) => fn());
   const deps: SettleDeps = {
@@ -12,11 +13,22 @@ function fakePage() {
       listener = l;
       return () => (listener = null);
     },
+    onInput: (l) => {
+      input = l;
+      return () => (input = null);
+    },
     idle,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   };
-  return { deps, idle, load: () => loaded(), fetched: () => listener?.(), listening: () => listener !== null };
+  return {
+    deps,
+    idle,
+    load: () => loaded(),
+    fetched: () => listener?.(),
+    touched: () => input?.(),
+    listening: () => listener !== null || input !== null,
+  };
 }
 
 describe('the settled start', () => {
@@ -40,7 +52,26 @@ describe('the settled start', () => {
     vi.useRealTimers();
   });
 
-  it('settles at the latest after its cap, however busy the network stays', async () => {
+  it('waits while the teacher taps: the screen a tap opens has the main thread to itself', async () => {
+    vi.useFakeTimers();
+    const page = fakePage();
+    let settled = false;
+    void whenSettled(page.deps).then(() => (settled = true));
+    page.load();
+    await vi.advanceTimersByTimeAsync(QUIET_MS - 100);
+    page.touched();
+    await vi.advanceTimersByTimeAsync(QUIET_MS - 100);
+    // The screen the tap opened asks for its data: still not settled.
+    page.fetched();
+    await vi.advanceTimersByTimeAsync(QUIET_MS - 100);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(settled).toBe(true);
+    expect(page.listening()).toBe(false);
+    vi.useRealTimers();
+  });
+
+  it('settles at the latest after its cap, however busy the network and the teacher stay', async () => {
     vi.useFakeTimers();
     const page = fakePage();
     let settled = false;
@@ -52,7 +83,7 @@ describe('the settled start', () => {
     }
     expect(settled).toBe(false);
     for (let t = 0; t < 2 * QUIET_MS; t += QUIET_MS / 2) {
-      page.fetched();
+      page.touched();
       await vi.advanceTimersByTimeAsync(QUIET_MS / 2);
     }
     expect(settled).toBe(true);

@@ -1,21 +1,24 @@
 // "The start has settled": the page has loaded, nothing was fetched for a moment (the first list's reply has
-// arrived and been shown) and the main thread is idle. Work that is no part of the first screen waits for it:
-// the service worker's registration and install, code fetched ahead for the next screen.
+// arrived and been shown), the teacher has not touched the screen or typed for a moment (a tap opens a screen,
+// which has the main thread to itself) and the main thread is idle. Work that is no part of the first screen
+// waits for it: the service worker's registration and install, code fetched ahead for the next screen.
 
 export interface SettleDeps {
   /** Resolves when the document has loaded. */
   loaded(): Promise<void>;
   /** Calls `listener` on every finished fetch; returns the unsubscribe. */
   onFetch(listener: () => void): () => void;
+  /** Calls `listener` on every touch, click or key of the teacher's; returns the unsubscribe. */
+  onInput?(listener: () => void): () => void;
   /** Calls `fn` when the main thread is idle, at the latest after `timeoutMs`. */
   idle(fn: () => void, timeoutMs: number): void;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
 
-/** No fetch finished for this long: the first screen has what it asked for. */
+/** No fetch finished (and no input came) for this long: the first screen has what it asked for. */
 export const QUIET_MS = 600;
-/** Settled at the latest this long after load, however busy the network stays. */
+/** Settled at the latest this long after load, however busy the network and the teacher stay. */
 export const SETTLE_MAX_MS = 8000;
 const IDLE_TIMEOUT_MS = 2000;
 
@@ -29,6 +32,7 @@ export function whenSettled(deps: SettleDeps): Promise<void> {
           if (done) return;
           done = true;
           unsubscribe();
+          stopInput();
           deps.clearTimeout(quiet);
           deps.clearTimeout(cap);
           deps.idle(resolve, IDLE_TIMEOUT_MS);
@@ -38,6 +42,7 @@ export function whenSettled(deps: SettleDeps): Promise<void> {
           quiet = deps.setTimeout(finish, QUIET_MS);
         };
         const unsubscribe = deps.onFetch(restart);
+        const stopInput = deps.onInput?.(restart) ?? (() => undefined);
         const cap = deps.setTimeout(finish, SETTLE_MAX_MS);
         restart();
       }),
@@ -60,6 +65,13 @@ export function whenStartSettled(): Promise<void> {
       const observer = new PerformanceObserver(() => listener());
       observer.observe({ type: 'resource' });
       return () => observer.disconnect();
+    },
+    onInput: (listener) => {
+      const kinds = ['pointerdown', 'keydown'] as const;
+      for (const kind of kinds) window.addEventListener(kind, listener, { capture: true, passive: true });
+      return () => {
+        for (const kind of kinds) window.removeEventListener(kind, listener, { capture: true });
+      };
     },
     idle: (fn, timeoutMs) => {
       if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => fn(), { timeout: timeoutMs });

@@ -26,14 +26,24 @@ function lazyCamera(): CameraPort {
   };
 }
 
+/** Resolves when the main thread is next idle: a step of background work then costs no frame. */
+function nextIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else window.setTimeout(resolve, 50);
+  });
+}
+
 /**
  * Code this page fetched before its service worker was active never went through the worker: it is added to
- * the worker's code cache from the HTTP cache, so the next start finds it without the network.
+ * the worker's code cache from the HTTP cache, so the next start finds it without the network. One file at a
+ * time, each when the main thread is idle: a screen opened meanwhile does not wait for it.
  */
 async function keepFetchedCode(): Promise<void> {
   if (typeof caches === 'undefined' || typeof performance === 'undefined') return;
   const registration = await navigator.serviceWorker.ready;
   if (!registration.active) return;
+  await nextIdle();
   const cache = await caches.open(CODE_CACHE);
   const urls = performance
     .getEntriesByType('resource')
@@ -43,6 +53,7 @@ async function keepFetchedCode(): Promise<void> {
       return url.origin === location.origin && url.pathname.startsWith('/assets/');
     });
   for (const url of new Set(urls)) {
+    await nextIdle();
     if (!(await cache.match(url))) await cache.add(url).catch(() => undefined);
   }
 }
