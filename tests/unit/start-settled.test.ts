@@ -71,6 +71,27 @@ describe('the settled start', () => {
     vi.useRealTimers();
   });
 
+  it('waits again when a tap comes between the quiet period and the idle main thread', async () => {
+    vi.useFakeTimers();
+    const page = fakePage();
+    const idle: (() => void)[] = [];
+    page.deps.idle = (fn) => idle.push(fn);
+    let settled = false;
+    void whenSettled(page.deps).then(() => (settled = true));
+    page.load();
+    await vi.advanceTimersByTimeAsync(QUIET_MS);
+    expect(idle).toHaveLength(1);
+    page.touched();
+    idle.shift()?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(QUIET_MS);
+    idle.shift()?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(true);
+    vi.useRealTimers();
+  });
+
   it('settles at the latest after its cap, however busy the network and the teacher stay', async () => {
     vi.useFakeTimers();
     const page = fakePage();

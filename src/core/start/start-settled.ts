@@ -28,22 +28,39 @@ export function whenSettled(deps: SettleDeps): Promise<void> {
       new Promise<void>((resolve) => {
         let quiet: unknown = null;
         let done = false;
-        const finish = () => {
-          if (done) return;
+        let capped = false;
+        let inputs = 0;
+        const stop = () => {
           done = true;
           unsubscribe();
           stopInput();
           deps.clearTimeout(quiet);
           deps.clearTimeout(cap);
-          deps.idle(resolve, IDLE_TIMEOUT_MS);
+          resolve();
+        };
+        // Quiet: wait for an idle main thread. A tap that came meanwhile (the quiet period ended just as the
+        // teacher touched the screen) has restarted the quiet period, and the wait begins again from there.
+        const finish = () => {
+          if (done) return;
+          const seen = inputs;
+          deps.idle(() => {
+            if (!done && (capped || inputs === seen)) stop();
+          }, IDLE_TIMEOUT_MS);
         };
         const restart = () => {
           deps.clearTimeout(quiet);
           quiet = deps.setTimeout(finish, QUIET_MS);
         };
         const unsubscribe = deps.onFetch(restart);
-        const stopInput = deps.onInput?.(restart) ?? (() => undefined);
-        const cap = deps.setTimeout(finish, SETTLE_MAX_MS);
+        const stopInput =
+          deps.onInput?.(() => {
+            inputs++;
+            restart();
+          }) ?? (() => undefined);
+        const cap = deps.setTimeout(() => {
+          capped = true;
+          finish();
+        }, SETTLE_MAX_MS);
         restart();
       }),
   );
