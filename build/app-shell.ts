@@ -99,8 +99,9 @@ export function appShell(): Plugin {
           },
         ],
         inlineWorkboxRuntime: true,
-        // A tap on a lesson reminder (public/sw-reminders.js).
-        importScripts: ['sw-reminders.js'],
+        // The service's requests bypass the worker (public/sw-routes.js); a tap on a lesson reminder
+        // (public/sw-reminders.js).
+        importScripts: ['sw-routes.js', 'sw-reminders.js'],
         sourcemap: false,
         mode: 'production',
       });

@@ -119,6 +119,37 @@ describe('the installable web app', () => {
     await home.locator('[data-testid="my-course"]').first().waitFor({ state: 'visible' });
   });
 
+  it("sends the service's requests and pictures straight to the network, past the worker", async () => {
+    service = await startService();
+    phone = await openPhone({ serviceWorkers: 'allow' });
+    const { page, context } = phone;
+    await page.goto(BASE + '/');
+    await onPage(page, 'login-page');
+    await logIn(page, '13800000000', 'demo1234');
+    await onPage(page, 'tab-my');
+    await controlled(page);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const routed = new Map<string, string>();
+    cdp.on('Network.responseReceived', (e) => {
+      const info = (e.response as { serviceWorkerRouterInfo?: { matchedSourceType?: string } }).serviceWorkerRouterInfo;
+      routed.set(
+        new URL(e.response.url).pathname,
+        e.response.fromServiceWorker ? 'worker' : (info?.matchedSourceType ?? 'through the worker'),
+      );
+    });
+    await page.reload();
+    const home = await onPage(page, 'tab-my');
+    await home.locator('[data-testid="my-course"]').first().waitFor({ state: 'visible' });
+    await page.waitForLoadState('networkidle');
+    expect(routed.get('/api/index.php')).toBe('network');
+    const pictures = [...routed.entries()].filter(([p]) => p.startsWith('/uploads/'));
+    for (const [, how] of pictures) expect(how).toBe('network');
+    // The shell still comes from the worker.
+    expect([...routed.entries()].some(([p, how]) => p.startsWith('/assets/') && how === 'worker')).toBe(true);
+  });
+
   it('shows the network-error page while the service is down at start, then the first screen', async () => {
     service = await startService();
     phone = await openPhone({ serviceWorkers: 'allow' });
