@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildAddress, parseAddress, readParams, routeOfAddress, routerPattern } from '@/core/routing/route-address';
 import { ROUTES, type RouteName } from '@/core/routing/route-names';
-import { createNavigation, SETTLE_MS, WATCHDOG_MS, type IonNavManager, type RouterLike } from '@/core/routing/navigation';
+import { createNavigation, SETTLE_MS, TIDY_MS, WATCHDOG_MS, type IonNavManager, type RouterLike } from '@/core/routing/navigation';
 import { registerBackButton } from '@/core/routing/back-button';
 import { systemTimers } from '@/platform/ports';
 import { makeFakeContext } from './fakes';
@@ -163,7 +163,7 @@ describe('navigation port', () => {
     expect(calls).toEqual(['push:forward:/teacher-income']);
     expect(nav.busy()).toBe(true);
     transition('end');
-    vi.advanceTimersByTime(SETTLE_MS - 1);
+    vi.advanceTimersByTime(TIDY_MS - 1);
     expect(calls).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(calls).toEqual(['push:forward:/teacher-income', 'push:forward:/withdraw-detail']);

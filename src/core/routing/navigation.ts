@@ -36,6 +36,11 @@ export interface NavigationDeps {
 
 /** Time after the router has settled in which a page transition is expected to start. */
 export const SETTLE_MS = 80;
+/**
+ * Time after a transition has ended for the outlet to tidy up (hide and unmount the page left, tell the pages):
+ * it does so at once, in the tasks that follow the end. A tap right after a page change waits no longer.
+ */
+export const TIDY_MS = 20;
 /** Longest a navigation may keep the port busy, should an event never come. */
 export const WATCHDOG_MS = 2000;
 
@@ -81,14 +86,14 @@ export function createNavigation(deps: NavigationDeps): IonicNavigation {
     }
   };
 
-  const settle = () => {
+  const settle = (ms = SETTLE_MS) => {
     settling = true;
     if (settleTimer !== null) timers.clearTimeout(settleTimer);
     settleTimer = timers.setTimeout(() => {
       settleTimer = null;
       settling = false;
       idle();
-    }, SETTLE_MS);
+    }, ms);
   };
 
   const offAfter = router.afterEach(() => {
@@ -108,7 +113,7 @@ export function createNavigation(deps: NavigationDeps): IonicNavigation {
     } else {
       transitions = Math.max(0, transitions - 1);
       // The animation is over; the next request may run once the outlet has tidied up.
-      if (transitions === 0) settle();
+      if (transitions === 0) settle(TIDY_MS);
     }
   });
 
