@@ -100,15 +100,20 @@ describe('the installable web app', () => {
     await onPage(page, 'login-page');
   });
 
-  it('starts a logged-in teacher without a network on the network-error page, then on the home tab', async () => {
+  /** The service, a phone with the worker allowed, the demo teacher logged in on the home tab, under the worker. */
+  async function controlledHome(): Promise<Phone> {
     service = await startService();
     phone = await openPhone({ serviceWorkers: 'allow' });
-    const { page, context } = phone;
-    await page.goto(BASE + '/');
-    await onPage(page, 'login-page');
-    await logIn(page, '13800000000', 'demo1234');
-    await onPage(page, 'tab-my');
-    await controlled(page);
+    await phone.page.goto(BASE + '/');
+    await onPage(phone.page, 'login-page');
+    await logIn(phone.page, '13800000000', 'demo1234');
+    await onPage(phone.page, 'tab-my');
+    await controlled(phone.page);
+    return phone;
+  }
+
+  it('starts a logged-in teacher without a network on the network-error page, then on the home tab', async () => {
+    const { page, context } = await controlledHome();
 
     // The home tab's code is no part of the entry chunk: the worker must have it without the network.
     await context.setOffline(true);
@@ -120,14 +125,7 @@ describe('the installable web app', () => {
   });
 
   it("sends the service's requests and pictures straight to the network, past the worker", async () => {
-    service = await startService();
-    phone = await openPhone({ serviceWorkers: 'allow' });
-    const { page, context } = phone;
-    await page.goto(BASE + '/');
-    await onPage(page, 'login-page');
-    await logIn(page, '13800000000', 'demo1234');
-    await onPage(page, 'tab-my');
-    await controlled(page);
+    const { page, context } = await controlledHome();
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');

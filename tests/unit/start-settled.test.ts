@@ -32,7 +32,10 @@ function fakePage() {
 }
 
 describe('the settled start', () => {
-  it('waits for the load, then for a quiet network, then for an idle main thread', async () => {
+  it.each([
+    ["the first list's reply", ['fetched']],
+    ['a tap, then the data of the screen it opened', ['touched', 'fetched']],
+  ] as const)('waits for the load, then for a quiet network and screen, then for an idle main thread: %s', async (_, events) => {
     vi.useFakeTimers();
     const page = fakePage();
     let settled = false;
@@ -40,33 +43,16 @@ describe('the settled start', () => {
     await vi.advanceTimersByTimeAsync(QUIET_MS * 3);
     expect(settled).toBe(false);
     page.load();
-    await vi.advanceTimersByTimeAsync(QUIET_MS - 100);
-    // The first list's reply arrives: the quiet period starts again.
-    page.fetched();
+    // Each one comes before the quiet period is over and starts it again.
+    for (const event of events) {
+      await vi.advanceTimersByTimeAsync(QUIET_MS - 100);
+      page[event]();
+    }
     await vi.advanceTimersByTimeAsync(QUIET_MS - 100);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
     expect(settled).toBe(true);
     expect(page.idle).toHaveBeenCalledTimes(1);
-    expect(page.listening()).toBe(false);
-    vi.useRealTimers();
-  });
-
-  it('waits while the teacher taps: the screen a tap opens has the main thread to itself', async () => {
-    vi.useFakeTimers();
-    const page = fakePage();
-    let settled = false;
-    void whenSettled(page.deps).then(() => (settled = true));
-    page.load();
-    await vi.advanceTimersByTimeAsync(QUIET_MS - 100);
-    page.touched();
-    await vi.advanceTimersByTimeAsync(QUIET_MS - 100);
-    // The screen the tap opened asks for its data: still not settled.
-    page.fetched();
-    await vi.advanceTimersByTimeAsync(QUIET_MS - 100);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(200);
-    expect(settled).toBe(true);
     expect(page.listening()).toBe(false);
     vi.useRealTimers();
   });
