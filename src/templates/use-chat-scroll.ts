@@ -52,10 +52,14 @@ export const PICTURE_HEIGHT = 200;
  * a page is being built would force a layout of the half-built page.
  */
 let lastWindowHeight = 0;
+let followingResize = false;
 function windowHeight(): number {
   if (lastWindowHeight === 0 && typeof window !== 'undefined') {
     lastWindowHeight = window.innerHeight;
-    window.addEventListener('resize', () => (lastWindowHeight = window.innerHeight), { passive: true });
+    if (!followingResize) {
+      followingResize = true;
+      window.addEventListener('resize', () => (lastWindowHeight = window.innerHeight), { passive: true });
+    }
   }
   return lastWindowHeight;
 }
