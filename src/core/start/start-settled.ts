@@ -66,12 +66,6 @@ export function whenSettled(deps: SettleDeps): Promise<void> {
   );
 }
 
-/** Calls `fn` when the browser's main thread is next idle, at the latest after `timeoutMs`. */
-export function atIdle(fn: () => void, timeoutMs: number): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => fn(), { timeout: timeoutMs });
-  else window.setTimeout(fn, 0);
-}
-
 let settled: Promise<void> | null = null;
 
 /** The browser's (and web view's) start, settled once per page. */
@@ -96,7 +90,10 @@ export function whenStartSettled(): Promise<void> {
         for (const kind of kinds) window.removeEventListener(kind, listener, { capture: true });
       };
     },
-    idle: atIdle,
+    idle: (fn, timeoutMs) => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => fn(), { timeout: timeoutMs });
+      else window.setTimeout(fn, 0);
+    },
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
     clearTimeout: (handle) => window.clearTimeout(handle as number),
   });
