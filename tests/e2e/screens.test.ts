@@ -7,22 +7,33 @@ import { BASE, logIn, onPage, suitePhone, suiteService, testid } from './harness
 
 const PASSWORD = 'demo1234';
 
-/** Pulls the screen down with a finger from a point near the top of `from`, holds it, and answers the pulling text shown. */
+/** Pulls the screen down with a finger from a point near the top of `from`, holds it, and answers the pulling text
+ * shown. A screen may add its refresher a moment after its content shows; a pull that came before it finds
+ * nothing to pull, so the finger lets go and pulls again, as a teacher would. */
 async function pullingText(page: Page, screen: Locator, from: Locator): Promise<string> {
   const box = await from.boundingBox();
   if (!box) throw new Error('nothing to pull');
   const x = box.x + box.width / 2;
   const y = box.y + 20;
+  const text = screen.locator('ion-refresher-content .refresher-pulling-text');
   const cdp = await page.context().newCDPSession(page);
   try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 1; i <= 12; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 6 }] });
-      await page.waitForTimeout(16);
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let i = 1; i <= 12; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 6 }] });
+        await page.waitForTimeout(16);
+      }
+      const shown = await text
+        .waitFor({ state: 'visible', timeout: 1_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (shown) return (await text.innerText()).trim();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      if (Date.now() > deadline) throw new Error('pulling the screen down never showed its pulling text');
+      await page.waitForTimeout(200);
     }
-    const text = screen.locator('ion-refresher-content .refresher-pulling-text');
-    await expect.poll(() => text.isVisible()).toBe(true);
-    return (await text.innerText()).trim();
   } finally {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
@@ -38,15 +49,7 @@ describe('screen details', () => {
     await logIn(page, '13800000000', PASSWORD);
     const home = await onPage(page, 'tab-my');
     await testid(home, 'my-course').first().waitFor({ state: 'visible' });
-    const band = await testid(home, 'my-name').boundingBox();
-    if (!band) throw new Error('no name on the home tab');
-    await page.mouse.move(band.x + 10, band.y);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(band.x + 10, band.y + i * 6);
-    const text = home.locator('ion-refresher-content .refresher-pulling-text');
-    await expect.poll(() => text.isVisible()).toBe(true);
-    expect((await text.innerText()).trim()).toBe('下拉刷新');
-    await page.mouse.up();
+    expect(await pullingText(page, home, testid(home, 'my-name'))).toBe('下拉刷新');
   });
 
   it.each([
