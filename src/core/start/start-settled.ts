@@ -66,6 +66,12 @@ export function whenSettled(deps: SettleDeps): Promise<void> {
   );
 }
 
+/** Calls `fn` when the browser's main thread is next idle, at the latest after `timeoutMs`. */
+export function atIdle(fn: () => void, timeoutMs: number): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => fn(), { timeout: timeoutMs });
+  else window.setTimeout(fn, 0);
+}
+
 let settled: Promise<void> | null = null;
 
 /** The browser's (and web view's) start, settled once per page. */
@@ -90,10 +96,7 @@ export function whenStartSettled(): Promise<void> {
         for (const kind of kinds) window.removeEventListener(kind, listener, { capture: true });
       };
     },
-    idle: (fn, timeoutMs) => {
-      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => fn(), { timeout: timeoutMs });
-      else window.setTimeout(fn, 0);
-    },
+    idle: atIdle,
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
     clearTimeout: (handle) => window.clearTimeout(handle as number),
   });

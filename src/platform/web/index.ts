@@ -1,6 +1,6 @@
 // The browser as a platform. None of these adapters touches a Capacitor plugin: App, Keyboard,
 // StatusBar and FileOpener throw "not implemented" on the web.
-import { whenStartSettled } from '@/core/start/start-settled';
+import { atIdle, whenStartSettled } from '@/core/start/start-settled';
 import { CODE_CACHE } from './code-cache';
 import { systemTimers, type CameraPort, type Platform } from '@/platform/ports';
 import { createWebDevice, createWebKeyboard } from './device';
@@ -27,12 +27,7 @@ function lazyCamera(): CameraPort {
 }
 
 /** Resolves when the main thread is next idle: a step of background work then costs no frame. */
-function nextIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else window.setTimeout(resolve, 50);
-  });
-}
+const nextIdle = () => new Promise<void>((resolve) => atIdle(resolve, 2000));
 
 /**
  * Code this page fetched before its service worker was active never went through the worker: it is added to

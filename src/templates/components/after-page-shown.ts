@@ -1,5 +1,6 @@
 // Parts of a page that the first frame can do without (a refresher, say) are set up once Ionic has shown the
 // page: until then the page is invisible (`ion-page-invisible`), and whatever it carries delays that moment.
+import { atIdle } from '@/core/start/start-settled';
 
 const INVISIBLE = 'ion-page-invisible';
 /** At the latest this long after the page is shown, however busy the main thread stays. */
@@ -16,10 +17,7 @@ export function afterPageShown(page: HTMLElement, fn: () => void): () => void {
     const run = () => {
       if (!cancelled) fn();
     };
-    requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
-      else setTimeout(run, 0);
-    });
+    requestAnimationFrame(() => atIdle(run, IDLE_WAIT_MS));
   };
   const watch = () => {
     if (cancelled) return;
