@@ -2,6 +2,7 @@
 // arrived and been shown), the teacher has not touched the screen or typed for a moment (a tap opens a screen,
 // which has the main thread to itself) and the main thread is idle. Work that is no part of the first screen
 // waits for it: the service worker's registration and install, code fetched ahead for the next screen.
+import { atIdle } from '@/core/idle';
 
 export interface SettleDeps {
   /** Resolves when the document has loaded. */
@@ -64,12 +65,6 @@ export function whenSettled(deps: SettleDeps): Promise<void> {
         restart();
       }),
   );
-}
-
-/** Calls `fn` when the browser's main thread is next idle, at the latest after `timeoutMs`. */
-export function atIdle(fn: () => void, timeoutMs: number): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => fn(), { timeout: timeoutMs });
-  else window.setTimeout(fn, 0);
 }
 
 let settled: Promise<void> | null = null;

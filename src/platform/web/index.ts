@@ -1,6 +1,7 @@
 // The browser as a platform. None of these adapters touches a Capacitor plugin: App, Keyboard,
 // StatusBar and FileOpener throw "not implemented" on the web.
-import { atIdle, whenStartSettled } from '@/core/start/start-settled';
+import { atIdle } from '@/core/idle';
+import { whenStartSettled } from '@/core/start/start-settled';
 import { CODE_CACHE } from './code-cache';
 import { systemTimers, type CameraPort, type Platform } from '@/platform/ports';
 import { createWebDevice, createWebKeyboard } from './device';

@@ -1,6 +1,6 @@
 // Parts of a page that the first frame can do without (a refresher, say) are set up once Ionic has shown the
 // page: until then the page is invisible (`ion-page-invisible`), and whatever it carries delays that moment.
-import { atIdle } from '@/core/start/start-settled';
+import { atIdle } from '@/core/idle';
 
 const INVISIBLE = 'ion-page-invisible';
 /** At the latest this long after the page is shown, however busy the main thread stays. */
