@@ -2,6 +2,7 @@
 // Calendar questions ("today", the current hour, the dates in replies and pages) are answered in the
 // marketplace's time zone, a setting of the service, never in the time zone of the machine it runs on.
 import { twoDigits } from '../src/core/service/protocol';
+import { MARKET_TIME_ZONE } from '../src/core/market-time';
 import { zoneFormat, zoneOffsetMs } from '../src/core/zone-offset';
 
 export interface Clock {
@@ -15,7 +16,8 @@ export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
 
-export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+/** The marketplace's zone the client is built for; a service set to another zone serves a client built for it. */
+export const DEFAULT_TIME_ZONE = MARKET_TIME_ZONE;
 
 let zone = DEFAULT_TIME_ZONE;
 

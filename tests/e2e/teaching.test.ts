@@ -3,6 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { dayMark } from '@/core/calendar/holidays';
+import { addDays } from '@/controllers/my/teaching/availability-edits';
+import { marketClock } from '@/core/market-time';
 import { api, logIn, onPage, suitePhone, suiteService, testid, toastShows } from './harness';
 
 const APPROVED = '13800000000';
@@ -54,16 +56,13 @@ async function swipe(page: Page, calendar: Locator, forward: boolean): Promise<v
   await page.waitForTimeout(500);
 }
 
-function mmdd(daysAhead: number): string {
-  const d = new Date();
-  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate() + daysAhead);
-  return `${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+/** The marketplace's date `daysAhead` days from today, "YYYY-MM-DD": the calendar's days, in any zone. */
+function ymd(daysAhead: number): string {
+  return addDays(marketClock(Date.now()).date, daysAhead);
 }
 
-function ymd(daysAhead: number): string {
-  const d = new Date();
-  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate() + daysAhead);
-  return `${day.getFullYear()}-${mmdd(daysAhead)}`;
+function mmdd(daysAhead: number): string {
+  return ymd(daysAhead).slice(5);
 }
 
 describe('teaching settings', () => {

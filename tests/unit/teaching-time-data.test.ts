@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { TimeDataService, dayText } from '@/core/calendar/time-data-service';
+import { marketInstant } from '@/core/market-time';
 
+// Times are the marketplace's: its date is the calendar's today in every zone the phone may be in.
 const at =
   (y: number, m: number, d: number, h = 10) =>
   () =>
-    new Date(y, m - 1, d, h, 30).getTime();
+    marketInstant(y, m, d, h, 30);
 const dates = (svc: TimeDataService, p: number) => svc.getDays(p).map((d) => dayText(d.date));
 
 describe('TimeDataService', () => {

@@ -1,10 +1,13 @@
 // The availability calendar's arithmetic: the 17 hour rows and the seven days of a week page.
 //
-// Days are computed on calendar dates (year, month, day with the day allowed to run past the month's end, as
-// the Date constructor rolls it over), never by adding hours, so a week page holds the right days across
-// month and year ends and daylight-saving changes in any device time zone.
+// "Today" is the marketplace's date, the one the service locks hours by, not the phone's: on a phone set to
+// New York at 22:06 on 4 January it is already 5 January in Shanghai. Days are computed on calendar dates
+// (year, month, day with the day allowed to run past the month's end, as the Date constructor rolls it over),
+// never by adding hours, so a week page holds the right days across month and year ends and daylight-saving
+// changes in any phone time zone.
 
 import { FIRST_HOUR, LAST_HOUR, twoDigits } from '@/core/service/protocol';
+import { marketClock } from '@/core/market-time';
 
 export interface HourRow {
   id: number;
@@ -18,7 +21,10 @@ export interface HourRow {
 export interface CalendarDay {
   /** Position in its week, 0 to 6. */
   id: number;
-  /** The day at local midnight. */
+  /**
+   * The marketplace's calendar day, held at the phone's local midnight of that date so that the Date's local
+   * fields (getDate, getDay, ...) read the marketplace's day; the instant itself means nothing.
+   */
   date: Date;
   /** The `beginTime` of every slot placed on this day, in the order of placing. */
   time: string[];
@@ -49,8 +55,20 @@ function readKey(key: string): [number, number, number] {
   return [y, m, d];
 }
 
+/** The same-day key (see dayKey) of the marketplace's date at `at`. */
+export function marketDayKey(at: number): string {
+  const { year, month, day } = marketClock(at);
+  return `${year}-${month - 1}-${day}`;
+}
+
+/** "YYYY-MM-DD" of a same-day key (see dayKey). */
+export function keyText(key: string): string {
+  const [y, m, d] = readKey(key);
+  return `${y}-${twoDigits(m + 1)}-${twoDigits(d)}`;
+}
+
 export class TimeDataService {
-  /** `now` gives the device's current time in milliseconds. */
+  /** `now` gives the current time in milliseconds (the instant; its day is read on the marketplace's clock). */
   constructor(private readonly now: () => number) {}
 
   getTimes(): HourRow[] {
@@ -61,9 +79,9 @@ export class TimeDataService {
     return rows;
   }
 
-  /** The seven days from today + 7p, each at local midnight, with empty slot lists. */
+  /** The seven days from the marketplace's today + 7p (see CalendarDay.date), with empty slot lists. */
   getDays(p: number): CalendarDay[] {
-    const [y, m, d] = readKey(dayKey(new Date(this.now())));
+    const [y, m, d] = readKey(marketDayKey(this.now()));
     const days: CalendarDay[] = [];
     for (let i = 0; i < 7; i++) {
       days.push({ id: i, date: new Date(y, m, d + 7 * p + i), time: [], status: [], text: [] });
@@ -71,8 +89,8 @@ export class TimeDataService {
     return days;
   }
 
-  /** Today's same-day key (see dayKey). */
+  /** The marketplace's today as a same-day key (see dayKey). */
   today(): string {
-    return dayKey(new Date(this.now()));
+    return marketDayKey(this.now());
   }
 }

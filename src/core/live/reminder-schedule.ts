@@ -4,21 +4,15 @@
 import type { ReminderNotification } from '@/platform/ports';
 import type { CourseSummary } from '@/core/service/protocol';
 import { asText } from '@/core/text';
-import { zoneOffsetMs } from '@/core/zone-offset';
+import { MARKET_TIME_ZONE, marketClock, marketInstant } from '@/core/market-time';
 import type { LeadMinutes } from './reminder-settings';
 
 /** How far ahead reminders are scheduled (days). */
 export const HORIZON_DAYS = 7;
 export const REMINDER_TITLE = '上课提醒';
-/** The zone the service writes course times in. */
-export const MARKET_TIME_ZONE = 'Asia/Shanghai';
 
 const DAY_MS = 86_400_000;
 const MAX_ID = 2 ** 31 - 1;
-
-function yearIn(at: number, zone: string): number {
-  return new Date(at + zoneOffsetMs(at, zone)).getUTCFullYear();
-}
 
 /**
  * The start of a course from its `beginTime` text ("12月24日 周四 19:00-20:00", with "2027年" in front when
@@ -28,18 +22,14 @@ export function courseStart(beginTime: unknown, now: number, zone = MARKET_TIME_
   const m = /^\s*(?:(\d{4})年)?(\d{1,2})月(\d{1,2})日[^\d]*?(\d{1,2}):(\d{2})/.exec(asText(beginTime));
   if (!m) return null;
   const [year, month, day, hour, minute] = [
-    m[1] ? Number(m[1]) : yearIn(now, zone),
+    m[1] ? Number(m[1]) : marketClock(now, zone).year,
     Number(m[2]),
     Number(m[3]),
     Number(m[4]),
     Number(m[5]),
   ];
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59) return null;
-  const wall = Date.UTC(year, month - 1, day, hour, minute);
-  let at = wall - zoneOffsetMs(wall, zone);
-  // Across a change of the zone's offset the first guess is off by the change.
-  at = wall - zoneOffsetMs(at, zone);
-  return at;
+  return marketInstant(year, month, day, hour, minute, zone);
 }
 
 /** A stable id from the course's id: the number itself when it fits, a hash of its text otherwise. */
@@ -52,8 +42,8 @@ export function reminderId(courseId: unknown): number {
 }
 
 function clock(at: number, zone: string): string {
-  const shifted = new Date(at + zoneOffsetMs(at, zone));
-  return `${String(shifted.getUTCHours()).padStart(2, '0')}:${String(shifted.getUTCMinutes()).padStart(2, '0')}`;
+  const { hour, minute } = marketClock(at, zone);
+  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
 }
 
 /** "王雨桐 · 一对一 数学 · 19:00 开始": the student, the course's tags and its start time. */

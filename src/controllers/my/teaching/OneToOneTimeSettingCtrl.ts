@@ -13,7 +13,7 @@ import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
 import { asText, cutText, looseEquals, looseNumber } from '@/core/text';
-import { TimeDataService, WEEK_PAGES, dayKey, dayText, type CalendarDay, type HourRow } from '@/core/calendar/time-data-service';
+import { TimeDataService, WEEK_PAGES, dayText, keyText, type CalendarDay, type HourRow } from '@/core/calendar/time-data-service';
 import { dayMark, isCovered, coveredUntil, type DayMark } from '@/core/calendar/holidays';
 import {
   addDays,
@@ -21,6 +21,8 @@ import {
   closeDays,
   copyWeek,
   daysBetween,
+  isLocked,
+  lockRules,
   newFreeSlot,
   resultText,
   sameAsWeekBefore,
@@ -28,6 +30,7 @@ import {
   weekSummary,
   type EditResult,
   type EditRules,
+  type TimeLock,
 } from './availability-edits';
 import { confirmWhole, loadList, retryLoad, type LoadStatus } from './time-setting';
 import { LEAD_HOURS, STATUS_FREE, type TimeSlot } from '@/core/service/protocol';
@@ -65,21 +68,17 @@ export type { LoadStatus } from './time-setting';
 
 export const WEEK_STR = ['周天', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
 
-/** A day's texts, made once per day object: the grid asks for them for every cell. */
-const dayTexts = new WeakMap<CalendarDay, { text: string; key: string }>();
-
-function textsOf(day: CalendarDay): { text: string; key: string } {
-  let t = dayTexts.get(day);
-  if (!t) {
-    t = { text: dayText(day.date), key: dayKey(day.date) };
-    dayTexts.set(day, t);
-  }
-  return t;
-}
+/** A day's "YYYY-MM-DD", made once per day object: the grid asks for it for every cell. */
+const dayTexts = new WeakMap<CalendarDay, string>();
 
 /** "YYYY-MM-DD" of a calendar day. */
 export function dateOf(day: CalendarDay): string {
-  return textsOf(day).text;
+  let t = dayTexts.get(day);
+  if (t === undefined) {
+    t = dayText(day.date);
+    dayTexts.set(day, t);
+  }
+  return t;
 }
 
 function isStatus(value: unknown, code: number): boolean {
@@ -219,8 +218,14 @@ export class OneToOneTimeSettingCtrl {
   }
 
   lockedByTime(day: CalendarDay, row: HourRow): boolean {
+    return isLocked(this.timeLock(), dateOf(day), row.t);
+  }
+
+  /** The lock recorded with the list (`currentDate`, `current`); null before the list has arrived. */
+  timeLock(): TimeLock | null {
     const { current, currentDate } = this.state;
-    return current !== '' && currentDate !== '' && textsOf(day).key === currentDate && row.t < current;
+    if (current === '' || currentDate === '') return null;
+    return { today: keyText(currentDate), firstOpenHour: current };
   }
 
   cellLook(day: CalendarDay, row: HourRow): CellLook {
@@ -263,14 +268,9 @@ export class OneToOneTimeSettingCtrl {
     this.state.initData = markRaw(list);
   }
 
-  /** The rules every bulk edit keeps: past days and today's hours before `current` are locked. */
+  /** The rules every bulk edit keeps: the same lock as a single tap. */
   private rules(): EditRules {
-    const { current, currentDate } = this.state;
-    const today = dayText(new Date(this.ctx.platform.timers.now()));
-    const lockToday = current !== '' && currentDate !== '';
-    return {
-      locked: (date, hour) => date < today || (lockToday && date === today && hour < (current as number)),
-    };
+    return lockRules(this.timeLock());
   }
 
   private rowsFrom(): string[] {

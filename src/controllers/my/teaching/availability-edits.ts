@@ -26,6 +26,30 @@ export interface EditRules {
   locked(date: string, hour: number): boolean;
 }
 
+/**
+ * The service's lock as it stood when the slot list arrived: the marketplace's date then ("YYYY-MM-DD") and
+ * the first hour of it that may still be offered (the service's hour + 4).
+ */
+export interface TimeLock {
+  today: string;
+  firstOpenHour: number;
+}
+
+/**
+ * The one lock rule of the calendar, for single taps and bulk edits alike: the days before the lock's day,
+ * and on that day the hours before its first open hour; the first open hour itself is open, as the service
+ * accepts it. Without a lock (no list yet) nothing is locked.
+ */
+export function isLocked(lock: TimeLock | null, date: string, hour: number): boolean {
+  if (!lock) return false;
+  return date < lock.today || (date === lock.today && hour < lock.firstOpenHour);
+}
+
+/** The edit rules of a lock. */
+export function lockRules(lock: TimeLock | null): EditRules {
+  return { locked: (date, hour) => isLocked(lock, date, hour) };
+}
+
 export interface EditResult {
   list: Slot[];
   added: number;
