@@ -186,6 +186,41 @@ function screen<H extends object>(s: Screen<H>): Screen<object> {
   return s as unknown as Screen<object>;
 }
 
+/**
+ * A profile picture taken with the camera and uploaded: the picked source (`sheet`), the photo and the upload's
+ * reply are the same on every such screen; by default only a transport failure says something and the state stays.
+ */
+function pictureUpload<H extends { state: object }>(row: {
+  screen: string;
+  url: string;
+  store: Screen<H>['store'];
+  path: string;
+  build: Screen<H>['build'];
+  sheet?: number;
+  prepare: (h: H) => void;
+  act: (h: H) => Promise<unknown>;
+  saved?: string;
+  texts?: Screen<H>['texts'];
+}): Screen<object> {
+  return screen<H>({
+    screen: row.screen,
+    method: METHODS.UpdateBase64,
+    write: { saved: [row.saved ?? '上传成功!'] },
+    ok: { code: 0, result: { url: row.url } },
+    store: row.store,
+    path: row.path,
+    build: row.build,
+    prepare: (h, ctx) => {
+      row.prepare(h);
+      ctx.overlay.script.actionSheet.push(row.sheet ?? 0);
+      ctx.platform.camera.script.push('iVBORw0KGgo=');
+    },
+    act: row.act,
+    texts: row.texts ?? { transport: ['上传失败!'], message: [], refused: [] },
+    kept: (h) => ({ ...h.state }),
+  });
+}
+
 const SCREENS: Screen<object>[] = [
   screen({
     screen: 'login',
@@ -298,61 +333,40 @@ const SCREENS: Screen<object>[] = [
     texts: same(STEP_TEXTS.submitFailedPressNext),
     kept: (h) => ({ ...h.state }),
   }),
-  screen({
+  pictureUpload({
     screen: 'step 1: avatar upload',
-    method: METHODS.UpdateBase64,
-    write: { saved: ['上传成功'] },
-    ok: { code: 0, result: { url: 'http://pics.test/new.png' } },
+    url: 'http://pics.test/new.png',
+    saved: '上传成功',
     store: ONBOARDING,
     path: ROUTES['organize-data-one-step'].address,
     build: (ctx) => new OrganizeDataOneStepCtrl(ctx),
-    prepare: (h, ctx) => {
-      Object.assign(h.state, { name: '周老师', avatar: 'http://pics.test/old.png', avatarUrl: 'http://pics.test/old.png' });
-      ctx.overlay.script.actionSheet.push(0);
-      ctx.platform.camera.script.push('iVBORw0KGgo=');
-    },
+    prepare: (h) => Object.assign(h.state, { name: '周老师', avatar: 'http://pics.test/old.png', avatarUrl: 'http://pics.test/old.png' }),
     act: (h) => h.selectAvatar(),
     texts: same('上传失败'),
-    kept: (h) => ({ ...h.state }),
   }),
-  screen({
+  pictureUpload({
     screen: 'step 3: identity card photo',
-    method: METHODS.UpdateBase64,
-    write: { saved: ['上传成功!'] },
-    ok: { code: 0, result: { url: 'http://pics.test/id-new.png' } },
+    url: 'http://pics.test/id-new.png',
     store: ONBOARDING,
     path: ROUTES['organize-data-three-step'].address.replace(':origin', ''),
     build: (ctx) => new OrganizeDataThreeStepCtrl(ctx, { origin: '' }),
-    prepare: (h, ctx) => {
-      Object.assign(h.state, { realName: '周敏', idCardPicUrl: 'http://pics.test/id-old.png' });
-      ctx.overlay.script.actionSheet.push(1);
-      ctx.platform.camera.script.push('iVBORw0KGgo=');
-    },
+    sheet: 1,
+    prepare: (h) => Object.assign(h.state, { realName: '周敏', idCardPicUrl: 'http://pics.test/id-old.png' }),
     act: (h) => h.selectPic(),
-    // Only a transport failure says something; the photo shown stays.
-    texts: { transport: ['上传失败!'], message: [], refused: [] },
-    kept: (h) => ({ ...h.state }),
   }),
-  screen({
+  pictureUpload({
     screen: 'step 4: certificate photo',
-    method: METHODS.UpdateBase64,
-    write: { saved: ['上传成功!'] },
-    ok: { code: 0, result: { url: 'http://pics.test/d-new.png' } },
+    url: 'http://pics.test/d-new.png',
     store: ONBOARDING,
     path: ROUTES['organize-data-four-step'].address.replace(':origin', ''),
     build: (ctx) => new OrganizeDataFourStepCtrl(ctx, { origin: '' }),
-    prepare: (h, ctx) => {
+    prepare: (h) =>
       Object.assign(h.state, {
         school: '华东师范大学',
         degreePic: 'http://pics.test/d-old.png',
         degreePicUrl: 'http://pics.test/d-old.png',
-      });
-      ctx.overlay.script.actionSheet.push(0);
-      ctx.platform.camera.script.push('iVBORw0KGgo=');
-    },
+      }),
     act: (h) => h.upLoadDegreePic(),
-    texts: { transport: ['上传失败!'], message: [], refused: [] },
-    kept: (h) => ({ ...h.state }),
   }),
   screen({
     screen: 'step 2: lists',
@@ -453,23 +467,17 @@ const SCREENS: Screen<object>[] = [
     texts: same(STEP_TEXTS.submitFailed),
     kept: (h) => h.state.honors.map((e) => ({ ...e })),
   }),
-  screen({
+  pictureUpload({
     screen: 'step 6: honour photo',
-    method: METHODS.UpdateBase64,
-    write: { saved: ['上传成功!'] },
-    ok: { code: 0, result: { url: 'http://pics.test/h-new.png' } },
+    url: 'http://pics.test/h-new.png',
     store: ONBOARDING,
     path: ROUTES['organize-data-six-step'].address.replace(':origin', ''),
     build: (ctx) => new OrganizeDataSixStepCtrl(ctx, { origin: '' }),
-    prepare: (h, ctx) => {
+    prepare: (h) => {
       h.addHonor();
       h.setDescription('市级优秀教师');
-      ctx.overlay.script.actionSheet.push(0);
-      ctx.platform.camera.script.push('iVBORw0KGgo=');
     },
     act: (h) => h.addHonorPic(),
-    texts: { transport: ['上传失败!'], message: [], refused: [] },
-    kept: (h) => ({ ...h.state }),
   }),
   screen({
     screen: "home tab: today's courses",

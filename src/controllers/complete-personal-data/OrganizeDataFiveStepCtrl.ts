@@ -4,7 +4,7 @@ import type { AppContext } from '@/core/context';
 import { datePickerSettings, dayOf, dayText } from '@/core/pickers/date-picker';
 import type { ExperienceEntry } from '@/core/service/protocol';
 import type { DatePickerSettings } from '@/platform/ports';
-import { NOTE_LIMIT, originOf, stepWording, submitStep, type StepWording } from './step-rules';
+import { NOTE_LIMIT, submitStep, type StepWording, stepOpening } from './step-rules';
 import { once } from '@/core/lifetime';
 
 export const EARLIEST_EXPERIENCE_DAY = { year: 1990, month: 2, day: 1 } as const;
@@ -36,8 +36,8 @@ export class OrganizeDataFiveStepCtrl {
     private readonly ctx: AppContext,
     params?: Record<string, string>,
   ) {
-    const origin = originOf(params);
-    this.wording = stepWording(5, origin);
+    const { origin, wording } = stepOpening(5, params);
+    this.wording = wording;
     this.state = makeState(origin, ctx.userInfo.getUserInfo()?.exp);
   }
 

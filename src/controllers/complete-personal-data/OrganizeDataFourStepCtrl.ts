@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { choosePhotoAndUpload } from '@/core/photo/photo';
-import { originOf, stepWording, submitStep, textPopup, type StepWording } from './step-rules';
+import { submitStep, textPopup, type StepWording, stepOpening } from './step-rules';
 import { once } from '@/core/lifetime';
 
 /** Position in this list is the `education` code. */
@@ -37,8 +37,8 @@ export class OrganizeDataFourStepCtrl {
     private readonly ctx: AppContext,
     params?: Record<string, string>,
   ) {
-    const origin = originOf(params);
-    this.wording = stepWording(4, origin);
+    const { origin, wording } = stepOpening(4, params);
+    this.wording = wording;
     this.state = makeState(origin);
   }
 

@@ -4,7 +4,7 @@ import type { AppContext } from '@/core/context';
 import { choosePhotoAndUpload } from '@/core/photo/photo';
 import type { HonourEntry, TeacherInfo } from '@/core/service/protocol';
 import { cutText } from '@/core/text';
-import { NOTE_LIMIT, isEditing, originOf, stepWording, submitStep, type StepWording } from './step-rules';
+import { NOTE_LIMIT, isEditing, submitStep, type StepWording, stepOpening } from './step-rules';
 import { once } from '@/core/lifetime';
 
 export const AWAITING_REVIEW = 1;
@@ -42,8 +42,8 @@ export class OrganizeDataSixStepCtrl {
     private readonly ctx: AppContext,
     params?: Record<string, string>,
   ) {
-    const origin = originOf(params);
-    this.wording = stepWording(6, origin);
+    const { origin, wording } = stepOpening(6, params);
+    this.wording = wording;
     this.state = makeState(origin, ctx.userInfo.getUserInfo()?.cert);
   }
 

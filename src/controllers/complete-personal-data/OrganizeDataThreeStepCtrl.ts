@@ -4,7 +4,7 @@ import type { AppContext } from '@/core/context';
 import { choosePhotoAndUpload } from '@/core/photo/photo';
 import type { TeacherInfo } from '@/core/service/protocol';
 import { asText } from '@/core/text';
-import { STEP_TEXTS, originOf, stepWording, submitStep, textPopup, type StepWording } from './step-rules';
+import { STEP_TEXTS, submitStep, textPopup, type StepWording, stepOpening } from './step-rules';
 import { once } from '@/core/lifetime';
 
 function makeState(origin: string, record: TeacherInfo | null) {
@@ -26,8 +26,8 @@ export class OrganizeDataThreeStepCtrl {
     private readonly ctx: AppContext,
     params?: Record<string, string>,
   ) {
-    const origin = originOf(params);
-    this.wording = stepWording(3, origin);
+    const { origin, wording } = stepOpening(3, params);
+    this.wording = wording;
     this.state = makeState(origin, ctx.userInfo.getUserInfo());
   }
 

@@ -4,7 +4,7 @@ import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
 import type { KeyValue, LevelEntry, Loose, TeachInfoResult } from '@/core/service/protocol';
 import { answerOf, isOk } from '@/core/service/transport';
-import { choiceSheet, originOf, stepWording, submitStep, type StepWording } from './step-rules';
+import { choiceSheet, submitStep, type StepWording, stepOpening } from './step-rules';
 import { once } from '@/core/lifetime';
 
 export interface GradeEntry extends KeyValue {
@@ -60,8 +60,8 @@ export class OrganizeDataTwoStepCtrl {
     private readonly ctx: AppContext,
     params?: Record<string, string>,
   ) {
-    const origin = originOf(params);
-    this.wording = stepWording(2, origin);
+    const { origin, wording } = stepOpening(2, params);
+    this.wording = wording;
     this.state = makeState(origin);
     void this.getData();
   }

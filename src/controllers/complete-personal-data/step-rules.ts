@@ -110,6 +110,12 @@ export function originOf(params: Record<string, string> | undefined): string {
   return params?.origin ?? '';
 }
 
+/** What every step reads from its route on opening: where it was opened from and the header's wording. */
+export function stepOpening(step: StepNumber, params: Record<string, string> | undefined): { origin: string; wording: StepWording } {
+  const origin = originOf(params);
+  return { origin, wording: stepWording(step, origin) };
+}
+
 /**
  * Sends the step's fields. On success editing returns to the hub; onboarding records the progress,
  * runs `beforeNext` and opens the next step. Resolves true on success.
