@@ -55,6 +55,16 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', platformOnly] },
   },
   {
+    // The service and the wire module it shares with the client stand on their own: nothing of the client's tree.
+    files: ['server/**/*.ts', 'protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/**', '@/*'], message: 'The service and the wire module import nothing from the client (src/).' }] },
+      ],
+    },
+  },
+  {
     files: ['src/controllers/**/*.ts'],
     rules: {
       'no-restricted-imports': [

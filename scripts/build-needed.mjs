@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-const SOURCES = ['src', 'index.html', 'vite.config.ts', 'build', 'public', 'package.json', 'package-lock.json'];
+const SOURCES = ['src', 'protocol', 'index.html', 'vite.config.ts', 'build', 'public', 'package.json', 'package-lock.json'];
 
 // The same selection as buildSettings() in build/client-build.ts, which writes build-info.json.
 export function viteSettings(env) {

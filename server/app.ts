@@ -10,7 +10,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parse as parseQuery } from 'node:querystring';
 import { constants as zlibConstants } from 'node:zlib';
-import { CODE_LOGIN_EXPIRED, CODE_MESSAGE, METHODS, SERVICE_PATH } from '../src/core/service/protocol';
+import { CODE_LOGIN_EXPIRED, CODE_MESSAGE, METHODS, SERVICE_PATH } from '../protocol/wire';
 import { DAY, DEFAULT_TIME_ZONE, HOUR, MINUTE, setTimeZone, systemClock, type Clock } from './clock';
 import type { Service, SmsSender } from './context';
 import { openDatabase } from './db/database';

@@ -1,9 +1,9 @@
 // Time goes through one injectable clock so tests can move it (SMS expiry, session expiry, today's courses).
 // Calendar questions ("today", the current hour, the dates in replies and pages) are answered in the
 // marketplace's time zone, a setting of the service, never in the time zone of the machine it runs on.
-import { twoDigits } from '../src/core/service/protocol';
-import { MARKET_TIME_ZONE } from '../src/core/market-time';
-import { zoneFormat, zoneOffsetMs } from '../src/core/zone-offset';
+import { twoDigits } from '../protocol/wire';
+import { MARKET_TIME_ZONE } from '../protocol/market-time';
+import { zoneFormat, zoneOffsetMs } from '../protocol/zone-offset';
 
 export interface Clock {
   /** Milliseconds since the epoch. */

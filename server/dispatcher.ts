@@ -1,5 +1,5 @@
 // One table of operations behind POST /api/index.php: envelope check, session, operation, reply.
-import { CODE_LOGIN_EXPIRED, CODE_MESSAGE, CODE_OK, METHODS, type ServiceReply, type WireMethod } from '../src/core/service/protocol';
+import { CODE_LOGIN_EXPIRED, CODE_MESSAGE, CODE_OK, METHODS, type ServiceReply, type WireMethod } from '../protocol/wire';
 import type { Call, Service } from './context';
 import { MSG, Refusal } from './errors';
 import { addFeedback, updatePassword } from './operations/account';

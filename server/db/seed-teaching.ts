@@ -4,15 +4,7 @@ import { addLocalDays, localDate, localTime } from '../clock';
 import { findTeacherByPhone } from '../operations/teachers';
 import { DEMO_PHONES } from './seed';
 import type { DB } from './database';
-import {
-  FIRST_HOUR,
-  STATUS_FREE,
-  STATUS_MODIFY,
-  STATUS_PUBLIC,
-  STATUS_SERIES,
-  STATUS_SOLD,
-  STATUS_UNPAIED,
-} from '../../src/core/service/protocol';
+import { FIRST_HOUR, STATUS_FREE, STATUS_MODIFY, STATUS_PUBLIC, STATUS_SERIES, STATUS_SOLD, STATUS_UNPAIED } from '../../protocol/wire';
 
 export const SECOND_APPROVED_PHONE = '13800000004';
 

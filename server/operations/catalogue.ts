@@ -1,5 +1,5 @@
 // Reference data: teaching stages with their grades, subjects, and the current app versions.
-import type { AppVersionResult, KeyValue, LevelEntry, TeachInfoResult } from '../../src/core/service/protocol';
+import type { AppVersionResult, KeyValue, LevelEntry, TeachInfoResult } from '../../protocol/wire';
 import type { Call } from '../context';
 import { MSG, Refusal } from '../errors';
 import { paramsObject } from '../validate';

@@ -1,5 +1,5 @@
 // Course lists: to come (0), held (1) and today's (2), in the service's local day.
-import { PAGE_SIZE, type CourseSummary } from '../../src/core/service/protocol';
+import { PAGE_SIZE, type CourseSummary } from '../../protocol/wire';
 import { MINUTE, addLocalDays, courseTimeText, startOfLocalDay } from '../clock';
 import type { Call } from '../context';
 import type { DB } from '../db/database';

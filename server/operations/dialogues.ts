@@ -1,7 +1,7 @@
 // Dialogues between a teacher and the students: the list, one history, and sending. A teacher reaches only
 // the students of their own courses or dialogues; every other student id gets the same refusal as an unknown one.
 import { write } from '../db/database';
-import type { ChatMessage, ChatResult, DialogueEntry } from '../../src/core/service/protocol';
+import type { ChatMessage, ChatResult, DialogueEntry } from '../../protocol/wire';
 import { addLocalDays, localTime, startOfLocalDay, zonedParts } from '../clock';
 import type { Call, Service } from '../context';
 import type { DB } from '../db/database';

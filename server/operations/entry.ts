@@ -1,6 +1,6 @@
 // Login, registration and password recovery.
 import { write, type DB } from '../db/database';
-import { SMS_RECOVERY, SMS_REGISTER, type LoginResult } from '../../src/core/service/protocol';
+import { SMS_RECOVERY, SMS_REGISTER, type LoginResult } from '../../protocol/wire';
 import { MINUTE } from '../clock';
 import type { Call } from '../context';
 import { MSG, Refusal } from '../errors';

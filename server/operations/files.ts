@@ -1,7 +1,7 @@
 // Stored pictures: JPEG or PNG by their first bytes, random names, one flat folder.
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
-import { UPLOAD_SUB, type UploadResult } from '../../src/core/service/protocol';
+import { UPLOAD_SUB, type UploadResult } from '../../protocol/wire';
 import { startOfLocalDay } from '../clock';
 import type { Call, Service } from '../context';
 import { write } from '../db/database';

@@ -15,7 +15,7 @@ import {
   type IncomeMonth,
   type WithdrawalItem,
   type WithdrawalListResult,
-} from '../../src/core/service/protocol';
+} from '../../protocol/wire';
 import { courseTimeText, localDate, localTime } from '../clock';
 import type { Call } from '../context';
 import { write, type DB } from '../db/database';

@@ -1,6 +1,6 @@
 // The teacher's own profile: allowlisted fields, checked types and lengths, and the one status move allowed.
 import { write } from '../db/database';
-import { TEACHER_WRITABLE_FIELDS, type ReviewStatusResult } from '../../src/core/service/protocol';
+import { TEACHER_WRITABLE_FIELDS, type ReviewStatusResult } from '../../protocol/wire';
 import type { Call } from '../context';
 import type { DB } from '../db/database';
 import { MSG, Refusal } from '../errors';

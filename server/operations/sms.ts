@@ -1,6 +1,6 @@
 // SMS verification codes: six digits, bound to phone and purpose, stored hashed, short-lived, few tries.
 import { write } from '../db/database';
-import { SMS_RECOVERY, SMS_REGISTER } from '../../src/core/service/protocol';
+import { SMS_RECOVERY, SMS_REGISTER } from '../../protocol/wire';
 import { MINUTE, startOfLocalDay } from '../clock';
 import type { Call, Service, SmsPurpose } from '../context';
 import { MSG, Refusal } from '../errors';

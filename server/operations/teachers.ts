@@ -1,5 +1,5 @@
 // The teacher record as stored and as the client receives it.
-import type { ExperienceEntry, HonourEntry, TeacherInfo } from '../../src/core/service/protocol';
+import type { ExperienceEntry, HonourEntry, TeacherInfo } from '../../protocol/wire';
 import type { DB } from '../db/database';
 
 export interface TeacherRow {

@@ -2,8 +2,8 @@
 // Every operation works on the session's teacher only; every change runs in one transaction and a refusal
 // changes nothing.
 import { write } from '../db/database';
-import { FIRST_HOUR, LAST_HOUR, LEAD_HOURS, STATUS_FREE, WEEKDAY_TAGS, twoDigits, type WeekdayTag } from '../../src/core/service/protocol';
-import { timeTable } from '../../src/core/calendar/time-tables';
+import { FIRST_HOUR, LAST_HOUR, LEAD_HOURS, STATUS_FREE, WEEKDAY_TAGS, twoDigits, type WeekdayTag } from '../../protocol/wire';
+import { timeTable } from '../../protocol/time-tables';
 import { localDate, localTime } from '../clock';
 import type { Call } from '../context';
 import type { DB } from '../db/database';

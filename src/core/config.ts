@@ -1,7 +1,7 @@
 // Service addresses. VITE_SERVICE_BASE_URL fixes the service at build time; without it, a client served by
 // the reference service talks to the address it was served from (so `PORT=9000 npm start` just works), and
 // a native shell or a page opened from a file falls back to the service's default address.
-import { SERVICE_PATH } from './service/protocol';
+import { SERVICE_PATH } from '@protocol/wire';
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');

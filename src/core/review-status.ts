@@ -1,7 +1,7 @@
 // The review status (`examine_status`) and the screen each status leads to. Start-up, login and the review
 // page all route by this one map, after this one reading of the value.
 import type { RouteName } from './routing/route-names';
-import type { Loose } from './service/protocol';
+import type { Loose } from '@protocol/wire';
 import { looseNumber } from './text';
 
 export type ExamineStatus = 0 | 1 | 2 | 3;

@@ -6,7 +6,7 @@
 // Earlier versions kept the record in plain storage. load() takes such a record over: it is written to secure
 // storage and the plain copy is deleted once that write has succeeded, so the teacher keeps their data.
 import type { SecureStoragePort, StoragePort } from '@/platform/ports';
-import type { TeacherInfo } from './service/protocol';
+import type { TeacherInfo } from '@protocol/wire';
 import { asText } from './text';
 
 export const STORAGE_KEYS = {

@@ -6,7 +6,7 @@ import type { DownloadedFile, Platform, PlatformName } from '@/platform/ports';
 import { COMMON_TEXTS } from './common-texts';
 import type { Config } from './config';
 import type { Services } from './service/facades';
-import type { AppVersionResult, ServiceReply } from './service/protocol';
+import type { AppVersionResult, ServiceReply } from '@protocol/wire';
 import { isOk } from './service/transport';
 
 export const VERSION_KEYS = {

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { addDays } from '@/controllers/my/teaching/availability-edits';
-import { marketClock } from '@/core/market-time';
+import { marketClock } from '@protocol/market-time';
 import { api, logIn, onPage, openPhone, pressBack, suiteService, testid, toastShows, type Phone } from './harness';
 
 const APPROVED = '13800000000';

@@ -4,7 +4,7 @@
 // this drives a screen's service calls through a table of failures.
 import type { Page, Request, Route } from 'playwright-core';
 import { expect } from 'vitest';
-import { SERVICE_PATH } from '@/core/service/protocol';
+import { SERVICE_PATH } from '@protocol/wire';
 
 export type Fault =
   /** HTTP 200 with a body that is no JSON. */

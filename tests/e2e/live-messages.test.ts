@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { courseStart } from '@/core/live/reminder-schedule';
-import { METHODS, type CourseSummary } from '@/core/service/protocol';
+import { METHODS, type CourseSummary } from '@protocol/wire';
 import { BASE, api, logIn, onPage, openPhone, shown, suitePhone, suiteService, testid, type Phone } from './harness';
 
 const APPROVED = '13800000000';

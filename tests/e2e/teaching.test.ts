@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { dayMark } from '@/core/calendar/holidays';
 import { addDays } from '@/controllers/my/teaching/availability-edits';
-import { marketClock } from '@/core/market-time';
+import { marketClock } from '@protocol/market-time';
 import { api, logIn, onPage, suitePhone, suiteService, testid, toastShows } from './harness';
 
 const APPROVED = '13800000000';

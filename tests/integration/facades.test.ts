@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makePng } from '../../server/db/png';
 import { makeLoginExpiry } from '@/core/start/login-expiry';
 import { CommonService, makeServices, type Services } from '@/core/service/facades';
-import { SERVICE_PATH, type LoginResult } from '@/core/service/protocol';
+import { SERVICE_PATH, type LoginResult } from '@protocol/wire';
 import { Transport } from '@/core/service/transport';
 import { UserInfo } from '@/core/user-info';
 import type { SecureStoragePort, StoragePort } from '@/platform/ports';

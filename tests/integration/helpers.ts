@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildServer, type BuildOptions } from '../../server/app';
 import type { Clock } from '../../server/clock';
-import type { ServiceReply } from '@/core/service/protocol';
+import type { ServiceReply } from '@protocol/wire';
 
 export const DEMO_PASSWORD = 'demo1234';
 export const APPROVED = '13800000000';

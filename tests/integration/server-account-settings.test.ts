@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../../server/db/database';
 import { makeConfig } from '@/core/config';
 import { makeServices } from '@/core/service/facades';
-import { METHODS, type AppVersionResult } from '@/core/service/protocol';
+import { METHODS, type AppVersionResult } from '@protocol/wire';
 import { Transport } from '@/core/service/transport';
 import { UserInfo } from '@/core/user-info';
 import { MemorySecureStorage, MemoryStorage } from '../unit/fakes';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LoginResult } from '@/core/service/protocol';
+import type { LoginResult } from '@protocol/wire';
 import { APPROVED, DEMO_PASSWORD, lastCode, login, rpc, startService, type RunningService } from './helpers';
 
 const NEW_PHONE = '13900000000';

@@ -1,7 +1,7 @@
 // The student and office commands as run from the shell: arguments, DATA_DIR, output and exit codes, while the
 // service runs on the same folder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DialogueEntry } from '@/core/service/protocol';
+import type { DialogueEntry } from '@protocol/wire';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MINUTE, zonedParts, zonedTime } from '../../server/clock';
 import { DB_FILE } from '../../server/db/database';
-import type { CourseSummary } from '@/core/service/protocol';
+import type { CourseSummary } from '@protocol/wire';
 import { IN_REVIEW, login, rpc, startService, testClock, type RunningService } from './helpers';
 
 const QUERY = 'Teacher/Course.queryList';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../../server/db/png';
 import { DEFAULT_CLIENT_LIMITS } from '../../server/settings';
-import type { LoginResult, UploadResult } from '@/core/service/protocol';
+import type { LoginResult, UploadResult } from '@protocol/wire';
 import {
   APPROVED,
   DEMO_PASSWORD,

@@ -4,13 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DB_FILE, openDatabase, write } from '../../server/db/database';
 import { discountText, fenToYuan, incomeFen } from '../../server/operations/income';
 import { decide, listPending, payout } from '../../server/payout';
-import {
-  METHODS,
-  type BalanceResult,
-  type IncomeListResult,
-  type WithdrawalItem,
-  type WithdrawalListResult,
-} from '@/core/service/protocol';
+import { METHODS, type BalanceResult, type IncomeListResult, type WithdrawalItem, type WithdrawalListResult } from '@protocol/wire';
 import {
   APPROVED,
   INCOMPLETE,

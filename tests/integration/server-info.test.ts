@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePng } from '../../server/db/png';
-import type { LoginResult, TeachInfoResult, TeacherInfo, UploadResult } from '@/core/service/protocol';
+import type { LoginResult, TeachInfoResult, TeacherInfo, UploadResult } from '@protocol/wire';
 import { APPROVED, DEMO_PASSWORD, INCOMPLETE, IN_REVIEW, REFUSED, login, rpc, startService, type RunningService } from './helpers';
 
 const UPDATE = 'Teacher/Info.update';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MINUTE } from '../../server/clock';
-import type { LoginResult } from '@/core/service/protocol';
+import type { LoginResult } from '@protocol/wire';
 import { APPROVED, DEMO_PASSWORD, INCOMPLETE, IN_REVIEW, rpc, startService, type RunningService } from './helpers';
 
 const LOGIN = 'Teacher/Entry.login';

@@ -7,7 +7,7 @@ import { makePng } from '../../server/db/png';
 import { LONG_DIALOGUE_MESSAGES } from '../../server/db/seed-messages';
 import { MAX_TEXT_CHARS, updatedTimeText } from '../../server/operations/dialogues';
 import { say } from '../../server/student';
-import type { ChatResult, DialogueEntry, UploadResult } from '@/core/service/protocol';
+import type { ChatResult, DialogueEntry, UploadResult } from '@protocol/wire';
 import { APPROVED, IN_REVIEW, login, rpc, startService, type RunningService } from './helpers';
 
 const LIST = 'Common/Dialogue.teacherList';

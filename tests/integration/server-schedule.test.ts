@@ -5,7 +5,7 @@ import { HOUR, MINUTE } from '../../server/clock';
 import { DB_FILE } from '../../server/db/database';
 import { makeConfig } from '@/core/config';
 import { CourseService } from '@/core/service/facades';
-import type { CourseSummary } from '@/core/service/protocol';
+import type { CourseSummary } from '@protocol/wire';
 import { Transport } from '@/core/service/transport';
 import { courseDetailAddress } from '@/controllers/schedule/ScheduleDetailCtr';
 import { APPROVED, IN_REVIEW, login, rpc, startService, testClock, type RunningService } from './helpers';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makePng } from '../../server/db/png';
-import type { UploadResult } from '@/core/service/protocol';
+import type { UploadResult } from '@protocol/wire';
 import { loggedInService, rawRequest, rpc } from './helpers';
 
 const ENCODED = 'Common/File.uploadEncoded';

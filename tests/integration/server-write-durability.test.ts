@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addLocalDays, localDate } from '../../server/clock';
 import { DB_FILE } from '../../server/db/database';
 import { makePng } from '../../server/db/png';
-import { METHODS, type UploadResult } from '@/core/service/protocol';
+import { METHODS, type UploadResult } from '@protocol/wire';
 import { login, rpc, startService, type RunningService } from './helpers';
 
 /** Every fsync of the service: the path synced and whether the uploads table already had a row for it. */

@@ -9,7 +9,7 @@ import {
   noteToSend,
 } from '@/controllers/peronal-center/PersonalCenterCtrl';
 import { HUB_ROWS, PersonalCtrl, SHOWCASE_ROW } from '@/controllers/peronal-center/PersonalCtrl';
-import { METHODS, type TeacherInfo } from '@/core/service/protocol';
+import { METHODS, type TeacherInfo } from '@protocol/wire';
 import type { PopupOptions } from '@/platform/ports';
 import { deferred, fail, inPage, makeFakeContext, settle } from './fakes';
 

@@ -7,7 +7,7 @@ import { ChangePassWordCtrl } from '@/controllers/peronal-center/ChangePassWordC
 import { FeedBackPageCtr } from '@/controllers/peronal-center/FeedBackPageCtr';
 import { NetErrorCtrl } from '@/controllers/peronal-center/NetErrorCtrl';
 import { ServiceStatus } from '@/core/start/service-status';
-import { METHODS } from '@/core/service/protocol';
+import { METHODS } from '@protocol/wire';
 import { firstAddress } from '@/core/start/startup';
 import { STORAGE_KEYS, UserInfo } from '@/core/user-info';
 import { deferred, fail, inPage, makeFakeContext, settle } from './fakes';

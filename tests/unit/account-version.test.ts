@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { METHODS } from '@/core/service/protocol';
+import { METHODS } from '@protocol/wire';
 import { PACKAGE_TYPE, UPDATE_PACKAGE, Util, progressText } from '@/core/util';
 import type { PlatformName } from '@/platform/ports';
 import { downloadedFile, fail, makeFakeContext, settle } from './fakes';

@@ -2,7 +2,7 @@
 // handler doing anything.
 import { describe, expect, it } from 'vitest';
 import { deferred, inPage, makeFakeContext, settle } from './fakes';
-import { METHODS } from '@/core/service/protocol';
+import { METHODS } from '@protocol/wire';
 
 describe('page scope', () => {
   it('a read in flight when the page ends never resumes: neither its finally nor its catch runs, and the overlay goes', async () => {

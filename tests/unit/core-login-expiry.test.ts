@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { METHODS } from '@/core/service/protocol';
+import { METHODS } from '@protocol/wire';
 import { deferred, makeFakeContext, settle } from './fakes';
 
 describe('login expiry', () => {

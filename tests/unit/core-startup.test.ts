@@ -3,7 +3,7 @@ import { DATE_PICKER_DEFAULTS } from '@/core/pickers/date-picker';
 import { firstAddress, runStartupSequence, SPLASH_DELAY_MS, toolkitConfig } from '@/core/start/startup';
 import { startVersionRequest, Util, VERSION_KEYS, versionKey } from '@/core/util';
 import { RETRY_MS, watchServiceAtStart } from '@/core/start/reachability';
-import { METHODS } from '@/core/service/protocol';
+import { METHODS } from '@protocol/wire';
 import { fail, makeFakeContext, settle } from './fakes';
 
 describe('start-up rule', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { METHODS } from '@/core/service/protocol';
+import { METHODS } from '@protocol/wire';
 import { STORAGE_KEYS, UserInfo } from '@/core/user-info';
 import { createWebStorage } from '@/platform/web/storage';
 import { deferred, fail, makeFakeContext, MemorySecureStorage, MemoryStorage, settle } from './fakes';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { METHODS } from '@/core/service/protocol';
+import { METHODS } from '@protocol/wire';
 import { encodeRequest, isOk, replyCode, Transport, TransportError } from '@/core/service/transport';
 import { fail, http, makeFakeContext, raw, settle } from './fakes';
 

@@ -7,7 +7,7 @@ import { createRenderer, defineComponent, getCurrentInstance, h, reactive, type 
 import { makeFakeContext, deferred, settle, type Deferred, type FakeContext } from './fakes';
 import type { RouteName } from '@/core/routing/route-names';
 import type { AppContext } from '@/core/context';
-import { METHODS } from '@/core/service/protocol';
+import { METHODS } from '@protocol/wire';
 
 type PageEvent = 'willEnter' | 'didEnter' | 'willLeave';
 const hooks = new WeakMap<ComponentInternalInstance, Partial<Record<PageEvent, (() => void)[]>>>();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startChatHistoryEarly, type HistoryQueries } from '@/core/start/early-chat';
 import { EARLY_REPLY_MS } from '@/core/start/early-request';
-import type { ChatResult, Loose, ServiceReply } from '@/core/service/protocol';
+import type { ChatResult, Loose, ServiceReply } from '@protocol/wire';
 
 function fakeHistory() {
   const calls: Loose[] = [];

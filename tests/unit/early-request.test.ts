@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EARLY_REPLY_MS, startEarly, startScheduleEarly, type CourseQueries, type ScheduleQueries } from '@/core/start/early-request';
-import type { CourseSummary, ServiceReply } from '@/core/service/protocol';
+import type { CourseSummary, ServiceReply } from '@protocol/wire';
 
 const TODAY = { type: 2, num: 40, offset: 0 };
 

@@ -66,7 +66,7 @@ import { makeLoginExpiry } from '@/core/start/login-expiry';
 import { buildAddress } from '@/core/routing/route-address';
 import { ROUTES, type RouteName, type RouteParams } from '@/core/routing/route-names';
 import { makeServices, type Services } from '@/core/service/facades';
-import type { TeacherInfo } from '@/core/service/protocol';
+import type { TeacherInfo } from '@protocol/wire';
 import { Transport, type FetchLike } from '@/core/service/transport';
 import { STORAGE_KEYS, UserInfo } from '@/core/user-info';
 import { createLive } from '@/core/live';

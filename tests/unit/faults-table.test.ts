@@ -34,8 +34,8 @@ import { WithdrawDetailCtrl } from '@/controllers/my/income/WithdrawDetailCtrl';
 import type { AppContext } from '@/core/context';
 import { LOGIN_ADDRESS } from '@/core/start/login-expiry';
 import { ROUTES } from '@/core/routing/route-names';
-import { PAGE_SIZE as COURSE_PAGE } from '@/core/service/protocol';
-import { METHODS, type TeacherInfo } from '@/core/service/protocol';
+import { PAGE_SIZE as COURSE_PAGE } from '@protocol/wire';
+import { METHODS, type TeacherInfo } from '@protocol/wire';
 import {
   deferred,
   fail,

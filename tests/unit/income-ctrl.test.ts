@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MyIncomeCtrl, amountValue, cardTypeCode, cardTypeLabel } from '@/controllers/my/income/MyIncomeCtrl';
-import { METHODS } from '@/core/service/protocol';
+import { METHODS } from '@protocol/wire';
 import { deferred, fail, inPage, makeFakeContext, sequence, settle, type Scripted } from './fakes';
 
 let open: (() => void)[] = [];

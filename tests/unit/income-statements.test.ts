@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IncomeDetailCtrl, monthlySums } from '@/controllers/my/income/IncomeDetailCtrl';
 import { WithdrawDetailCtrl, rowKind } from '@/controllers/my/income/WithdrawDetailCtrl';
-import { METHODS, type IncomeMonth } from '@/core/service/protocol';
+import { METHODS, type IncomeMonth } from '@protocol/wire';
 import type { AppContext } from '@/core/context';
 import { deferred, fail, inPage, makeFakeContext, settle, type Deferred, type Scripted } from './fakes';
 

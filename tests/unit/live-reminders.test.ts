@@ -4,7 +4,7 @@ import { REMINDER_SETTINGS_KEY } from '@/core/live/reminder-settings';
 import { RESUME_REFRESH_MS, START_REFRESH_MS } from '@/core/live';
 import { MyBasicSettingsCtrl, REFUSED_NATIVE, REFUSED_WEB } from '@/controllers/my/MyBasicSettingsCtrl';
 import { ScheduleCtrl } from '@/controllers/schedule/ScheduleCtrl';
-import { METHODS, type CourseSummary } from '@/core/service/protocol';
+import { METHODS, type CourseSummary } from '@protocol/wire';
 import { makeFakeContext, sequence, settle, type FakeContext } from './fakes';
 
 /** 2026-12-24 12:00 in Shanghai (04:00 UTC), a Thursday. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKOFF_MS, PollWatch } from '@/core/live/poll-watch';
 import { BADGE_PACE_MS, CHAT_PACE_MS, DialogueFeed } from '@/core/live/dialogue-feed';
-import { METHODS } from '@/core/service/protocol';
+import { METHODS } from '@protocol/wire';
 import { systemTimers } from '@/platform/ports';
 import { FakeBadge, FakeVisibility, fail, makeFakeContext, sequence, settle } from './fakes';
 

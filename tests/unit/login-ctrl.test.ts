@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { numericValue } from '@/controllers/login-action/fields';
 import { LoginCtrl } from '@/controllers/login-action/LoginCtrl';
-import { METHODS } from '@/core/service/protocol';
+import { METHODS } from '@protocol/wire';
 import { deferred, fail, inPage, makeFakeContext, settle } from './fakes';
 
 const info = (examine_status: unknown) => ({ teacherid: '7', phone: '13800000000', nick: '王老师', examine_status });

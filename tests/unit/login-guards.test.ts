@@ -6,7 +6,7 @@ import { ForgetPassWordCtrl } from '@/controllers/login-action/ForgetPassWordCtr
 import { LoginCtrl } from '@/controllers/login-action/LoginCtrl';
 import { RegisterCtrl } from '@/controllers/login-action/RegisterCtrl';
 import { ROUTES } from '@/core/routing/route-names';
-import { METHODS } from '@/core/service/protocol';
+import { METHODS } from '@protocol/wire';
 import { firstAddress } from '@/core/start/startup';
 import { asText } from '@/core/text';
 import { deferred, inPage, makeFakeContext, settle, type FakeContext } from './fakes';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ForgetPassWordCtrl } from '@/controllers/login-action/ForgetPassWordCtrl';
 import { RegisterCtrl } from '@/controllers/login-action/RegisterCtrl';
-import { METHODS } from '@/core/service/protocol';
+import { METHODS } from '@protocol/wire';
 import type { AppContext } from '@/core/context';
 import { fail, inPage, makeFakeContext, settle } from './fakes';
 

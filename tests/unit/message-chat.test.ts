@@ -3,7 +3,7 @@ import { dateLineText, MAX_TEXT_CHARS, mergeHistory, previewText, showsDate, TEX
 import { MAX_TEXT_CHARS as SERVICE_MAX_TEXT_CHARS } from '../../server/operations/dialogues';
 import { ChatDrafts } from '@/controllers/message/drafts';
 import { CHAT_TEXTS, HISTORY_SCROLL_MS, LOCAL_SCROLL_MS, MessageDetailCtr } from '@/controllers/message/MessageDetailCtr';
-import { METHODS } from '@/core/service/protocol';
+import { METHODS } from '@protocol/wire';
 import { deferred, fail, inPage, makeFakeContext, settle, type FakeContext } from './fakes';
 
 const T0 = 1_700_000_000; // seconds

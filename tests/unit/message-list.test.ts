@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DIALOGUE_TEXTS, MessageCtrl } from '@/controllers/message/MessageCtrl';
-import { METHODS } from '@/core/service/protocol';
+import { METHODS } from '@protocol/wire';
 import { deferred, fail, inPage, makeFakeContext, settle } from './fakes';
 
 const entry = (studentId: unknown, unread: unknown, lastMessage = '好的') => ({

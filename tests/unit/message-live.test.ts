@@ -5,7 +5,7 @@ import { MessageCtrl } from '@/controllers/message/MessageCtrl';
 import { MessageDetailCtr } from '@/controllers/message/MessageDetailCtr';
 import { createLive } from '@/core/live';
 import { BADGE_PACE_MS, CHAT_PACE_MS } from '@/core/live/dialogue-feed';
-import { METHODS } from '@/core/service/protocol';
+import { METHODS } from '@protocol/wire';
 import { deferred, inPage, makeFakeContext, settle } from './fakes';
 
 const T0 = 1_700_000_000; // seconds

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_AVATAR } from '@/controllers/my/default-avatar';
 import { MyCtrl, courseLine } from '@/controllers/my/MyCtrl';
-import { METHODS, type TeacherInfo } from '@/core/service/protocol';
+import { METHODS, type TeacherInfo } from '@protocol/wire';
 import { ServiceStatus } from '@/core/start/service-status';
 import { deferred, fail, inPage, makeFakeContext, sequence, settle, type SentRequest } from './fakes';
 

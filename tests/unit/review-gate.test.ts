@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BeingReviewedCtrl } from '@/controllers/complete-personal-data/BeingReviewedCtrl';
 import { OrganizeDataPageCtrl } from '@/controllers/complete-personal-data/OrganizeDataPageCtrl';
 import { ProtocolDetailCtrl } from '@/controllers/complete-personal-data/ProtocolDetailCtrl';
-import { METHODS } from '@/core/service/protocol';
+import { METHODS } from '@protocol/wire';
 import { deferred, fail, inPage, makeFakeContext, settle } from './fakes';
 
 const FAILED = '获取审核进度失败,请检查网络!';

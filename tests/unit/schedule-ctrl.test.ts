@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ScheduleCtrl, type SlideBox, type SlideIndex } from '@/controllers/schedule/ScheduleCtrl';
 import { ScheduleDetailCtr, courseDetailAddress } from '@/controllers/schedule/ScheduleDetailCtr';
-import { METHODS, type CourseQueryParams, type CourseSummary } from '@/core/service/protocol';
+import { METHODS, type CourseQueryParams, type CourseSummary } from '@protocol/wire';
 import { fail, inPage, makeFakeContext, settle, type Scripted } from './fakes';
 
 const course = (id: number, studentName = `学生${id}`): CourseSummary => ({

@@ -5,7 +5,7 @@ import { deferred, inPage, makeFakeContext, settle, type FakeContext } from './f
 import { OrganizeDataFiveStepCtrl } from '@/controllers/complete-personal-data/OrganizeDataFiveStepCtrl';
 import { OrganizeDataSixStepCtrl, honorRowText } from '@/controllers/complete-personal-data/OrganizeDataSixStepCtrl';
 import { formatYearMonth } from '@/core/pickers/date-picker';
-import type { TeacherInfo } from '@/core/service/protocol';
+import type { TeacherInfo } from '@protocol/wire';
 
 const UPDATE = 'Teacher/Info.update';
 const UPLOAD = 'Common/File.uploadEncoded';

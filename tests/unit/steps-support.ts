@@ -1,6 +1,6 @@
 // Fixtures shared by the profile-step tests.
 import type { OrganizeDataFourStepCtrl } from '@/controllers/complete-personal-data/OrganizeDataFourStepCtrl';
-import type { TeachInfoResult } from '@/core/service/protocol';
+import type { TeachInfoResult } from '@protocol/wire';
 
 /** Lists as the service gives them: keys as digit texts. */
 export const LISTS: TeachInfoResult = {

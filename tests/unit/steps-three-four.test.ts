@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inPage, makeFakeContext, type FakeContext } from './fakes';
 import { OrganizeDataThreeStepCtrl } from '@/controllers/complete-personal-data/OrganizeDataThreeStepCtrl';
 import { OrganizeDataFourStepCtrl } from '@/controllers/complete-personal-data/OrganizeDataFourStepCtrl';
-import type { TeacherInfo } from '@/core/service/protocol';
+import type { TeacherInfo } from '@protocol/wire';
 import { ready } from './steps-support';
 
 const UPDATE = 'Teacher/Info.update';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OneToOneTimeSettingCtrl, slideMove, type SlideBox } from '@/controllers/my/teaching/OneToOneTimeSettingCtrl';
-import { METHODS, type TimeSlot } from '@/core/service/protocol';
+import { METHODS, type TimeSlot } from '@protocol/wire';
 import { dayText, type CalendarDay, type HourRow } from '@/core/calendar/time-data-service';
 import { deferred, fail, inPage, makeFakeContext, sequence, settle } from './fakes';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyClassSettingsCtrl, feeLoaded, seriesAllowed } from '@/controllers/my/teaching/MyClassSettingsCtrl';
 import { OntToOneChargeCtrl } from '@/controllers/my/teaching/OntToOneChargeCtrl';
-import { METHODS } from '@/core/service/protocol';
+import { METHODS } from '@protocol/wire';
 import { deferred, fail, inPage, makeFakeContext, sequence, settle } from './fakes';
 
 function hub(reply: unknown = { code: 0, result: { price: 150, seriesStatus: true } }) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SeriesCoursesSettingCtrl, type SeriesEntry } from '@/controllers/my/teaching/SeriesCoursesSettingCtrl';
-import { METHODS } from '@/core/service/protocol';
+import { METHODS } from '@protocol/wire';
 import { deferred, fail, inPage, makeFakeContext, sequence, settle } from './fakes';
 
 const LIST: SeriesEntry[] = [

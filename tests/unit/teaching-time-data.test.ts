@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TimeDataService, dayText } from '@/core/calendar/time-data-service';
-import { marketInstant } from '@/core/market-time';
+import { marketInstant } from '@protocol/market-time';
 
 // Times are the marketplace's: its date is the calendar's today in every zone the phone may be in.
 const at =

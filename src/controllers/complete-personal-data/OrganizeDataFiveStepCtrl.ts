@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { datePickerSettings, dayOf, dayText } from '@/core/pickers/date-picker';
-import type { ExperienceEntry } from '@/core/service/protocol';
+import type { ExperienceEntry } from '@protocol/wire';
 import type { DatePickerSettings } from '@/platform/ports';
 import { NOTE_LIMIT, submitStep, type StepWording, stepOpening } from './step-rules';
 import { once } from '@/core/lifetime';

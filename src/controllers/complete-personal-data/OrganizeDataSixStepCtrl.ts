@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { choosePhotoAndUpload } from '@/core/photo/photo';
-import type { HonourEntry, TeacherInfo } from '@/core/service/protocol';
+import type { HonourEntry, TeacherInfo } from '@protocol/wire';
 import { cutText } from '@/core/text';
 import { NOTE_LIMIT, isEditing, submitStep, type StepWording, stepOpening } from './step-rules';
 import { once } from '@/core/lifetime';

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { choosePhotoAndUpload } from '@/core/photo/photo';
-import type { TeacherInfo } from '@/core/service/protocol';
+import type { TeacherInfo } from '@protocol/wire';
 import { asText } from '@/core/text';
 import { STEP_TEXTS, submitStep, textPopup, type StepWording, stepOpening } from './step-rules';
 import { once } from '@/core/lifetime';

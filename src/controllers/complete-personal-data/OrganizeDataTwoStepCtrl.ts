@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
-import type { KeyValue, LevelEntry, Loose, TeachInfoResult } from '@/core/service/protocol';
+import type { KeyValue, LevelEntry, Loose, TeachInfoResult } from '@protocol/wire';
 import { answerOf, isOk } from '@/core/service/transport';
 import { choiceSheet, submitStep, type StepWording, stepOpening } from './step-rules';
 import { once } from '@/core/lifetime';

@@ -3,7 +3,7 @@
 import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
 import type { RouteName } from '@/core/routing/route-names';
-import type { TeacherInfo } from '@/core/service/protocol';
+import type { TeacherInfo } from '@protocol/wire';
 import { answerOf, isOk } from '@/core/service/transport';
 import type { Direction } from '@/platform/ports';
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
-import { CODE_MESSAGE, SMS_RECOVERY, type Loose } from '@/core/service/protocol';
+import { CODE_MESSAGE, SMS_RECOVERY, type Loose } from '@protocol/wire';
 import { answerOf, replyCode } from '@/core/service/transport';
 import { once } from '@/core/lifetime';
 import { isBlank, serviceMessage } from './fields';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
-import { CODE_MESSAGE, type LoginResult, type Loose, type ServiceReply } from '@/core/service/protocol';
+import { CODE_MESSAGE, type LoginResult, type Loose, type ServiceReply } from '@protocol/wire';
 import { answerOf, replyCode } from '@/core/service/transport';
 import { once } from '@/core/lifetime';
 import { screenForStatus } from '@/core/review-status';

@@ -1,4 +1,4 @@
-import type { Loose } from '@/core/service/protocol';
+import type { Loose } from '@protocol/wire';
 
 /**
  * Numeric fields hand over a number once digits are typed and the empty text once they are deleted again,

@@ -1,7 +1,7 @@
 // The SMS code button shared by registration and password recovery: one request per countdown,
 // and the countdown runs whatever the service answers, so a refused number cannot be retried at once.
 import type { AppContext } from '@/core/context';
-import { SMS_RECOVERY, SMS_REGISTER, type Loose } from '@/core/service/protocol';
+import { SMS_RECOVERY, SMS_REGISTER, type Loose } from '@protocol/wire';
 import { isOk } from '@/core/service/transport';
 import { isBlank } from './fields';
 

@@ -2,7 +2,7 @@
 // and kept fresh while it is shown by the dialogue feed's poll (order, previews and unread counts).
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
-import type { DialogueEntry } from '@/core/service/protocol';
+import type { DialogueEntry } from '@protocol/wire';
 import { answerOf } from '@/core/service/transport';
 import { asText } from '@/core/text';
 import { previewText } from './chat-rules';

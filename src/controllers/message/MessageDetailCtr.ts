@@ -31,7 +31,7 @@ import {
   type ShownMessage,
 } from './chat-rules';
 import { CHAT_PACE_MS, unreadOf } from '@/core/live/dialogue-feed';
-import type { DialogueEntry } from '@/core/service/protocol';
+import type { DialogueEntry } from '@protocol/wire';
 
 export const CHAT_TEXTS = {
   sendFailed: '发送失败，请检查网络',

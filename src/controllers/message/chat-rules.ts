@@ -1,6 +1,6 @@
 // Rules of the chat that need no screen: the date-line rule, the date line's text, the dialogue preview cut,
 // and how a history that arrives late meets the messages sent before it.
-import { twoDigits, type ChatMessage } from '@/core/service/protocol';
+import { twoDigits, type ChatMessage } from '@protocol/wire';
 import { asText, looseEquals } from '@/core/text';
 
 /** A date line is shown above the first message and above one that comes ten whole minutes or more after the one before. */

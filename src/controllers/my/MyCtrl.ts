@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
 import type { RouteName } from '@/core/routing/route-names';
-import { TODAY_PAGE_SIZE, type CourseSummary } from '@/core/service/protocol';
+import { TODAY_PAGE_SIZE, type CourseSummary } from '@protocol/wire';
 import { answerOf, isOk } from '@/core/service/transport';
 import { DEFAULT_AVATAR } from './default-avatar';
 

@@ -9,7 +9,7 @@ import { COMMON_TEXTS } from '@/core/common-texts';
 import { once } from '@/core/lifetime';
 import { choosePhoto, uploadPhoto } from '@/core/photo/photo';
 import { joinRegion, REGION_SEPARATOR, REGION_TITLE, splitRegion } from '@/core/pickers/region';
-import type { TeacherInfo } from '@/core/service/protocol';
+import type { TeacherInfo } from '@protocol/wire';
 import { answerOf, isOk } from '@/core/service/transport';
 import { asText } from '@/core/text';
 import { DEFAULT_AVATAR } from '@/controllers/my/default-avatar';

@@ -7,7 +7,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
-import { PAGE_SIZE, type CourseQueryType, type CourseSummary } from '@/core/service/protocol';
+import { PAGE_SIZE, type CourseQueryType, type CourseSummary } from '@protocol/wire';
 import { answerOf, isOk } from '@/core/service/transport';
 import { PageBook } from '@/core/page-book';
 

@@ -6,8 +6,8 @@
 // never by adding hours, so a week page holds the right days across month and year ends and daylight-saving
 // changes in any phone time zone.
 
-import { FIRST_HOUR, LAST_HOUR, twoDigits } from '@/core/service/protocol';
-import { marketClock } from '@/core/market-time';
+import { FIRST_HOUR, LAST_HOUR, twoDigits } from '@protocol/wire';
+import { marketClock } from '@protocol/market-time';
 
 export interface HourRow {
   id: number;

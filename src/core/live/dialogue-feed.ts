@@ -3,7 +3,7 @@
 // the 消息 tab and on the app icon). Each asks for the pace it needs; the poll runs at the fastest.
 import { reactive } from 'vue';
 import type { BadgePort, TimerPort, VisibilityPort } from '@/platform/ports';
-import type { DialogueEntry, ServiceReply } from '@/core/service/protocol';
+import type { DialogueEntry, ServiceReply } from '@protocol/wire';
 import { isOk } from '@/core/service/transport';
 import { asText } from '@/core/text';
 import { PollWatch } from './poll-watch';

@@ -3,7 +3,7 @@
 // every screen of an approved teacher, opens the workspace and closes it when it goes (logout).
 import { reactive } from 'vue';
 import type { NavigationPort, Platform } from '@/platform/ports';
-import type { DialogueEntry } from '@/core/service/protocol';
+import type { DialogueEntry } from '@protocol/wire';
 import type { Services } from '@/core/service/facades';
 import type { UserInfo } from '@/core/user-info';
 import type { DialogueFeed, DialogueFeedDeps } from './dialogue-feed';

@@ -2,9 +2,9 @@
 // seven days, `lead` minutes before its start, unless that moment has passed. Pure: the same courses, lead
 // time and clock always give the same list.
 import type { ReminderNotification } from '@/platform/ports';
-import type { CourseSummary } from '@/core/service/protocol';
+import type { CourseSummary } from '@protocol/wire';
 import { asText } from '@/core/text';
-import { MARKET_TIME_ZONE, marketClock, marketInstant } from '@/core/market-time';
+import { MARKET_TIME_ZONE, marketClock, marketInstant } from '@protocol/market-time';
 import type { LeadMinutes } from './reminder-settings';
 
 /** How far ahead reminders are scheduled (days). */

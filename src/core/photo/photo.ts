@@ -3,7 +3,7 @@
 // kept in PHOTO_CALLERS below.
 import type { CameraOptions, Platform, PhotoSource } from '@/platform/ports';
 import type { AppContext } from '@/core/context';
-import type { ServiceReply, UploadResult } from '@/core/service/protocol';
+import type { ServiceReply, UploadResult } from '@protocol/wire';
 import { isOk } from '@/core/service/transport';
 
 export const PHOTO_SHEET = {

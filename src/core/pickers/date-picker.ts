@@ -1,7 +1,7 @@
 // Date-picker defaults applied at start-up; a screen that opens the picker gives only what differs.
 import type { DatePickerSettings, DayParts } from '@/platform/ports';
 import { COMMON_TEXTS } from '@/core/common-texts';
-import { twoDigits } from '@/core/service/protocol';
+import { twoDigits } from '@protocol/wire';
 
 /** The local calendar day of an instant. */
 export function dayOf(instant: number | Date): DayParts {

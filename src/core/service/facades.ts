@@ -24,9 +24,9 @@ import {
   type TeacherInfo,
   type UploadResult,
   type WithdrawalListResult,
-} from './protocol';
+} from '@protocol/wire';
 import { isOk, type FacadeCall, type Transport } from './transport';
-import { weekTable, timeTable, type WeekEntry, type TimeEntry } from '@/core/calendar/time-tables';
+import { weekTable, timeTable, type WeekEntry, type TimeEntry } from '@protocol/time-tables';
 import { asWrite } from '@/core/lifetime';
 
 export type Reply<R = unknown> = Promise<ServiceReply<R>>;

@@ -1,5 +1,5 @@
 // The only code that talks HTTP to the service.
-import { CODE_LOGIN_EXPIRED, type ServiceReply, type ServiceRequest } from './protocol';
+import { CODE_LOGIN_EXPIRED, type ServiceReply, type ServiceRequest } from '@protocol/wire';
 import { looseNumber } from '@/core/text';
 
 export type FetchLike = (

@@ -3,7 +3,7 @@
 // it), and the chat's first call for that student's history takes the pending reply. Another student's
 // history, a later call, or one after the reply went stale sends as usual. Each opening of a chat sends its
 // own.
-import type { ChatResult, Loose, ServiceReply } from '@/core/service/protocol';
+import type { ChatResult, Loose, ServiceReply } from '@protocol/wire';
 import { asText } from '@/core/text';
 import { sendEarly } from './early-request';
 

@@ -3,7 +3,7 @@
 // takes that reply instead of sending its own. Any other call, a later one, or one after the reply went
 // stale sends as usual.
 import { ROUTES } from '@/core/routing/route-names';
-import { TODAY_PAGE_SIZE, type CourseQueryType, type CourseSummary, type ServiceReply } from '@/core/service/protocol';
+import { TODAY_PAGE_SIZE, type CourseQueryType, type CourseSummary, type ServiceReply } from '@protocol/wire';
 
 type CourseQuery = (params: Record<string, unknown>) => Promise<ServiceReply<CourseSummary[]>>;
 

@@ -1,7 +1,7 @@
 // The income statement: month groups paged by the service's cursor `ceil`, and the monthly sums for the chart.
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
-import type { IncomeListResult, IncomeMonth, Loose } from '@/core/service/protocol';
+import type { IncomeListResult, IncomeMonth, Loose } from '@protocol/wire';
 import { asText } from '@/core/text';
 import { StatementLoader, type LoadKind } from './statement-paging';
 

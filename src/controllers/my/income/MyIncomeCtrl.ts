@@ -8,7 +8,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
 import { once } from '@/core/lifetime';
-import { CODE_MESSAGE, type BalanceResult, type Loose } from '@/core/service/protocol';
+import { CODE_MESSAGE, type BalanceResult, type Loose } from '@protocol/wire';
 import { answerOf, isOk, replyCode } from '@/core/service/transport';
 import { looseNumber } from '@/core/text';
 

@@ -2,7 +2,7 @@
 // time mark `lastTime`.
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
-import type { Loose, WithdrawalItem, WithdrawalListResult } from '@/core/service/protocol';
+import type { Loose, WithdrawalItem, WithdrawalListResult } from '@protocol/wire';
 import { asText, looseNumber } from '@/core/text';
 import { StatementLoader, type LoadKind } from './statement-paging';
 

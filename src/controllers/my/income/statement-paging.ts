@@ -8,7 +8,7 @@
 // so the list's bottom staying in view never repeats a request without end.
 import type { AppContext } from '@/core/context';
 import { PageBook, type PageTicket } from '@/core/page-book';
-import { PAGE_SIZE, type ServiceReply } from '@/core/service/protocol';
+import { PAGE_SIZE, type ServiceReply } from '@protocol/wire';
 import { answerOf, isOk } from '@/core/service/transport';
 import { looseNumber } from '@/core/text';
 

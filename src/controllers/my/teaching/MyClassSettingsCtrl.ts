@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
-import type { PersonalPriceResult, ServiceReply } from '@/core/service/protocol';
+import type { PersonalPriceResult, ServiceReply } from '@protocol/wire';
 import { answerOf, isOk } from '@/core/service/transport';
 import { asText, looseNumber } from '@/core/text';
 

@@ -33,7 +33,7 @@ import {
   type TimeLock,
 } from './availability-edits';
 import { confirmWhole, loadList, retryLoad, type LoadStatus } from './time-setting';
-import { LEAD_HOURS, STATUS_FREE, type TimeSlot } from '@/core/service/protocol';
+import { LEAD_HOURS, STATUS_FREE, type TimeSlot } from '@protocol/wire';
 
 export const TAP_DEBOUNCE_MS = 400;
 export const BOUNCE_MS = 100;

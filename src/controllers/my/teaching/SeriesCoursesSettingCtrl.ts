@@ -8,7 +8,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
 import { asText, looseEquals } from '@/core/text';
-import type { TimeEntry, WeekEntry } from '@/core/calendar/time-tables';
+import type { TimeEntry, WeekEntry } from '@protocol/time-tables';
 import { confirmWhole, loadList, retryLoad, type LoadStatus } from './time-setting';
 
 export const SERIES_TEXTS = {

@@ -5,7 +5,7 @@
 // booking, a series course or anything else that is not a free hour is never touched, and neither is a
 // locked hour (a past day, or today before the first hour that may still be offered); both are counted so
 // the screen can say what it skipped. The result is a new list: the old one stays as it was, for undo.
-import { STATUS_FREE, twoDigits, type TimeSlot } from '@/core/service/protocol';
+import { STATUS_FREE, twoDigits, type TimeSlot } from '@protocol/wire';
 import { looseEquals } from '@/core/text';
 
 /** A slot of the calendar, as the service lists it and the screen keeps it. */

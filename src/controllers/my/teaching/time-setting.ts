@@ -2,7 +2,7 @@
 // only a loaded list may be confirmed, because the confirmation replaces the whole set the service holds.
 import type { AppContext } from '@/core/context';
 import { once } from '@/core/lifetime';
-import type { ServiceReply } from '@/core/service/protocol';
+import type { ServiceReply } from '@protocol/wire';
 import { answerOf, isOk } from '@/core/service/transport';
 
 export type LoadStatus = 'loading' | 'failed' | 'ready';

@@ -1,5 +1,5 @@
 // The fixed weekday and start-time tables of the series-course chooser. Each call makes a new copy.
-import type { WeekdayTag } from '@/core/service/protocol';
+import type { WeekdayTag } from './wire';
 
 export interface WeekEntry {
   id: number;

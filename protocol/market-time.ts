@@ -2,7 +2,7 @@
 // day a course or a statement month falls on by the marketplace's zone, so every day, hour and week the
 // client shows or sends is read here, whatever zone the phone is set to. The phone's own zone is for what is
 // about the phone itself (and for the few texts the screens define in it).
-import { twoDigits } from './service/protocol';
+import { twoDigits } from './wire';
 import { zoneOffsetMs } from './zone-offset';
 
 /** The zone the service keeps its calendar and writes its times in. */
