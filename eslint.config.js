@@ -70,7 +70,14 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [...platformOnly.patterns, { group: ['@ionic/*', '*.vue'], message: 'Screen handlers use ports, not the toolkit.' }],
+          patterns: [
+            ...platformOnly.patterns,
+            { group: ['@ionic/*', '*.vue'], message: 'Screen handlers use ports, not the toolkit.' },
+            {
+              group: ['@/core/service/transport'],
+              message: 'Screen handlers read replies with @/core/service/replies, not the HTTP transport.',
+            },
+          ],
         },
       ],
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'document', 'window'],

@@ -7,7 +7,7 @@ import { COMMON_TEXTS } from './common-texts';
 import type { Config } from './config';
 import type { Services } from './service/facades';
 import type { AppVersionResult, ServiceReply } from '@protocol/wire';
-import { isOk } from './service/transport';
+import { isOk } from './service/replies';
 
 export const VERSION_KEYS = {
   android: 'teacher_android_appver',

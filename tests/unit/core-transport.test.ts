@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { METHODS } from '@protocol/wire';
-import { encodeRequest, isOk, replyCode, Transport, TransportError } from '@/core/service/transport';
+import { encodeRequest, Transport, TransportError } from '@/core/service/transport';
+import { isOk, replyCode } from '@/core/service/replies';
 import { fail, http, makeFakeContext, raw, settle } from './fakes';
 
 /** The body as the service decodes it: the form field, percent-decoded, read as JSON. */

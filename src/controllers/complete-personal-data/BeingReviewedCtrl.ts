@@ -1,5 +1,5 @@
 import type { AppContext } from '@/core/context';
-import { answerOf, isOk } from '@/core/service/transport';
+import { answerOf, isOk } from '@/core/service/replies';
 import { SCREEN_BY_STATUS, toExamineStatus } from '@/core/review-status';
 
 export const REVIEW_TEXTS = {

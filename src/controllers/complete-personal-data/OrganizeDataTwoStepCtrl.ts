@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
 import type { KeyValue, LevelEntry, Loose, TeachInfoResult } from '@protocol/wire';
-import { answerOf, isOk } from '@/core/service/transport';
+import { answerOf, isOk } from '@/core/service/replies';
 import { choiceSheet, submitStep, type StepWording, stepOpening } from './step-rules';
 import { once } from '@/core/lifetime';
 

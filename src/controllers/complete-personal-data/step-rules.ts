@@ -4,7 +4,7 @@ import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
 import type { RouteName } from '@/core/routing/route-names';
 import type { TeacherInfo } from '@protocol/wire';
-import { answerOf, isOk } from '@/core/service/transport';
+import { answerOf, isOk } from '@/core/service/replies';
 import type { Direction } from '@/platform/ports';
 
 export type StepNumber = 1 | 2 | 3 | 4 | 5 | 6;

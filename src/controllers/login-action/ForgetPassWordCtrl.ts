@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
-import { CODE_MESSAGE, SMS_RECOVERY, type Loose } from '@protocol/wire';
-import { answerOf, replyCode } from '@/core/service/transport';
+import { SMS_RECOVERY, type Loose } from '@protocol/wire';
+import { answerOf, replyCode, serviceMessage } from '@/core/service/replies';
 import { once } from '@/core/lifetime';
-import { isBlank, serviceMessage } from './fields';
+import { isBlank } from './fields';
 import { SmsCountdown, idleCountdown } from './sms-countdown';
 
 export class ForgetPassWordCtrl {
@@ -55,7 +55,7 @@ export class ForgetPassWordCtrl {
     if (code === 0) {
       toast.show('修改密码成功');
       this.ctx.nav.go('login-action', undefined, 'forward');
-    } else if (code === CODE_MESSAGE && serviceMessage(reply)) {
+    } else if (serviceMessage(reply)) {
       toast.show(serviceMessage(reply));
     } else {
       toast.show('修改密码失败,请重试');

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
-import { CODE_MESSAGE, type LoginResult, type Loose, type ServiceReply } from '@protocol/wire';
-import { answerOf, replyCode } from '@/core/service/transport';
+import { type LoginResult, type Loose, type ServiceReply } from '@protocol/wire';
+import { answerOf, replyCode, serviceMessage } from '@/core/service/replies';
 import { once } from '@/core/lifetime';
 import { screenForStatus } from '@/core/review-status';
-import { isBlank, serviceMessage } from './fields';
+import { isBlank } from './fields';
 
 function loginResult(reply: ServiceReply<LoginResult>): LoginResult | null {
   const result = reply.result;
@@ -51,7 +51,7 @@ export class LoginCtrl {
       this.ctx.userInfo.savaUser(result.info);
       const screen = screenForStatus(result.info.examine_status);
       if (screen) this.ctx.nav.go(screen, undefined, 'root');
-    } else if (code === CODE_MESSAGE && serviceMessage(reply)) {
+    } else if (serviceMessage(reply)) {
       toast.show(serviceMessage(reply));
     }
   }

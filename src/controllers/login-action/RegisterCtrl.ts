@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
-import { CODE_MESSAGE, SMS_REGISTER, type Loose } from '@protocol/wire';
-import { answerOf, replyCode } from '@/core/service/transport';
+import { SMS_REGISTER, type Loose } from '@protocol/wire';
+import { answerOf, replyCode, serviceMessage } from '@/core/service/replies';
 import { once } from '@/core/lifetime';
-import { isBlank, serviceMessage } from './fields';
+import { isBlank } from './fields';
 import { SmsCountdown, idleCountdown } from './sms-countdown';
 
 export class RegisterCtrl {
@@ -45,7 +45,7 @@ export class RegisterCtrl {
     if (code === 0) {
       this.ctx.nav.go('login-action', undefined, 'forward');
       toast.show('注册成功!');
-    } else if (code === CODE_MESSAGE && serviceMessage(reply)) {
+    } else if (serviceMessage(reply)) {
       toast.show(serviceMessage(reply));
     } else {
       toast.show('注册失败,请重新注册');

@@ -8,12 +8,6 @@ export function isBlank(value: Loose | null | undefined): boolean {
   return value === undefined || value === null || value === '';
 }
 
-/** The service's text for the teacher, sent with code 16; empty when the reply carries none. */
-export function serviceMessage(reply: { error?: { message?: unknown } }): string {
-  const message = reply.error?.message;
-  return typeof message === 'string' ? message : '';
-}
-
 /**
  * What a numeric field hands over: a number once digits are typed, the empty text when nothing is.
  * Anything else (a pasted "+86 138...", blanks, letters) stays text, so a wrong number is never sent

@@ -2,7 +2,7 @@
 // and the countdown runs whatever the service answers, so a refused number cannot be retried at once.
 import type { AppContext } from '@/core/context';
 import { SMS_RECOVERY, SMS_REGISTER, type Loose } from '@protocol/wire';
-import { isOk } from '@/core/service/transport';
+import { isOk } from '@/core/service/replies';
 import { isBlank } from './fields';
 
 export const COUNTDOWN_IDLE_LABEL = '获取验证码';

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import type { DialogueEntry } from '@protocol/wire';
-import { answerOf } from '@/core/service/transport';
+import { answerOf } from '@/core/service/replies';
 import { asText } from '@/core/text';
 import { previewText } from './chat-rules';
 import { LIST_PACE_MS } from '@/core/live/dialogue-feed';

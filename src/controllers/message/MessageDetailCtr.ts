@@ -15,7 +15,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { once } from '@/core/lifetime';
 import { choosePhoto, uploadPhoto } from '@/core/photo/photo';
-import { answerOf, isOk } from '@/core/service/transport';
+import { answerOf, isOk } from '@/core/service/replies';
 import { asText } from '@/core/text';
 import { chatDrafts, type ChatDrafts } from './drafts';
 import {

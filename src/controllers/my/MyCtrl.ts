@@ -3,7 +3,7 @@ import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
 import type { RouteName } from '@/core/routing/route-names';
 import { TODAY_PAGE_SIZE, type CourseSummary } from '@protocol/wire';
-import { answerOf, isOk } from '@/core/service/transport';
+import { answerOf, isOk } from '@/core/service/replies';
 import { DEFAULT_AVATAR } from './default-avatar';
 
 /** Screens the home tab opens. */

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { once } from '@/core/lifetime';
-import { answerOf, isOk } from '@/core/service/transport';
+import { answerOf, isOk } from '@/core/service/replies';
 
 export const PASSWORD_TEXTS = {
   mismatch: '新密码不一致!',

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
 import { once } from '@/core/lifetime';
-import { answerOf, isOk } from '@/core/service/transport';
+import { answerOf, isOk } from '@/core/service/replies';
 
 export const FEEDBACK_TEXTS = {
   sent: '提交成功!',

@@ -10,7 +10,7 @@ import { once } from '@/core/lifetime';
 import { choosePhoto, uploadPhoto } from '@/core/photo/photo';
 import { joinRegion, REGION_SEPARATOR, REGION_TITLE, splitRegion } from '@/core/pickers/region';
 import type { TeacherInfo } from '@protocol/wire';
-import { answerOf, isOk } from '@/core/service/transport';
+import { answerOf, isOk } from '@/core/service/replies';
 import { asText } from '@/core/text';
 import { DEFAULT_AVATAR } from '@/controllers/my/default-avatar';
 import { GENDER_ENTRIES, STEP_TEXTS, choiceSheet, textPopup } from '@/controllers/complete-personal-data/step-rules';

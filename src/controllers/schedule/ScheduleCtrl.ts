@@ -8,7 +8,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
 import { PAGE_SIZE, type CourseQueryType, type CourseSummary } from '@protocol/wire';
-import { answerOf, isOk } from '@/core/service/transport';
+import { answerOf, isOk } from '@/core/service/replies';
 import { PageBook } from '@/core/page-book';
 
 /** 0: a load brought courses; 1: a load brought none; 2: no load has returned yet. */

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { BadgePort, TimerPort, VisibilityPort } from '@/platform/ports';
 import type { DialogueEntry, ServiceReply } from '@protocol/wire';
-import { isOk } from '@/core/service/transport';
+import { isOk } from '@/core/service/replies';
 import { asText } from '@/core/text';
 import { PollWatch } from './poll-watch';
 

@@ -3,7 +3,7 @@
 // tab). A course gone from the list loses its reminder; the end of a session cancels every reminder.
 import type { ReminderPort, StoragePort } from '@/platform/ports';
 import { PAGE_SIZE, type CourseSummary, type ServiceReply } from '@protocol/wire';
-import { isOk } from '@/core/service/transport';
+import { isOk } from '@/core/service/replies';
 import { HORIZON_DAYS, courseStart, planReminders } from './reminder-schedule';
 import { REMINDER_SETTINGS_KEY, readReminderSettings, type LeadMinutes, type ReminderSettings } from './reminder-settings';
 

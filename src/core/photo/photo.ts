@@ -4,7 +4,7 @@
 import type { CameraOptions, Platform, PhotoSource } from '@/platform/ports';
 import type { AppContext } from '@/core/context';
 import type { ServiceReply, UploadResult } from '@protocol/wire';
-import { isOk } from '@/core/service/transport';
+import { isOk } from '@/core/service/replies';
 
 export const PHOTO_SHEET = {
   title: '请选择照片',

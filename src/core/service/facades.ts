@@ -25,7 +25,8 @@ import {
   type UploadResult,
   type WithdrawalListResult,
 } from '@protocol/wire';
-import { isOk, type FacadeCall, type Transport } from './transport';
+import { type FacadeCall, type Transport } from './transport';
+import { isOk } from './replies';
 import { weekTable, timeTable, type WeekEntry, type TimeEntry } from '@protocol/time-tables';
 import { asWrite } from '@/core/lifetime';
 

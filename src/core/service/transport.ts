@@ -1,6 +1,6 @@
 // The only code that talks HTTP to the service.
 import { CODE_LOGIN_EXPIRED, type ServiceReply, type ServiceRequest } from '@protocol/wire';
-import { looseNumber } from '@/core/text';
+import { replyCode } from './replies';
 
 export type FetchLike = (
   url: string,
@@ -45,35 +45,6 @@ export class TransportError extends Error {
   ) {
     super(message);
     this.name = 'TransportError';
-  }
-}
-
-/** The reply's code read loosely and exactly (no blanks around it); anything else is no code at all. */
-export function replyCode(reply: unknown): number | null {
-  if (reply === null || typeof reply !== 'object') return null;
-  return looseNumber((reply as { code?: unknown }).code);
-}
-
-export function isOk(reply: unknown): boolean {
-  return replyCode(reply) === 0;
-}
-
-/**
- * What a service call came to: the service's reply, whatever its code, or no reply at all (no connection, the
- * time-out, an HTTP status outside 200-299, a body that is no reply). `isOk(answer.reply)` is false for both a
- * refusal and no reply; `replied` tells them apart where a screen says different things.
- */
-export type Answer<T> = { replied: true; reply: T } | { replied: false; reply?: undefined; error: unknown };
-
-/**
- * Turns a call into its answer. Like the call, it never settles when the call never does (an expired login,
- * a page that is gone).
- */
-export async function answerOf<T>(call: PromiseLike<T>): Promise<Answer<T>> {
-  try {
-    return { replied: true, reply: await call };
-  } catch (error) {
-    return { replied: false, error };
   }
 }
 

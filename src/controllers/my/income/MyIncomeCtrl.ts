@@ -8,8 +8,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
 import { once } from '@/core/lifetime';
-import { CODE_MESSAGE, type BalanceResult, type Loose } from '@protocol/wire';
-import { answerOf, isOk, replyCode } from '@/core/service/transport';
+import { type BalanceResult, type Loose } from '@protocol/wire';
+import { answerOf, isOk, replyCode, serviceMessage } from '@/core/service/replies';
 import { looseNumber } from '@/core/text';
 
 export const CARD_TYPES = [
@@ -174,8 +174,8 @@ export class MyIncomeCtrl {
       if (code === 0) {
         toast.show(INCOME_TEXTS.submitted);
         this.ctx.nav.go('withdraw-win', undefined, 'forward');
-      } else if (code === CODE_MESSAGE && typeof reply.error?.message === 'string' && reply.error.message !== '') {
-        toast.show(reply.error.message);
+      } else if (serviceMessage(reply)) {
+        toast.show(serviceMessage(reply));
       } else {
         toast.show(INCOME_TEXTS.withdrawRefused);
       }

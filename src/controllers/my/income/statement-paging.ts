@@ -9,7 +9,7 @@
 import type { AppContext } from '@/core/context';
 import { PageBook, type PageTicket } from '@/core/page-book';
 import { PAGE_SIZE, type ServiceReply } from '@protocol/wire';
-import { answerOf, isOk } from '@/core/service/transport';
+import { answerOf, isOk } from '@/core/service/replies';
 import { looseNumber } from '@/core/text';
 
 export const STATEMENT_TEXTS = {

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
 import type { PersonalPriceResult, ServiceReply } from '@protocol/wire';
-import { answerOf, isOk } from '@/core/service/transport';
+import { answerOf, isOk } from '@/core/service/replies';
 import { asText, looseNumber } from '@/core/text';
 
 export const CLASS_SETTINGS_TEXTS = {

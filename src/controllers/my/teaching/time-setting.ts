@@ -3,7 +3,7 @@
 import type { AppContext } from '@/core/context';
 import { once } from '@/core/lifetime';
 import type { ServiceReply } from '@protocol/wire';
-import { answerOf, isOk } from '@/core/service/transport';
+import { answerOf, isOk } from '@/core/service/replies';
 
 export type LoadStatus = 'loading' | 'failed' | 'ready';
 
