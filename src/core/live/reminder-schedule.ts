@@ -4,7 +4,7 @@
 import type { ReminderNotification } from '@/platform/ports';
 import type { CourseSummary } from '@/core/service/protocol';
 import { asText } from '@/core/text';
-import { zoneOffsetMs } from '@/core/zone-offset';
+import { wallTimeToInstant, zoneOffsetMs } from '@/core/zone-offset';
 import type { LeadMinutes } from './reminder-settings';
 
 /** How far ahead reminders are scheduled (days). */
@@ -35,11 +35,7 @@ export function courseStart(beginTime: unknown, now: number, zone = MARKET_TIME_
     Number(m[5]),
   ];
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59) return null;
-  const wall = Date.UTC(year, month - 1, day, hour, minute);
-  let at = wall - zoneOffsetMs(wall, zone);
-  // Across a change of the zone's offset the first guess is off by the change.
-  at = wall - zoneOffsetMs(at, zone);
-  return at;
+  return wallTimeToInstant(Date.UTC(year, month - 1, day, hour, minute), (at) => zoneOffsetMs(at, zone));
 }
 
 /** A stable id from the course's id: the number itself when it fits, a hash of its text otherwise. */
