@@ -3,7 +3,7 @@
 // client shows or sends is read here, whatever zone the phone is set to. The phone's own zone is for what is
 // about the phone itself (and for the few texts the screens define in it).
 import { twoDigits } from './wire';
-import { zoneOffsetMs } from './zone-offset';
+import { wallTimeToInstant, zoneOffsetMs } from './zone-offset';
 
 /** The zone the service keeps its calendar and writes its times in. */
 export const MARKET_TIME_ZONE = 'Asia/Shanghai';
@@ -46,7 +46,5 @@ export function marketDate(at: number): string {
 
 /** The instant the zone's clock (the marketplace's unless given) reads the date and time (month 1 to 12). */
 export function marketInstant(year: number, month: number, day: number, hour = 0, minute = 0, zone = MARKET_TIME_ZONE): number {
-  const wall = Date.UTC(year, month - 1, day, hour, minute);
-  // Across a change of the zone's offset the first guess is off by the change.
-  return wall - zoneOffsetMs(wall - zoneOffsetMs(wall, zone), zone);
+  return wallTimeToInstant(Date.UTC(year, month - 1, day, hour, minute), (at) => zoneOffsetMs(at, zone));
 }

@@ -40,3 +40,24 @@ export function zoneOffsetMs(at: number, zone: string): number {
   const n = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second')) - Math.floor(at / 1000) * 1000;
 }
+
+const DAY_MS = 86_400_000;
+
+/**
+ * The instant at which a zone's clock reads `wall` (the wall-clock time written as if it were UTC), given the
+ * zone's offset at an instant. A time the zone's clock shows twice (when it is put back) is the first of the
+ * two; a time it skips (when it is put forward) is read with the offset before the change, so it lands as far
+ * past the gap's end as it was past its start: 02:30 on the night New York goes from 02:00 to 03:00 is 03:30.
+ * No zone changes its offset twice within a day, so the offsets a day before and a day after are the only
+ * ones the day can have.
+ */
+export function wallTimeToInstant(wall: number, offsetAt: (at: number) => number): number {
+  const before = offsetAt(wall - DAY_MS);
+  const after = offsetAt(wall + DAY_MS);
+  if (before === after) return wall - before;
+  // The larger offset gives the earlier instant.
+  for (const offset of before >= after ? [before, after] : [after, before]) {
+    if (offsetAt(wall - offset) === offset) return wall - offset;
+  }
+  return wall - before;
+}

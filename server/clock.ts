@@ -3,7 +3,7 @@
 // marketplace's time zone, a setting of the service, never in the time zone of the machine it runs on.
 import { twoDigits } from '../protocol/wire';
 import { MARKET_TIME_ZONE } from '../protocol/market-time';
-import { zoneFormat, zoneOffsetMs } from '../protocol/zone-offset';
+import { wallTimeToInstant, zoneFormat, zoneOffsetMs } from '../protocol/zone-offset';
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -91,13 +91,11 @@ export function zonedParts(ms: number): ZonedParts {
 
 /**
  * The instant the marketplace's clock reads the given date and time (month 1 to 12; out-of-range values roll
- * over like Date.UTC). A time skipped by a daylight-saving change gives the instant just after the gap.
+ * over like Date.UTC). A time shown twice when the clock is put back is the first; a time skipped when it is
+ * put forward is read with the offset before the change (see `wallTimeToInstant`).
  */
 export function zonedTime(year: number, month: number, day: number, hour = 0, minute = 0): number {
-  const wall = Date.UTC(year, month - 1, day, hour, minute);
-  const first = wall - offsetAt(wall);
-  const second = wall - offsetAt(first);
-  return first === second ? first : Math.max(first, second);
+  return wallTimeToInstant(Date.UTC(year, month - 1, day, hour, minute), offsetAt);
 }
 
 /** Start of the marketplace's day that contains `ms`. */

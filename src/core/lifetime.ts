@@ -46,6 +46,8 @@ export class Lifetime {
   private readonly releases = new Set<() => void>();
   /** Write replies let through after the end whose outcome has not been told yet. */
   private untold = 0;
+  /** The promises `guard` returned: guarding one again would count its outcome twice. */
+  private readonly guarded = new WeakSet<object>();
 
   constructor(private readonly base: TimerPort) {}
 
@@ -56,9 +58,11 @@ export class Lifetime {
   /**
    * Settles as `work` does while the lifetime lasts; once it has ended, never settles, unless `work` is a
    * write: then it settles all the same, and the lifetime owes its outcome one toast. The promise returned is
-   * a write when `work` is, so a handler's own guard over a guarded call keeps the mark.
+   * a write when `work` is, so another lifetime's guard over a guarded call keeps the mark; guarded again by
+   * this lifetime it is returned as it is, and its outcome is still owed one toast.
    */
   guard<T>(work: PromiseLike<T>): Promise<T> {
+    if (this.guarded.has(work)) return work as Promise<T>;
     const write = isWrite(work);
     const lets = () => {
       if (!this.ended) return true;
@@ -75,6 +79,7 @@ export class Lifetime {
         },
       );
     });
+    this.guarded.add(out);
     return write ? asWrite(out) : out;
   }
 

@@ -2,7 +2,7 @@
 // two spacers that stand for the rows above and below. A long history therefore opens and scrolls fast.
 //
 // Scrolling costs as little as possible on the main thread:
-// - a row's height is estimated from its content (pictures are shown at a fixed height, text by its length)
+// - a row's height is estimated from its content (pictures sit in a box of fixed size, text by its length)
 //   and measured by a resize observer once it is drawn; measuring never changes the page, it only corrects
 //   the spacers' heights the next time the rows shown change;
 // - a row drawn with a height other than its estimate moves what is below it, and the browser's own scroll
@@ -38,14 +38,18 @@ const MAX_SETTLE_FRAMES = 120;
 const AT_END_PX = 120;
 
 // Heights of the row parts (see the chat's styles): a row's padding, a text bubble's padding and line height,
-// the date line, a picture.
+// the date line, a picture's box.
 const ROW_PADDING = 12;
 const TEXT_PADDING = 18;
 const TEXT_LINE = 15 * 1.45;
 const TEXT_SIDE_PADDING = 24;
 const BUBBLE_SHARE = 0.8;
 const DATE_LINE = 35;
-export const PICTURE_HEIGHT = 200;
+/**
+ * A picture is drawn within a square box of this size (px), never larger than the picture itself; its row is
+ * as tall as the box whatever the picture's size, and before it has loaded as after.
+ */
+export const PICTURE_BOX = 250;
 
 /**
  * The window's height, read once and again on each resize (when the page is laid out anyway): reading it while
@@ -74,7 +78,7 @@ function charWidth(code: number): number {
 /** The estimated height of a message's row for a list `width` px wide. */
 export function estimateRow(m: Pick<ShownMessage, 'type' | 'message' | 'showDate'>, width: number): number {
   const date = m.showDate ? DATE_LINE : 0;
-  if (m.type === 'img') return ROW_PADDING + PICTURE_HEIGHT + date;
+  if (m.type === 'img') return ROW_PADDING + PICTURE_BOX + date;
   const room = Math.max(40, (width - ROW_PADDING * 2) * BUBBLE_SHARE - TEXT_SIDE_PADDING);
   let lines = 0;
   for (const part of m.message.split('\n')) {
@@ -133,7 +137,7 @@ export function buildRow(m: ShownMessage): HTMLElement {
     row.append(date);
   }
   const line = document.createElement('div');
-  line.className = m.from === 1 ? 'line mine' : 'line theirs';
+  line.className = `${m.from === 1 ? 'line mine' : 'line theirs'}${m.type === 'img' ? ' picture-line' : ''}`;
   line.dataset.testid = 'chat-message';
   line.dataset.from = String(m.from);
   line.dataset.type = m.type;
@@ -147,6 +151,12 @@ export function buildRow(m: ShownMessage): HTMLElement {
     const img = document.createElement('img');
     img.alt = '';
     img.src = m.message;
+    // Until the picture has loaded (or when it never does) it has no size of its own: a small grey square
+    // stands for it, to be seen and tapped.
+    if (!img.complete) {
+      button.classList.add('waiting');
+      img.addEventListener('load', () => button.classList.remove('waiting'), { once: true });
+    }
     button.append(img);
     line.append(button);
   } else {

@@ -264,4 +264,51 @@ describe('messages', () => {
     await testid(chat, 'back').click();
     await onPage(page, 'tab-message');
   });
+
+  it('draws each picture within 250 × 250 at no more than its own size, in a row as tall as that box', async () => {
+    const { page } = phone();
+    const tab = await openMessagesTab(page);
+    await dialogueOf(tab, STUDENT).click();
+    const chat = await onPage(page, 'message-detail');
+    await expect.poll(() => testid(chat, 'chat-picture').count()).toBeGreaterThan(0);
+    const count = await testid(chat, 'chat-message').count();
+    // The camera only ever scales down: a 30 × 30 picture is sent as it is.
+    await testid(chat, 'chat-send-image').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet button').filter({ hasText: '拍照' }).first().click();
+    await (await chooser).setFiles(writePicture(dir, 'dot.png', [200, 40, 40], 30, 30));
+    await expect.poll(() => testid(chat, 'chat-message').count()).toBe(count + 1);
+
+    const rows = testid(chat, 'chat-message').filter({ has: page.locator('[data-testid="chat-picture"]') });
+    const loaded = () =>
+      rows.evaluateAll((lines) =>
+        lines.every((line) => {
+          const img = line.querySelector('img');
+          return !!img?.complete && img.naturalWidth > 0 && !line.querySelector('.waiting');
+        }),
+      );
+    await expect.poll(loaded).toBe(true);
+    const pictures = await rows.evaluateAll((lines) =>
+      lines.map((line) => {
+        const img = line.querySelector('img')!;
+        const box = img.getBoundingClientRect();
+        return { natural: [img.naturalWidth, img.naturalHeight], drawn: [box.width, box.height], row: line.getBoundingClientRect().height };
+      }),
+    );
+    // The seeded homework is taller than the box; the one just sent is far smaller.
+    expect(pictures.map((p) => p.natural)).toEqual(
+      expect.arrayContaining([
+        [240, 320],
+        [30, 30],
+      ]),
+    );
+    for (const { natural, drawn, row } of pictures) {
+      const scale = Math.min(1, 250 / natural[0], 250 / natural[1]);
+      expect(drawn[0], `width of ${natural.join(' × ')}`).toBeCloseTo(natural[0] * scale, 0);
+      expect(drawn[1], `height of ${natural.join(' × ')}`).toBeCloseTo(natural[1] * scale, 0);
+      expect(row).toBe(250);
+    }
+    await testid(chat, 'back').click();
+    await onPage(page, 'tab-message');
+  });
 });

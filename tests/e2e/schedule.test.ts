@@ -2,23 +2,29 @@
 // the course detail page of the service in its frame.
 import { describe, expect, it } from 'vitest';
 import type { Frame, Locator, Page, Request } from 'playwright-core';
-import { logIn, onPage, suitePhone, suiteService, testid, touchDrag } from './harness';
+import { logIn, onPage, openPhone, suitePhone, suiteService, testid, touchDrag } from './harness';
 
 const APPROVED = '13800000000';
 const PASSWORD = 'demo1234';
 
-/** The schedule queries the client sends (not the home tab's of today), as `type:offset`. */
+/** The schedule query a request carries (not the home tab's of today), as `type:offset`; null for any other. */
+function queryOf(req: Request): string | null {
+  const body = req.postData();
+  if (!body?.startsWith('request=')) return null;
+  const envelope = JSON.parse(decodeURIComponent(body.slice('request='.length))) as {
+    method: string;
+    params: { type: number; offset: number };
+  };
+  if (envelope.method !== 'Teacher/Course.queryList' || envelope.params.type === 2) return null;
+  return `${envelope.params.type}:${envelope.params.offset}`;
+}
+
+/** The schedule queries the client sends, in order. */
 function watchQueries(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (req: Request) => {
-    const body = req.postData();
-    if (!body?.startsWith('request=')) return;
-    const envelope = JSON.parse(decodeURIComponent(body.slice('request='.length))) as {
-      method: string;
-      params: { type: number; offset: number };
-    };
-    if (envelope.method === 'Teacher/Course.queryList' && envelope.params.type !== 2)
-      seen.push(`${envelope.params.type}:${envelope.params.offset}`);
+    const query = queryOf(req);
+    if (query) seen.push(query);
   });
   return seen;
 }
@@ -29,8 +35,11 @@ async function centreOf(loc: Locator): Promise<{ x: number; y: number; width: nu
   return { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 200), width: box.width };
 }
 
-async function swipe(page: Page, tab: Locator, direction: 'left' | 'right'): Promise<void> {
-  const { x, y, width } = await centreOf(testid(tab, 'schedule-slides'));
+/** A swipe across the slides, at their middle or at the height `at` given. */
+async function swipe(page: Page, tab: Locator, direction: 'left' | 'right', at?: number): Promise<void> {
+  const centre = await centreOf(testid(tab, 'schedule-slides'));
+  const { x, width } = centre;
+  const y = at ?? centre.y;
   const reach = width * 0.35;
   await touchDrag(page, { x: direction === 'left' ? x + reach : x - reach, y }, { x: direction === 'left' ? x - reach : x + reach, y });
 }
@@ -140,5 +149,55 @@ describe('schedule tab', () => {
     await expect.poll(() => pressed(testid(fresh, 'schedule-seg-going'))).toBe('true');
     await expect.poll(() => queries.slice(asked)).toEqual(['0:0']);
     await expect.poll(() => cardsOn(fresh, 0).first().isVisible()).toBe(true);
+  });
+
+  it('takes a swipe anywhere under the title when the slide is short: below the empty note and below the spinner', async () => {
+    const { page, close } = await openPhone();
+    try {
+      // The first answer for the held courses waits until the swipe back below their spinner has been made.
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let holding = true;
+      await page.route('**/api/index.php', async (route) => {
+        if (holding && queryOf(route.request())?.startsWith('1:')) await held;
+        await route.continue();
+      });
+      // This teacher has no course at all.
+      await logIn(page, '13800000004', PASSWORD);
+      await onPage(page, 'tab-my');
+      await page.getByRole('tab', { name: '课表' }).click();
+      const tab = await onPage(page, 'tab-schedule');
+      const note = testid(testid(tab, 'schedule-slide-0'), 'schedule-empty');
+      await expect.poll(() => note.isVisible()).toBe(true);
+
+      // Near the foot of the area under the title, well below the note.
+      const area = (await tab.locator('ion-content').boundingBox())!;
+      const low = area.y + area.height - 30;
+      expect((await note.boundingBox())!.y + (await note.boundingBox())!.height).toBeLessThan(low - 50);
+
+      await swipe(page, tab, 'left', low);
+      await expect.poll(() => pressed(testid(tab, 'schedule-seg-old'))).toBe('true');
+      const spinner = testid(testid(tab, 'schedule-slide-1'), 'schedule-spinner');
+      await expect.poll(() => spinner.isVisible()).toBe(true);
+      expect((await spinner.boundingBox())!.y + (await spinner.boundingBox())!.height).toBeLessThan(low - 50);
+
+      await swipe(page, tab, 'right', low);
+      await expect.poll(() => pressed(testid(tab, 'schedule-seg-going'))).toBe('true');
+      holding = false;
+      release();
+
+      await swipe(page, tab, 'left', low);
+      await expect.poll(() => testid(testid(tab, 'schedule-slide-1'), 'schedule-empty').isVisible()).toBe(true);
+      expect(await testid(tab, 'schedule-slide-1').innerText()).toContain('还没有已上的课程');
+      // The box is as tall as the area, no taller: nothing to scroll.
+      expect(
+        await tab.locator('ion-content').evaluate(async (el) => {
+          const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+          return scroller.scrollHeight - scroller.clientHeight;
+        }),
+      ).toBe(0);
+    } finally {
+      await close();
+    }
   });
 });

@@ -2,10 +2,11 @@
 // service runs on the same folder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DialogueEntry } from '@protocol/wire';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { APPROVED, login, rpc, runCommand, runCommandIn, startService, type RunningService } from './helpers';
+import { payout } from '../../server/payout';
 
 describe('npm run student and npm run payout', () => {
   let svc: RunningService;
@@ -27,6 +28,16 @@ describe('npm run student and npm run payout', () => {
     expect(run.stdout.trim()).toMatch(stdout);
     if (stderr) expect(run.stderr).toContain(stderr);
     else expect(run.stderr).toBe('');
+  });
+
+  it("the README's payout examples name a request the demo data holds waiting", () => {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    const named = [...readme.matchAll(/npm run payout -- (?:pay|refuse) (\d+)/g)].map((m) => Number(m[1]));
+    expect(named.length).toBeGreaterThan(0);
+    const waiting = payout(svc.dataDir, ['list'])
+      .slice(1)
+      .map((line) => Number(line.trim().split(/\s+/)[0]));
+    for (const id of named) expect(waiting).toContain(id);
   });
 
   it('without DATA_DIR a command says which data folder it uses', () => {

@@ -2,6 +2,7 @@
 // handler doing anything.
 import { describe, expect, it } from 'vitest';
 import { deferred, inPage, makeFakeContext, settle } from './fakes';
+import { Lifetime } from '@/core/lifetime';
 import { METHODS } from '@protocol/wire';
 
 describe('page scope', () => {
@@ -27,6 +28,40 @@ describe('page scope', () => {
     d.reject(new Error('ECONNRESET'));
     await settle();
     expect(ran).toEqual([]);
+  });
+
+  type InPage = ReturnType<typeof inPage>;
+  const withdraw = (p: InPage) => p.ctx.services.UserDataService.AddWithDrawals({ money: 100 });
+  it.each([
+    ['a read dies with its page', (p: InPage) => p.ctx.services.LoginService.GetReviewStatus(), []],
+    ['a write is told once', withdraw, ['told']],
+    ['a write guarded again by its page is told once', (p: InPage) => p.life.guard(withdraw(p)), ['told']],
+    [
+      'a write guarded again by a lifetime that ends with the page keeps its mark',
+      (p: InPage) => {
+        const inner = new Lifetime(p.ctx.platform.timers);
+        p.life.onEnd(() => inner.end());
+        return inner.guard(withdraw(p));
+      },
+      ['told'],
+    ],
+  ] as const)('a reply after the page ended: %s', async (_, call, toasts) => {
+    const d = deferred();
+    const ctx = makeFakeContext({
+      store: { token: 't' },
+      replies: { [METHODS.GetReviewStatus]: d.reply, [METHODS.AddWithDrawals]: d.reply },
+    });
+    const page = inPage(ctx);
+    // A continuation that tries a second toast: only one tells the outcome.
+    void call(page).then(() => {
+      page.ctx.platform.toast.show('told');
+      page.ctx.platform.toast.show('again');
+    });
+    await settle();
+    page.leave();
+    d.resolve({ code: 0 });
+    await settle();
+    expect(ctx.toasts).toEqual(toasts);
   });
 
   it.each([

@@ -42,6 +42,26 @@ describe('course start times', () => {
     ['Shanghai in summer 2027', '2027年7月1日 周四 12:00-13:00', 'Asia/Shanghai', Date.UTC(2027, 6, 1, 4, 0)],
     ['New York in summer', '2027年7月1日 周四 12:00-13:00', 'America/New_York', Date.UTC(2027, 6, 1, 16, 0)],
     ['New York in winter', '2027年1月4日 周一 12:00-13:00', 'America/New_York', Date.UTC(2027, 0, 4, 17, 0)],
+    // New York's clock goes from 02:00 to 03:00 on 2027-03-14 (07:00 UTC) and back from 02:00 to 01:00 on 2027-11-07.
+    ['New York just after the spring change', '2027年3月14日 周日 03:30-04:30', 'America/New_York', Date.UTC(2027, 2, 14, 7, 30)],
+    [
+      'New York at the spring change, a time that is skipped',
+      '2027年3月14日 周日 02:00-03:00',
+      'America/New_York',
+      Date.UTC(2027, 2, 14, 7, 0),
+    ],
+    [
+      'New York in the skipped hour, read as before the change',
+      '2027年3月14日 周日 02:30-03:30',
+      'America/New_York',
+      Date.UTC(2027, 2, 14, 7, 30),
+    ],
+    [
+      'New York in the hour shown twice, the first time',
+      '2027年11月7日 周日 01:30-02:30',
+      'America/New_York',
+      Date.UTC(2027, 10, 7, 5, 30),
+    ],
   ])('%s', (_name, text, zone, expected) => {
     expect(courseStart(text, NOW, zone)).toBe(expected);
   });

@@ -52,6 +52,38 @@ describe('the marketplace clock', () => {
     expect(addLocalDays(start, -1)).toBe(startOfLocalDay(start - HOUR));
   });
 
+  // New York goes from 02:00 to 03:00 on 2027-03-14 (07:00 UTC) and back to 01:00 on 2027-11-07 (06:00 UTC);
+  // Berlin back from 03:00 to 02:00 on 2027-10-31 (01:00 UTC).
+  it.each([
+    ['New York just after the spring change', 'America/New_York', [2027, 3, 14, 3, 30], Date.UTC(2027, 2, 14, 7, 30)],
+    ['New York in the skipped hour, read as before the change', 'America/New_York', [2027, 3, 14, 2, 30], Date.UTC(2027, 2, 14, 7, 30)],
+    ['New York on the morning of the spring change', 'America/New_York', [2027, 3, 14, 6, 0], Date.UTC(2027, 2, 14, 10, 0)],
+    ['New York in the hour shown twice, the first time', 'America/New_York', [2027, 11, 7, 1, 30], Date.UTC(2027, 10, 7, 5, 30)],
+    ['Berlin before the autumn change', 'Europe/Berlin', [2027, 10, 31, 1, 30], Date.UTC(2027, 9, 30, 23, 30)],
+    ['Berlin in the hour shown twice, the first time', 'Europe/Berlin', [2027, 10, 31, 2, 30], Date.UTC(2027, 9, 31, 0, 30)],
+  ] as const)('turns a wall-clock time into its instant: %s', (_label, zone, [year, month, day, hour, minute], instant) => {
+    setTimeZone(zone);
+    expect(new Date(zonedTime(year, month, day, hour, minute)).toISOString()).toBe(new Date(instant).toISOString());
+  });
+
+  it.each([
+    ['America/New_York', 2027, 3, 14, 60],
+    ['America/New_York', 2027, 11, 7, 0],
+    ['Europe/Berlin', 2027, 3, 28, 60],
+    ['Australia/Lord_Howe', 2027, 10, 3, 30],
+  ])(
+    '%s on %d-%d-%d: every time of the day reads back as itself, but the %d minutes skipped, which read that much later',
+    (zone, year, month, day, gap) => {
+      setTimeZone(zone);
+      const later: number[] = [];
+      for (let minutes = 0; minutes < 24 * 60; minutes += 10) {
+        const p = zonedParts(zonedTime(year, month, day, 0, minutes));
+        later.push((Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute) - Date.UTC(year, month - 1, day, 0, minutes)) / 60_000);
+      }
+      expect(later.filter((x) => x !== 0)).toEqual(Array(gap / 10).fill(gap));
+    },
+  );
+
   it('rolls dates over and turns wall-clock times into instants', () => {
     expect(zonedTime(2026, 12, 32)).toBe(Date.UTC(2026, 11, 31, 16));
     expect(addLocalDays(LATE_EVENING_SHANGHAI, -365)).toBe(Date.UTC(2025, 11, 22, 16));
