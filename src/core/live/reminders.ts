@@ -55,7 +55,7 @@ export class Reminders {
     }
   }
 
-  /** Turning on asks for the permission when it is not granted yet; refused, the setting stays off. */
+  /** Turning on asks for the permission when it is not granted yet; refused, nothing is scheduled or stored. */
   async setEnabled(on: boolean): Promise<EnableOutcome> {
     const settings = this.settings();
     if (!on) {
@@ -71,10 +71,9 @@ export class Reminders {
         permission = 'denied';
       }
     }
-    if (permission !== 'granted') {
-      this.save({ ...settings, enabled: false });
-      return 'refused';
-    }
+    // A refusal is no choice of "off": once notifications are allowed in the system's settings, the
+    // reminders are on as for a teacher who never chose.
+    if (permission !== 'granted') return 'refused';
     this.save({ ...settings, enabled: true });
     await this.resync();
     return 'on';
