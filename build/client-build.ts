@@ -50,6 +50,22 @@ export function insecureServiceAddress(address: string | undefined): string | nu
   return `VITE_SERVICE_BASE_URL must start with https:// (or http://localhost), got "${text}"`;
 }
 
+/** The client's time-out range (ms): shorter fails every call at once; longer than a timer can wait fires at once. */
+export const REQUEST_TIMEOUT_RANGE_MS = { min: 1_000, max: 2_147_483_647 } as const;
+
+/**
+ * VITE_REQUEST_TIMEOUT_MS: the longest wait for an answer, whole milliseconds within the range above (the
+ * client's `requestTimeout` reads the same values). Returns the reason to refuse, or null.
+ */
+export function requestTimeoutRefusal(setting: string | undefined): string | null {
+  const text = setting?.trim() ?? '';
+  if (text === '') return null;
+  const ms = /^\d+$/.test(text) ? Number(text) : NaN;
+  const { min, max } = REQUEST_TIMEOUT_RANGE_MS;
+  if (ms >= min && ms <= max) return null;
+  return `VITE_REQUEST_TIMEOUT_MS must be a whole number of milliseconds from ${min} to ${max} (default 20000), got "${text}"`;
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
 const MIN_BYTES = 1024;
 
@@ -60,7 +76,7 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** Refuses insecure production builds; writes gzip and brotli twins of the text assets and the build record. */
+/** Refuses insecure production builds and unusable time-outs; writes gzip and brotli twins of the text assets and the build record. */
 export function clientBuild(): Plugin {
   let outDir = 'dist';
   // Process environment and .env files, as Vite merged them.
@@ -72,7 +88,9 @@ export function clientBuild(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
       env = config.env;
       const address = typeof env.VITE_SERVICE_BASE_URL === 'string' ? env.VITE_SERVICE_BASE_URL : undefined;
-      const refusal = config.mode === 'production' ? insecureServiceAddress(address) : null;
+      const refusal =
+        (config.mode === 'production' ? insecureServiceAddress(address) : null) ??
+        requestTimeoutRefusal(typeof env.VITE_REQUEST_TIMEOUT_MS === 'string' ? env.VITE_REQUEST_TIMEOUT_MS : undefined);
       if (refusal) throw new Error(refusal);
     },
     closeBundle() {

@@ -93,6 +93,36 @@ function positiveInt(text: string | undefined, fallback: number, name: string): 
   return n;
 }
 
+/** Node keeps no timer longer than 2^31 - 1 ms: a longer one fires at once (a kept-alive connection would close at once). */
+export const MAX_TIMEOUT_S = Math.floor(2_147_483_647 / 1000);
+
+function timeoutSeconds(text: string | undefined, fallback: number, name: string): number {
+  const s = positiveInt(text, fallback, name);
+  if (s > MAX_TIMEOUT_S) throw new Error(`${name} must be at most ${MAX_TIMEOUT_S} seconds, got ${s}`);
+  return s;
+}
+
+/**
+ * The connection time-outs. A request's headers are part of the request, so their time-out is at most the
+ * request's (Node refuses to start otherwise): without HEADERS_TIMEOUT_S it follows a shorter request
+ * time-out down; set above it, the service says so and does not start.
+ */
+function connectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const d = DEFAULT_CONNECTION_LIMITS;
+  const requestS = timeoutSeconds(env.REQUEST_TIMEOUT_S, d.requestMs / 1000, 'REQUEST_TIMEOUT_S');
+  const headersS = timeoutSeconds(env.HEADERS_TIMEOUT_S, Math.min(d.headersMs / 1000, requestS), 'HEADERS_TIMEOUT_S');
+  if (headersS > requestS) {
+    throw new Error(`HEADERS_TIMEOUT_S (${headersS}) must be at most REQUEST_TIMEOUT_S (${requestS}): the headers are part of the request`);
+  }
+  return {
+    requestMs: requestS * 1000,
+    headersMs: headersS * 1000,
+    keepAliveMs: timeoutSeconds(env.KEEP_ALIVE_TIMEOUT_S, d.keepAliveMs / 1000, 'KEEP_ALIVE_TIMEOUT_S') * 1000,
+    maxConnections: positiveInt(env.MAX_CONNECTIONS, d.maxConnections, 'MAX_CONNECTIONS'),
+    checkIntervalMs: d.checkIntervalMs,
+  };
+}
+
 /**
  * The data folder of the office commands (review, payout, student). Without DATA_DIR they open, and on first
  * use create and seed, `./data` of the folder they run in: say so, so that nobody edits the wrong data.
@@ -127,13 +157,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     publicBaseUrl,
     sessionDays: positiveInt(env.SESSION_DAYS, DEFAULT_SESSION_DAYS, 'SESSION_DAYS'),
     sessionIdleDays: positiveInt(env.SESSION_IDLE_DAYS, DEFAULT_SESSION_IDLE_DAYS, 'SESSION_IDLE_DAYS'),
-    connectionLimits: {
-      requestMs: positiveInt(env.REQUEST_TIMEOUT_S, DEFAULT_CONNECTION_LIMITS.requestMs / 1000, 'REQUEST_TIMEOUT_S') * 1000,
-      headersMs: positiveInt(env.HEADERS_TIMEOUT_S, DEFAULT_CONNECTION_LIMITS.headersMs / 1000, 'HEADERS_TIMEOUT_S') * 1000,
-      keepAliveMs: positiveInt(env.KEEP_ALIVE_TIMEOUT_S, DEFAULT_CONNECTION_LIMITS.keepAliveMs / 1000, 'KEEP_ALIVE_TIMEOUT_S') * 1000,
-      maxConnections: positiveInt(env.MAX_CONNECTIONS, DEFAULT_CONNECTION_LIMITS.maxConnections, 'MAX_CONNECTIONS'),
-      checkIntervalMs: DEFAULT_CONNECTION_LIMITS.checkIntervalMs,
-    },
+    connectionLimits: connectionLimits(env),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     clientLimits: {
       login: positiveInt(env.LOGIN_LIMIT_PER_CLIENT, DEFAULT_CLIENT_LIMITS.login, 'LOGIN_LIMIT_PER_CLIENT'),

@@ -51,7 +51,13 @@ export const config: Config = makeConfig(_base_url);
  */
 export const REQUEST_TIMEOUT_MS = requestTimeout(env.VITE_REQUEST_TIMEOUT_MS);
 
+/**
+ * A build refuses a setting outside whole milliseconds from 1 s to the longest wait a timer keeps (the check
+ * is `requestTimeoutRefusal` of the build, which imports no client code); a development server, which makes
+ * no build, takes the default for it.
+ */
 export function requestTimeout(setting: string | undefined): number {
-  const ms = Number(setting);
-  return setting && Number.isFinite(ms) && ms > 0 ? ms : 20_000;
+  const text = setting?.trim() ?? '';
+  const ms = /^\d+$/.test(text) ? Number(text) : NaN;
+  return ms >= 1_000 && ms <= 2_147_483_647 ? ms : 20_000;
 }

@@ -16,12 +16,12 @@
 // handler that is dropped with its page, and the promise is collected once nothing holds it.
 //
 // `scopeContext` gives a handler a context whose service calls, overlays, camera, pickers, toasts, timers,
-// subscriptions (keyboard, hardware back button), store writes and navigation all belong to one lifetime. The
+// subscriptions (keyboard, hardware back button, the app's return to the front), store writes and navigation all belong to one lifetime. The
 // page composable builds each handler with such a context and ends the lifetime when the page is gone; this is
 // the one page lifetime there is. Handlers therefore build no lifetime of their own, keep no "closed" flags and
 // release no subscription by hand when their page goes: a release they call earlier (a viewer closed) is fine.
 import type { AppContext } from './context';
-import type { CameraPort, KeyboardPort, NavigationPort, Platform, TimerPort, ToastPort } from '@/platform/ports';
+import type { CameraPort, KeyboardPort, NavigationPort, Platform, TimerPort, ToastPort, VisibilityPort } from '@/platform/ports';
 import type { UserInfo } from './user-info';
 
 let loadingOwner: Lifetime | null = null;
@@ -295,8 +295,13 @@ export function scopeContext(ctx: AppContext, life: Lifetime, isActive: () => bo
     configure: () => platform.keyboard.configure(),
     onShow: (listener) => (life.alive ? life.own(platform.keyboard.onShow(listener)) : () => undefined),
   };
+  const visibility: VisibilityPort = {
+    isVisible: () => platform.visibility.isVisible(),
+    onChange: (listener) => (life.alive ? life.own(platform.visibility.onChange(listener)) : () => undefined),
+  };
   const scopedPlatform: Platform = {
     ...platform,
+    visibility,
     toast,
     overlay,
     camera,

@@ -205,6 +205,8 @@ export interface VisibilityPort {
   isVisible(): boolean;
   /** Calls `listener` with the new state each time it changes. Returns an unsubscribe. */
   onChange(listener: (visible: boolean) => void): () => void;
+  /** Calls `listener` each time the network is reported back (where the platform reports it). Returns an unsubscribe. */
+  onOnline?(listener: () => void): () => void;
 }
 
 export type NotificationPermission = 'granted' | 'denied' | 'prompt';

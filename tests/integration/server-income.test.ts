@@ -1,10 +1,21 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DB_FILE, openDatabase, write } from '../../server/db/database';
 import { discountText, fenToYuan, incomeFen } from '../../server/operations/income';
 import { decide, listPending, payout } from '../../server/payout';
-import { METHODS, type BalanceResult, type IncomeListResult, type WithdrawalItem, type WithdrawalListResult } from '@protocol/wire';
+import {
+  METHODS,
+  type BalanceResult,
+  type IncomeListResult,
+  type WithdrawalItem,
+  type WithdrawalListResult,
+  SERVICE_PATH,
+} from '@protocol/wire';
+import { makeServices } from '@/core/service/facades';
+import { Transport } from '@/core/service/transport';
+import { WithdrawDetailCtrl } from '@/controllers/my/income/WithdrawDetailCtrl';
+import { makeFakeContext } from '../unit/fakes';
 import {
   APPROVED,
   INCOMPLETE,
@@ -55,6 +66,13 @@ async function allWithdrawals(baseUrl: string, sid: string): Promise<{ items: Wi
     lastTime = page.lastTime;
   }
   return { items: pages.flatMap((p) => p.items), pages };
+}
+
+/** The withdrawal rows of a statement, each told by everything it shows (no two seeded requests look alike). */
+function requestsOf(items: readonly WithdrawalItem[]): string[] {
+  return items
+    .filter((i) => String(i.type) === '2')
+    .map((i) => [i.createdTime, i.money, i.payType, i.payAccount, i.statusText].join(' | '));
 }
 
 describe('money arithmetic', () => {
@@ -311,6 +329,8 @@ describe('statements', () => {
   });
 
   it('withdrawal pages of 20 by offset, with one heading per month, keep their place while new requests arrive', async () => {
+    const before = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 100, offset: 0, lastTime: '' }, t.sid)).reply
+      .result!;
     const first = (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: 0, lastTime: '' }, t.sid)).reply.result!;
     expect(Number(first.total)).toBeGreaterThan(20);
     expect(first.items.filter((i) => i.type === '2')).toHaveLength(20);
@@ -325,6 +345,8 @@ describe('statements', () => {
     const headings = rows.filter((i) => i.type === '1').map((i) => i.month);
     expect(new Set(headings).size).toBe(headings.length);
     expect(rows.filter((i) => i.type === '2')).toHaveLength(Number(first.total));
+    // The very requests of the list as it was when the first page was taken, each once, down to the oldest.
+    expect(requestsOf(rows)).toEqual(requestsOf(before.items));
     const past = (
       await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 20, offset: second.offset, lastTime: second.lastTime }, t.sid)
     ).reply.result!;
@@ -334,6 +356,31 @@ describe('statements', () => {
       .reply.result!;
     expect(Number(fresh.total)).toBe(Number(first.total) + 1);
     expect(fresh.items[1]).toMatchObject({ money: '1.00', statusText: '处理中' });
+  });
+
+  it('the statement screen scrolled to its end after a new request shows each request of its list once, the oldest too; a pull brings the new one', async () => {
+    const all = async () =>
+      requestsOf(
+        (await rpc<WithdrawalListResult>(t.svc.baseUrl, WITHDRAWALS, { num: 100, offset: 0, lastTime: '' }, t.sid)).reply.result!.items,
+      );
+    const listed = await all();
+    expect(listed.length).toBeGreaterThan(20);
+    const ctx = makeFakeContext({ store: { token: t.sid } });
+    ctx.services = makeServices(
+      new Transport({ serverUrl: t.svc.baseUrl + SERVICE_PATH, getToken: () => t.sid, onLoginExpired: () => undefined }),
+      ctx.userInfo,
+      async () => new Blob(),
+    );
+    const h = new WithdrawDetailCtrl(ctx);
+    await vi.waitFor(() => expect(h.state.loading).toBe(false));
+    expect(requestsOf(h.state.monthsData)).toEqual(listed.slice(0, 20));
+    expect((await rpc(t.svc.baseUrl, APPLY, { money: 2 }, t.sid)).reply.code).toBe(0);
+    await h.loadMore();
+    expect(requestsOf(h.state.monthsData)).toEqual(listed);
+    await h.doRefresh();
+    expect(requestsOf(h.state.monthsData)).toEqual((await all()).slice(0, 20));
+    expect(requestsOf(h.state.monthsData)[0]).toMatch(/ \| 2\.00 \| .* \| 处理中$/);
+    expect(ctx.toasts).toEqual([]);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import {
   deferElements,
   insecureServiceAddress,
   pureComponents,
+  requestTimeoutRefusal,
   shareContainer,
   START_HINT_STORE,
   startHintScript,
@@ -13,7 +14,7 @@ import {
 import { SCREEN_BY_STATUS } from '@/core/review-status';
 import { STORAGE_KEYS } from '@/core/user-info';
 import { STORAGE_PREFIX } from '@/platform/web/storage';
-import { DEFAULT_SERVICE_BASE_URL, serviceBaseUrl } from '@/core/config';
+import { DEFAULT_SERVICE_BASE_URL, requestTimeout, serviceBaseUrl } from '@/core/config';
 
 describe('the service address of the client', () => {
   const served = { protocol: 'http:', origin: 'http://127.0.0.1:9000' };
@@ -45,6 +46,26 @@ describe('production builds', () => {
     ['tutor.example.com', /not an address/],
   ])('refuse %s with a reason', (address, reason) => {
     expect(insecureServiceAddress(address)).toMatch(reason);
+  });
+
+  // [setting, the build's refusal (null: built), the client's time-out (ms)]
+  it.each([
+    [undefined, null, 20_000],
+    ['', null, 20_000],
+    [' 5000 ', null, 5_000],
+    ['1000', null, 1_000],
+    ['2147483647', null, 2_147_483_647],
+    ['0', /from 1000 to 2147483647.*got "0"/, 20_000],
+    ['999', /got "999"/, 20_000],
+    ['2147483648', /got "2147483648"/, 20_000],
+    ['20s', /got "20s"/, 20_000],
+    ['1e4', /got "1e4"/, 20_000],
+    ['-5000', /got "-5000"/, 20_000],
+  ])('VITE_REQUEST_TIMEOUT_MS %j: the build refuses it with %s, a client reads %i', (setting, refusal, ms) => {
+    const reason = requestTimeoutRefusal(setting);
+    if (refusal) expect(reason).toMatch(refusal);
+    else expect(reason).toBeNull();
+    expect(requestTimeout(setting)).toBe(ms);
   });
 
   it('records only the VITE_ settings, in a stable order', () => {

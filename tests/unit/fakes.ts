@@ -564,10 +564,11 @@ export class FakePicker implements PickerPort {
 
 // ---------------------------------------------------------------- the context
 
-/** The app in front or not; `set` fires the listeners as the platform does. */
+/** The app in front or not; `set` fires the listeners as the platform does, `online` the network's return. */
 export class FakeVisibility implements VisibilityPort {
   visible = true;
   private readonly listeners = new Set<(visible: boolean) => void>();
+  private readonly onlineListeners = new Set<() => void>();
   isVisible(): boolean {
     return this.visible;
   }
@@ -575,9 +576,16 @@ export class FakeVisibility implements VisibilityPort {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  onOnline(listener: () => void): () => void {
+    this.onlineListeners.add(listener);
+    return () => this.onlineListeners.delete(listener);
+  }
   set(visible: boolean): void {
     this.visible = visible;
     for (const l of [...this.listeners]) l(visible);
+  }
+  online(): void {
+    for (const l of [...this.onlineListeners]) l();
   }
 }
 

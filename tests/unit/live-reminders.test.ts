@@ -5,7 +5,7 @@ import { RESUME_REFRESH_MS, START_REFRESH_MS } from '@/core/live';
 import { MyBasicSettingsCtrl, REFUSED_NATIVE, REFUSED_WEB } from '@/controllers/my/MyBasicSettingsCtrl';
 import { ScheduleCtrl } from '@/controllers/schedule/ScheduleCtrl';
 import { METHODS, type CourseSummary } from '@protocol/wire';
-import { makeFakeContext, sequence, settle, type FakeContext } from './fakes';
+import { inPage, makeFakeContext, sequence, settle, type FakeContext } from './fakes';
 
 /** 2026-12-24 12:00 in Shanghai (04:00 UTC), a Thursday. */
 const NOW = Date.UTC(2026, 11, 24, 4, 0);
@@ -313,6 +313,43 @@ describe('the setting 上课提醒', () => {
     expect(h.state.reminders).toBe(false);
     expect(h.state.note).toBe(note);
     expect(ctx.platform.reminders.list()).toEqual([]);
+  });
+
+  it.each([
+    ['revoked in the system settings while the screen is open', 'granted', 'denied', [true, false]],
+    ['allowed there while the screen is open', 'prompt', 'granted', [false, true]],
+  ] as const)('%s: the switch reads what is true on the return to the app', async (_name, before, after, shown) => {
+    const ctx = teacher(lessons, before);
+    const page = inPage(ctx, (c) => new MyBasicSettingsCtrl(c));
+    await settle();
+    expect(page.h.state.reminders).toBe(shown[0]);
+    ctx.platform.visibility.set(false);
+    ctx.platform.reminders.granted = after;
+    ctx.platform.visibility.set(true);
+    await settle();
+    expect(page.h.state.reminders).toBe(shown[1]);
+    // A page that is gone reads nothing.
+    page.leave();
+    ctx.platform.reminders.granted = before;
+    ctx.platform.visibility.set(false);
+    ctx.platform.visibility.set(true);
+    await settle();
+    expect(page.h.state.reminders).toBe(shown[1]);
+  });
+
+  it('refused, then allowed in the system settings: on as for a teacher who never chose', async () => {
+    const ctx = teacher(lessons, 'prompt');
+    ctx.platform.reminders.answer = 'denied';
+    const h = new MyBasicSettingsCtrl(ctx);
+    await settle();
+    expect(await h.setReminders(true)).toBeUndefined();
+    expect(h.state.reminders).toBe(false);
+    ctx.platform.reminders.granted = 'granted';
+    const again = new MyBasicSettingsCtrl(ctx);
+    await settle();
+    expect(again.state.reminders).toBe(true);
+    await ctx.live.reminders.refresh();
+    expect(ctx.platform.reminders.list()).toHaveLength(1);
   });
 
   it('the lead time comes from a sheet of 5, 15, 30 and 60 minutes', async () => {

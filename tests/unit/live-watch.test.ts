@@ -3,11 +3,13 @@ import { BACKOFF_MS, PollWatch } from '@/core/live/poll-watch';
 import { BADGE_PACE_MS, CHAT_PACE_MS, DialogueFeed } from '@/core/live/dialogue-feed';
 import { METHODS } from '@protocol/wire';
 import { systemTimers } from '@/platform/ports';
+import { AppSession } from '@/core/session';
 import { FakeBadge, FakeVisibility, fail, makeFakeContext, sequence, settle } from './fakes';
 
 /** A watch over a scripted fetch: each poll takes the next answer ('fail', 'hang' or a result). */
 function watch(answers: (string | number)[] = []) {
   const visibility = new FakeVisibility();
+  const session = new AppSession();
   const polls: number[] = [];
   const seen: unknown[] = [];
   const w = new PollWatch<string | number>({
@@ -20,9 +22,10 @@ function watch(answers: (string | number)[] = []) {
     },
     timers: systemTimers,
     visibility,
+    session,
   });
   w.subscribe((r) => seen.push(r));
-  return { w, visibility, polls, seen, count: () => polls.length };
+  return { w, visibility, session, polls, seen, count: () => polls.length };
 }
 
 beforeEach(() => {
@@ -95,6 +98,7 @@ describe('the watch: when it polls', () => {
       },
       timers: systemTimers,
       visibility,
+      session: new AppSession(),
     });
     w.demand(CHAT_PACE_MS, { now: true });
     await w.poll();
@@ -153,12 +157,55 @@ describe('the watch: failures', () => {
     expect(polls).toEqual([0, BADGE_PACE_MS, BADGE_PACE_MS * 2]);
   });
 
+  it.each([
+    ['the network is reported back', (v: FakeVisibility) => v.online()],
+    ['the app is shown again', (v: FakeVisibility) => (v.set(false), v.set(true))],
+  ])('%s: the back-off ends with a poll at once, and the pace resumes after it', async (_name, back) => {
+    const { w, visibility, polls } = watch(['fail', 'fail', 'fail', 'fail', 'ok']);
+    w.demand(CHAT_PACE_MS, { now: true });
+    await vi.advanceTimersByTimeAsync(5_000 + 10_000 + 20_000 + 1_000);
+    expect(polls).toEqual([0, 5_000, 15_000, 35_000]);
+    back(visibility);
+    await settle();
+    expect(polls).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(CHAT_PACE_MS);
+    expect(polls.slice(4)).toEqual([36_000, 36_000 + CHAT_PACE_MS]);
+  });
+
+  it('a screen asking during a back-off neither polls nor starts the wait again', async () => {
+    const { w, polls } = watch(['fail', 'fail', 'fail', 'fail', 'ok']);
+    w.demand(CHAT_PACE_MS, { now: true });
+    await vi.advanceTimersByTimeAsync(35_000 + 30_000);
+    expect(polls).toEqual([0, 5_000, 15_000, 35_000]);
+    w.demand(CHAT_PACE_MS, { now: true });
+    w.demand(BADGE_PACE_MS);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(polls).toEqual([0, 5_000, 15_000, 35_000, 35_000 + BACKOFF_MS[3]]);
+  });
+
+  it('a success ends the back-off: a screen opened later polls at once, or at its pace', async () => {
+    const { w, polls } = watch(['fail', 'ok']);
+    const badge = w.demand(BADGE_PACE_MS, { now: true });
+    await vi.advanceTimersByTimeAsync(BADGE_PACE_MS);
+    expect(polls).toEqual([0, BADGE_PACE_MS]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const chat = w.demand(CHAT_PACE_MS);
+    await vi.advanceTimersByTimeAsync(CHAT_PACE_MS);
+    expect(polls).toEqual([0, BADGE_PACE_MS, BADGE_PACE_MS + 10_000 + CHAT_PACE_MS]);
+    chat();
+    badge();
+    await vi.advanceTimersByTimeAsync(120_000);
+    w.demand(CHAT_PACE_MS, { now: true });
+    await settle();
+    expect(polls).toHaveLength(4);
+  });
+
   it('a poll that never settles (code 32) stops the watch; a new session starts it afresh', async () => {
-    const { w, count } = watch(['hang', 'ok']);
+    const { w, session, count } = watch(['hang', 'ok']);
     w.demand(CHAT_PACE_MS, { now: true });
     await vi.advanceTimersByTimeAsync(600_000);
     expect(count()).toBe(1);
-    w.reset();
+    session.end();
     expect(w.pace).toBeNull();
     w.demand(CHAT_PACE_MS, { now: true });
     await settle();
@@ -221,16 +268,18 @@ describe('the dialogue feed', () => {
     const badge = new FakeBadge();
     const calls: number[] = [];
     badge.set = async (n) => void calls.push(n);
+    const session = new AppSession();
     const feed = new DialogueFeed({
       GetDialogues: async () => ({ code: 0, result: [entry(1, 2)] }),
       timers: systemTimers,
       visibility: new FakeVisibility(),
       badge,
+      session,
     });
     feed.demand(CHAT_PACE_MS, { now: true });
     await vi.advanceTimersByTimeAsync(CHAT_PACE_MS * 3);
     expect(calls).toEqual([2]);
-    feed.endSession();
+    session.end();
     expect(feed.state.unread).toBe(0);
     expect(badge.count).toBe(0);
     expect(feed.pace).toBeNull();

@@ -235,11 +235,11 @@ describe('the feed whose code loads on first use', () => {
 
   it.each([
     ['released', (close: () => void) => close()],
-    ['cut off by a logout', (_close: () => void, live: ReturnType<typeof createLive>) => live.feed.endSession()],
+    ['cut off by a logout', (_close: () => void, ctx: ReturnType<typeof makeFakeContext>) => ctx.userInfo.loginOut()],
   ])('a demand %s before its code arrived starts no poll', async (_name, end) => {
     const { ctx, live } = lateLive();
     const close = live.feed.demand(CHAT_PACE_MS, { now: true });
-    end(close, live);
+    end(close, ctx);
     await loadCode();
     await vi.advanceTimersByTimeAsync(600_000);
     expect(ctx.sentTo(METHODS.GetDialogues)).toHaveLength(0);

@@ -26,11 +26,25 @@ export class MyBasicSettingsCtrl {
     busy: false,
   });
 
+  /** Reads of the switch's state sent so far: only the latest lands, and none once the teacher has used it since. */
+  private reads = 0;
+
   constructor(private readonly ctx: AppContext) {
     this.phone = asText(ctx.userInfo.getUserInfo()?.phone);
     this.state.lead = ctx.live.reminders.settings().lead;
-    void ctx.live.reminders.isOn().then((on) => {
-      if (this.state.reminders === null) this.state.reminders = on;
+    this.readReminders();
+    // The permission may have been changed in the system's settings meanwhile: the switch says what is true.
+    ctx.platform.visibility.onChange((visible) => {
+      if (visible) this.readReminders();
+    });
+  }
+
+  private readReminders(): void {
+    const read = ++this.reads;
+    void this.ctx.live.reminders.isOn().then((on) => {
+      if (read !== this.reads || this.state.busy) return;
+      this.state.reminders = on;
+      if (on) this.state.note = '';
     });
   }
 
@@ -38,6 +52,7 @@ export class MyBasicSettingsCtrl {
   async setReminders(on: boolean): Promise<void> {
     if (this.state.busy) return;
     this.state.busy = true;
+    this.reads++;
     this.state.reminders = on;
     try {
       const outcome = await this.ctx.live.reminders.setEnabled(on);

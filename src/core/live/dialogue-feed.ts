@@ -1,9 +1,11 @@
 // The teacher's dialogue list, kept fresh by one poll for every screen that shows it: the chat (its entry
 // tells whether new messages came), the messages tab (the list itself) and the tab bar (the unread total on
-// the 消息 tab and on the app icon). Each asks for the pace it needs; the poll runs at the fastest.
+// the 消息 tab and on the app icon). Each asks for the pace it needs; the poll runs at the fastest. The end of
+// the app's session clears both counts.
 import { reactive } from 'vue';
 import type { BadgePort, TimerPort, VisibilityPort } from '@/platform/ports';
 import type { DialogueEntry, ServiceReply } from '@protocol/wire';
+import type { AppSession } from '@/core/session';
 import { isOk } from '@/core/service/replies';
 import { asText } from '@/core/text';
 import { PollWatch } from './poll-watch';
@@ -15,6 +17,7 @@ export interface DialogueFeedDeps {
   timers: TimerPort;
   visibility: VisibilityPort;
   badge: BadgePort;
+  session: AppSession;
   /** Where the unread total is kept (a screen may have bound to it before this code loaded). */
   state?: { unread: number };
 }
@@ -39,8 +42,10 @@ export class DialogueFeed {
       },
       timers: deps.timers,
       visibility: deps.visibility,
+      session: deps.session,
     });
     this.watch.subscribe((list) => this.count(list));
+    deps.session.onEnd(() => this.clearCounts());
   }
 
   demand(paceMs: number, options: { now?: boolean } = {}): () => void {
@@ -68,9 +73,7 @@ export class DialogueFeed {
     void (total > 0 ? this.deps.badge.set(total) : this.deps.badge.clear()).catch(() => undefined);
   }
 
-  /** Logout or another login: nothing polls until asked again, and the counts are cleared. */
-  endSession(): void {
-    this.watch.reset();
+  private clearCounts(): void {
     this.state.unread = 0;
     this.iconCount = 0;
     void this.deps.badge.clear().catch(() => undefined);

@@ -1,11 +1,16 @@
 // What keeps a logged-in teacher informed while the app runs: the dialogue feed (live messages and unread
 // badges) and the lesson reminders. Built once at start-up; the tab bar page, which stays mounted under
 // every screen of an approved teacher, opens the workspace and closes it when it goes (logout).
+//
+// The end of the teacher's session (logout, an expired login, a login as another teacher) is one rule for
+// all of it: the app's session (`AppSession`, ended by the store's session change), which the poll, the
+// reminders and the lazy stand-ins below ask; none of them counts sessions of its own.
 import { reactive } from 'vue';
 import type { NavigationPort, Platform } from '@/platform/ports';
 import type { DialogueEntry } from '@protocol/wire';
 import type { Services } from '@/core/service/facades';
 import type { UserInfo } from '@/core/user-info';
+import { AppSession } from '@/core/session';
 import type { DialogueFeed, DialogueFeedDeps } from './dialogue-feed';
 import { BADGE_PACE_MS } from './paces';
 import type { EnableOutcome, Reminders, RemindersDeps } from './reminders';
@@ -20,18 +25,26 @@ export interface RemindersApi {
   refresh(): Promise<void>;
   coursesLoaded(firstPage: Parameters<Reminders['coursesLoaded']>[0]): Promise<void>;
   sync(courses: Parameters<Reminders['sync']>[0]): Promise<void>;
-  endSession(): Promise<void>;
 }
 
 function lazyReminders(deps: RemindersDeps): RemindersApi {
   let loaded: Promise<Reminders> | null = null;
-  /** Bumped when a session ends, so a call made before lands nowhere once the code has loaded. */
-  let session = 0;
-  const get = () => (loaded ??= import('./reminders').then((m) => new m.Reminders(deps)));
+  let built = false;
+  const get = () =>
+    (loaded ??= import('./reminders').then((m) => {
+      built = true;
+      return new m.Reminders(deps);
+    }));
+  /** A call made in a session that has ended by the time the code is there does nothing. */
   const call = <R>(idle: R, work: (r: Reminders) => Promise<R>) => {
-    const at = session;
-    return get().then((r) => (at === session ? work(r) : idle));
+    const session = deps.session.mark();
+    return get().then((r) => (session.current ? work(r) : idle));
   };
+  // Once built, the reminders cancel their own at the session's end; until then nothing has read the courses,
+  // but reminders scheduled by an earlier run of the app may still be there.
+  deps.session.onEnd(() => {
+    if (!built) void deps.port.cancelAll().catch(() => undefined);
+  });
   return {
     settings: () => readReminderSettings(deps.storage),
     isOn: () => call(false, (r) => r.isOn()),
@@ -40,11 +53,6 @@ function lazyReminders(deps: RemindersDeps): RemindersApi {
     refresh: () => call(undefined, (r) => r.refresh()),
     coursesLoaded: (page) => call(undefined, (r) => r.coursesLoaded(page)),
     sync: (courses) => call(undefined, (r) => r.sync(courses)),
-    async endSession() {
-      session++;
-      if (loaded) await (await loaded).endSession();
-      else await deps.port.cancelAll().catch(() => undefined);
-    },
   };
 }
 
@@ -56,7 +64,6 @@ export interface FeedApi {
   load(): Promise<DialogueEntry[]>;
   /** The pace the poll runs at (null: nothing asks for it, or its code has not loaded yet). */
   readonly pace: number | null;
-  endSession(): void;
 }
 
 export type FeedCode = typeof import('./dialogue-feed');
@@ -70,18 +77,24 @@ function lazyFeed(deps: Omit<DialogueFeedDeps, 'state'>, code?: FeedCode): FeedA
   const state = reactive({ unread: 0 });
   let feed: DialogueFeed | null = code ? new code.DialogueFeed({ ...deps, state }) : null;
   let loading: Promise<DialogueFeed> | null = feed ? Promise.resolve(feed) : null;
-  /** Bumped when a session ends, so a demand made before lands nowhere once the code has loaded. */
-  let session = 0;
   const get = () => (loading ??= import('./dialogue-feed').then((m) => (feed = new m.DialogueFeed({ ...deps, state }))));
-  /** Runs `open` on the feed now or once loaded; the returned close also cancels a pending open. */
+  // Once built, the feed clears its counts itself at the session's end.
+  deps.session.onEnd(() => {
+    if (feed) return;
+    state.unread = 0;
+    void deps.badge.clear().catch(() => undefined);
+  });
+  /**
+   * Runs `open` on the feed now or once loaded; the returned close also cancels a pending open. A demand or
+   * subscription of a session that has ended by the time the code is there opens nothing.
+   */
   const whenLoaded = (open: (f: DialogueFeed) => () => void): (() => void) => {
     if (feed) return open(feed);
-    const at = session;
     let closed = false;
     let close: (() => void) | null = null;
-    void get().then(
+    void deps.session.guard(get()).then(
       (f) => {
-        if (!closed && at === session) close = open(f);
+        if (!closed) close = open(f);
       },
       () => undefined,
     );
@@ -94,15 +107,10 @@ function lazyFeed(deps: Omit<DialogueFeedDeps, 'state'>, code?: FeedCode): FeedA
     state,
     demand: (paceMs, options) => whenLoaded((f) => f.demand(paceMs, options)),
     subscribe: (listener) => whenLoaded((f) => f.subscribe(listener)),
-    load: () => (feed ? feed.load() : get().then((f) => f.load())),
+    // A load asked for before the code came sends nothing once its session has ended.
+    load: () => (feed ? feed.load() : deps.session.guard(get()).then((f) => f.load())),
     get pace() {
       return feed ? feed.pace : null;
-    },
-    endSession() {
-      session++;
-      if (feed) return feed.endSession();
-      state.unread = 0;
-      void deps.badge.clear().catch(() => undefined);
     },
   };
 }
@@ -132,12 +140,15 @@ export interface LiveDeps {
 
 export function createLive(deps: LiveDeps): Live {
   const { platform, services } = deps;
+  const session = new AppSession();
+  deps.userInfo.onSessionChange(() => session.end());
   const feed = lazyFeed(
     {
       GetDialogues: () => services.UserDataService.GetDialogues(),
       timers: platform.timers,
       visibility: platform.visibility,
       badge: platform.badge,
+      session,
     },
     deps.feedCode,
   );
@@ -146,10 +157,7 @@ export function createLive(deps: LiveDeps): Live {
     storage: platform.storage,
     fetchPage: (page) => services.CourseService.GetCourses(0, page),
     now: () => platform.timers.now(),
-  });
-  deps.userInfo.onSessionChange(() => {
-    feed.endSession();
-    void reminders.endSession();
+    session,
   });
   platform.reminders.onOpen((courseId) => {
     if (deps.userInfo.getToken()) deps.nav.go('schedule-detail', { id: courseId }, 'forward');

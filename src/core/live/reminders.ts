@@ -1,7 +1,9 @@
 // Lesson reminders: the teacher's setting ("上课提醒" and its lead time) and the reminders scheduled with the
 // platform, kept in step with the courses to come each time that list is loaded (start, resume, the schedule
-// tab). A course gone from the list loses its reminder; the end of a session cancels every reminder.
+// tab). A course gone from the list loses its reminder; the end of the app's session cancels every reminder,
+// and what a session started (pages still being read) schedules nothing after it.
 import type { ReminderPort, StoragePort } from '@/platform/ports';
+import type { AppSession, SessionMark } from '@/core/session';
 import { PAGE_SIZE, type CourseSummary, type ServiceReply } from '@protocol/wire';
 import { isOk } from '@/core/service/replies';
 import { HORIZON_DAYS, courseStart, planReminders } from './reminder-schedule';
@@ -18,16 +20,17 @@ export interface RemindersDeps {
   /** One page (0, 1, …) of the courses to come. */
   fetchPage(page: number): Promise<ServiceReply<CourseSummary[]>>;
   now(): number;
+  session: AppSession;
 }
 
 export class Reminders {
   /** The courses of the last load, for a change of the setting without a request. */
   private courses: CourseSummary[] | null = null;
-  /** Bumped when the session ends: work started before lands nowhere. */
-  private generation = 0;
   private chain: Promise<void> = Promise.resolve();
 
-  constructor(private readonly deps: RemindersDeps) {}
+  constructor(private readonly deps: RemindersDeps) {
+    deps.session.onEnd(() => void this.endSession());
+  }
 
   settings(): ReminderSettings {
     return readReminderSettings(this.deps.storage);
@@ -52,7 +55,7 @@ export class Reminders {
     }
   }
 
-  /** Turning on asks for the permission when it is not granted yet; refused, the setting stays off. */
+  /** Turning on asks for the permission when it is not granted yet; refused, nothing is scheduled or stored. */
   async setEnabled(on: boolean): Promise<EnableOutcome> {
     const settings = this.settings();
     if (!on) {
@@ -68,10 +71,9 @@ export class Reminders {
         permission = 'denied';
       }
     }
-    if (permission !== 'granted') {
-      this.save({ ...settings, enabled: false });
-      return 'refused';
-    }
+    // A refusal is no choice of "off": once notifications are allowed in the system's settings, the
+    // reminders are on as for a teacher who never chose.
+    if (permission !== 'granted') return 'refused';
     this.save({ ...settings, enabled: true });
     await this.resync();
     return 'on';
@@ -90,10 +92,10 @@ export class Reminders {
 
   /** Loads the pages of the courses to come that cover the horizon, then reschedules. Failures keep what is scheduled. */
   refresh(): Promise<void> {
-    const generation = this.generation;
+    const session = this.deps.session.mark();
     return this.serial(async () => {
       if (!(await this.isOn())) {
-        if (generation === this.generation) await this.apply([]);
+        if (session.current) await this.apply([]);
         return;
       }
       const courses: CourseSummary[] = [];
@@ -105,12 +107,12 @@ export class Reminders {
         } catch {
           return;
         }
-        if (generation !== this.generation) return;
+        if (!session.current) return;
         if (!isOk(reply) || !Array.isArray(reply.result)) return;
         courses.push(...reply.result);
         if (!coversMore(reply.result, horizon, this.deps.now())) break;
       }
-      await this.syncNow(courses, generation);
+      await this.syncNow(courses, session);
     });
   }
 
@@ -125,15 +127,15 @@ export class Reminders {
 
   /** Reschedules from `courses`: reminders of courses gone are cancelled, the others scheduled anew. */
   sync(courses: CourseSummary[]): Promise<void> {
-    const generation = this.generation;
-    return this.serial(() => this.syncNow(courses, generation));
+    const session = this.deps.session.mark();
+    return this.serial(() => this.syncNow(courses, session));
   }
 
-  private async syncNow(courses: CourseSummary[], generation: number): Promise<void> {
-    if (generation !== this.generation) return;
+  private async syncNow(courses: CourseSummary[], session: SessionMark): Promise<void> {
+    if (!session.current) return;
     this.courses = courses;
     const on = await this.isOn();
-    if (generation !== this.generation) return;
+    if (!session.current) return;
     await this.apply(on ? planReminders(courses, this.settings().lead, this.deps.now()) : []);
   }
 
@@ -148,9 +150,8 @@ export class Reminders {
     }
   }
 
-  /** Logout or another login: every reminder is cancelled and work in flight is dropped. */
-  async endSession(): Promise<void> {
-    this.generation++;
+  /** Every reminder is cancelled; the work of the session that ended lands nowhere (see the marks above). */
+  private async endSession(): Promise<void> {
     this.courses = null;
     // Work of the session that ended may never settle (a code-32 reply): the next session does not wait for it.
     this.chain = Promise.resolve();

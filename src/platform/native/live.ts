@@ -5,6 +5,7 @@ import { App } from '@capacitor/app';
 import { LocalNotifications, type PermissionStatus } from '@capacitor/local-notifications';
 import { Badge } from '@capawesome/capacitor-badge';
 import type { BadgePort, NotificationPermission, ReminderPort, VisibilityPort } from '@/platform/ports';
+import { onlineEvents } from '@/platform/web/live';
 
 export const REMINDER_CHANNEL = 'lesson-reminders';
 
@@ -22,6 +23,7 @@ export function createNativeVisibility(): VisibilityPort {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onOnline: (listener) => onlineEvents(typeof window === 'undefined' ? null : window, listener),
   };
 }
 

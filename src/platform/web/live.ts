@@ -18,7 +18,15 @@ export function createWebVisibility(doc: Document = document): VisibilityPort {
       doc.addEventListener('visibilitychange', fire);
       return () => doc.removeEventListener('visibilitychange', fire);
     },
+    onOnline: (listener) => onlineEvents(doc.defaultView, listener),
   };
+}
+
+/** The window's `online` event: the browser (and the native shells' WebView) saw the network come back. */
+export function onlineEvents(win: Window | null, listener: () => void): () => void {
+  if (!win) return () => undefined;
+  win.addEventListener('online', listener);
+  return () => win.removeEventListener('online', listener);
 }
 
 export interface WebReminderDeps {
