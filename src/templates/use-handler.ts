@@ -20,7 +20,8 @@ import { inject, onUnmounted, provide, shallowRef, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { AppContext, HandlerFactory } from '@/core/context';
-import { Lifetime, scopeContext } from '@/core/lifetime';
+import { Lifetime } from '@/core/lifetime';
+import { scopeContext } from '@/core/scoped-context';
 import { ROUTES, type RouteName } from '@/core/routing/route-names';
 import { readParams } from '@/core/routing/route-address';
 

@@ -61,7 +61,8 @@
  */
 import { makeConfig, type Config } from '@/core/config';
 import type { AppContext } from '@/core/context';
-import { Lifetime, scopeContext } from '@/core/lifetime';
+import { Lifetime } from '@/core/lifetime';
+import { scopeContext } from '@/core/scoped-context';
 import { makeLoginExpiry } from '@/core/start/login-expiry';
 import { buildAddress } from '@/core/routing/route-address';
 import { ROUTES, type RouteName, type RouteParams } from '@/core/routing/route-names';
