@@ -32,6 +32,15 @@ import { asWrite } from '@/core/lifetime';
 
 export type Reply<R = unknown> = Promise<ServiceReply<R>>;
 
+/**
+ * The call for operations that change something on the service. Their replies are marked as writes, so a page
+ * that is gone still tells their outcome by its toast (see `Lifetime.guard`); every other reply dies with its
+ * page. Each facade method says which it is by the call it uses.
+ */
+function writing(call: FacadeCall): FacadeCall {
+  return (method, params) => asWrite(call(method, params));
+}
+
 /** The part of the store facade that ModifyUserInfo needs. */
 export interface RecordStore {
   getUserInfo(): TeacherInfo | null;
@@ -56,12 +65,14 @@ const SESSIONLESS = [METHODS.Login, METHODS.Register, METHODS.ModifyPassword];
 
 export class LoginService {
   private readonly call: FacadeCall;
+  private readonly write: FacadeCall;
 
   constructor(
     t: Transport,
     private readonly store: RecordStore,
   ) {
     this.call = t.facadeCall(SESSIONLESS);
+    this.write = writing(this.call);
   }
 
   Login(user: LoginForm): Reply<LoginResult> {
@@ -69,11 +80,11 @@ export class LoginService {
   }
 
   Register(register: RegisterForm): Reply {
-    return this.call(METHODS.Register, { phone: register.phone, password: register.password, code: register.verifyCode });
+    return this.write(METHODS.Register, { phone: register.phone, password: register.password, code: register.verifyCode });
   }
 
   ModifyTeacherInfo(params: Partial<TeacherInfo>): Reply {
-    return this.call(METHODS.ModifyTeacherInfo, params);
+    return this.write(METHODS.ModifyTeacherInfo, params);
   }
 
   /**
@@ -82,7 +93,11 @@ export class LoginService {
    * stored record never holds values the service refused; nor is it saved when the teacher logged out (or
    * in as someone else) while the change was on its way, which would refill a cleared store.
    */
-  async ModifyUserInfo(ps: Partial<TeacherInfo>): Reply {
+  ModifyUserInfo(ps: Partial<TeacherInfo>): Reply {
+    return asWrite(this.mergeUserInfo(ps));
+  }
+
+  private async mergeUserInfo(ps: Partial<TeacherInfo>): Reply {
     const merged: TeacherInfo = { ...(this.store.getUserInfo() ?? {}), ...ps };
     const session = this.store.getToken?.() ?? null;
     const reply = await this.ModifyTeacherInfo(ps);
@@ -95,7 +110,7 @@ export class LoginService {
   }
 
   ModifyPassword(password: string, phone: Loose, code: Loose): Reply {
-    return this.call(METHODS.ModifyPassword, { phone, password, code });
+    return this.write(METHODS.ModifyPassword, { phone, password, code });
   }
 
   GetReviewStatus(): Reply<ReviewStatusResult> {
@@ -103,11 +118,11 @@ export class LoginService {
   }
 
   ChangePassword(oldp: string, newp: string): Reply {
-    return this.call(METHODS.ChangePassword, { old_password: oldp, new_password: newp });
+    return this.write(METHODS.ChangePassword, { old_password: oldp, new_password: newp });
   }
 
   FeedBack(contact: string, text: string): Reply {
-    return this.call(METHODS.FeedBack, { contact_info: contact, content: text, role: 1 });
+    return this.write(METHODS.FeedBack, { contact_info: contact, content: text, role: 1 });
   }
 }
 
@@ -126,9 +141,11 @@ export class CourseService {
 
 export class UserDataService {
   private readonly call: FacadeCall;
+  private readonly write: FacadeCall;
 
   constructor(t: Transport) {
     this.call = t.facadeCall([]);
+    this.write = writing(this.call);
   }
 
   GetIncomeDetail(ceil: Loose): Reply<IncomeListResult> {
@@ -150,15 +167,15 @@ export class UserDataService {
   }
 
   UpdateSeriesTimes(timelist: string[], dec: string): Reply {
-    return this.call(METHODS.UpdateSeriesTimes, { timeList: timelist, description: dec });
+    return this.write(METHODS.UpdateSeriesTimes, { timeList: timelist, description: dec });
   }
 
   AddWithDrawals(withdrawals: { money: number | string }): Reply {
-    return this.call(METHODS.AddWithDrawals, { money: withdrawals.money });
+    return this.write(METHODS.AddWithDrawals, { money: withdrawals.money });
   }
 
   ModifyOneClassPrice(price: unknown): Reply {
-    return this.call(METHODS.ModifyOneClassPrice, { price });
+    return this.write(METHODS.ModifyOneClassPrice, { price });
   }
 
   GetTeacherInfoCalendar(): Reply<CalendarResult> {
@@ -170,7 +187,7 @@ export class UserDataService {
   }
 
   AddTeacherAccountNum(pay_card_no: string, pay_card_name: Loose): Reply {
-    return this.call(METHODS.AddTeacherAccountNum, { account: pay_card_no, type: pay_card_name });
+    return this.write(METHODS.AddTeacherAccountNum, { account: pay_card_no, type: pay_card_name });
   }
 
   InitTeacherIncome(): Reply<BalanceResult> {
@@ -194,20 +211,21 @@ export class UserDataService {
   }
 
   SendDialoguesMessage(p: { studentId: Loose; type: 'text' | 'img'; message: string }): Reply {
-    return this.call(METHODS.SendDialoguesMessage, p);
+    return this.write(METHODS.SendDialoguesMessage, p);
   }
 
   UpdateTeacherFreeTime(p: string[]): Reply {
-    return this.call(METHODS.UpdateTeacherFreeTime, p);
+    return this.write(METHODS.UpdateTeacherFreeTime, p);
   }
 
   UpdateBase64(content1: string): Reply<UploadResult> {
-    return this.call(METHODS.UpdateBase64, { content: content1, extension: 'png', sub: UPLOAD_SUB });
+    return this.write(METHODS.UpdateBase64, { content: content1, extension: 'png', sub: UPLOAD_SUB });
   }
 }
 
 export class CommonService {
   private readonly call: FacadeCall;
+  private readonly write: FacadeCall;
 
   constructor(
     private readonly t: Transport,
@@ -215,6 +233,7 @@ export class CommonService {
     private readonly readFile: (fileUrl: string) => Promise<Blob>,
   ) {
     this.call = t.facadeCall('all');
+    this.write = writing(this.call);
   }
 
   /** `type`: 0 registration, 1 password recovery. */
@@ -226,7 +245,11 @@ export class CommonService {
     return this.call(METHODS.getAppVsersion, { platform });
   }
 
-  async UpLoadFile(fileUrl: string): Promise<string> {
+  UpLoadFile(fileUrl: string): Promise<string> {
+    return asWrite(this.uploadFile(fileUrl));
+  }
+
+  private async uploadFile(fileUrl: string): Promise<string> {
     const name = fileUrl.slice(fileUrl.lastIndexOf('/') + 1);
     const form = new FormData();
     form.append(
@@ -245,43 +268,11 @@ export interface Services {
   CommonService: CommonService;
 }
 
-/**
- * The operations that change something on the service. Their replies are marked as writes, so a page that is
- * gone still tells their outcome by its toast (see `Lifetime.guard`); every other reply dies with its page.
- */
-export const WRITES = {
-  LoginService: ['Register', 'ModifyTeacherInfo', 'ModifyUserInfo', 'ModifyPassword', 'ChangePassword', 'FeedBack'],
-  CourseService: [],
-  UserDataService: [
-    'UpdateSeriesTimes',
-    'AddWithDrawals',
-    'ModifyOneClassPrice',
-    'AddTeacherAccountNum',
-    'SendDialoguesMessage',
-    'UpdateTeacherFreeTime',
-    'UpdateBase64',
-  ],
-  CommonService: ['UpLoadFile'],
-} as const satisfies { [F in keyof Services]: readonly (keyof Services[F])[] };
-
-/** Makes the listed methods of `facade` return their replies marked as writes. */
-function markWrites<F extends object>(facade: F, names: readonly (keyof F)[]): F {
-  for (const name of names) {
-    const call = facade[name] as (...args: unknown[]) => Promise<unknown>;
-    Object.defineProperty(facade, name, {
-      configurable: true,
-      writable: true,
-      value: (...args: unknown[]) => asWrite(call.apply(facade, args)),
-    });
-  }
-  return facade;
-}
-
 export function makeServices(t: Transport, store: RecordStore, readFile: (fileUrl: string) => Promise<Blob>): Services {
   return {
-    LoginService: markWrites(new LoginService(t, store), WRITES.LoginService),
+    LoginService: new LoginService(t, store),
     CourseService: new CourseService(t),
-    UserDataService: markWrites(new UserDataService(t), WRITES.UserDataService),
-    CommonService: markWrites(new CommonService(t, readFile), WRITES.CommonService),
+    UserDataService: new UserDataService(t),
+    CommonService: new CommonService(t, readFile),
   };
 }
