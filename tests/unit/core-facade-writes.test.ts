@@ -65,8 +65,8 @@ describe('write marks', () => {
   it('every operation of the facades is in one of the two tables', () => {
     const ctx = makeFakeContext();
     const listed = new Set([...WRITES, ...READS].map(([f, m]) => `${f}.${m}`));
-    // The constructor, the private halves of two writes and the local tables send nothing of their own.
-    const none = new Set(['constructor', 'mergeUserInfo', 'uploadFile', 'GetTimes']);
+    // The local tables send nothing.
+    const none = new Set(['constructor', 'GetTimes']);
     for (const facade of Object.keys(ctx.services) as (keyof Services)[]) {
       const proto = Object.getPrototypeOf(ctx.services[facade]) as object;
       for (const name of Object.getOwnPropertyNames(proto).filter((n) => !none.has(n))) {

@@ -94,10 +94,10 @@ export class LoginService {
    * in as someone else) while the change was on its way, which would refill a cleared store.
    */
   ModifyUserInfo(ps: Partial<TeacherInfo>): Reply {
-    return asWrite(this.mergeUserInfo(ps));
+    return asWrite(this.#mergeUserInfo(ps));
   }
 
-  private async mergeUserInfo(ps: Partial<TeacherInfo>): Reply {
+  async #mergeUserInfo(ps: Partial<TeacherInfo>): Reply {
     const merged: TeacherInfo = { ...(this.store.getUserInfo() ?? {}), ...ps };
     const session = this.store.getToken?.() ?? null;
     const reply = await this.ModifyTeacherInfo(ps);
@@ -246,10 +246,10 @@ export class CommonService {
   }
 
   UpLoadFile(fileUrl: string): Promise<string> {
-    return asWrite(this.uploadFile(fileUrl));
+    return asWrite(this.#uploadFile(fileUrl));
   }
 
-  private async uploadFile(fileUrl: string): Promise<string> {
+  async #uploadFile(fileUrl: string): Promise<string> {
     const name = fileUrl.slice(fileUrl.lastIndexOf('/') + 1);
     const form = new FormData();
     form.append(
