@@ -119,9 +119,9 @@ describe('FeedBackPageCtr with "诊断信息"', () => {
     const ctx = makeFakeContext({ store: { token: 'tok' }, replies: { [METHODS.FeedBack]: { code: 0 } } });
     ctx.serviceStatus = new ServiceStatus();
     if (options.network) ctx.serviceStatus.setNetworkState(options.network);
-    ctx.nav.cameFrom = () => options.from ?? '/about-app';
+    Object.assign(ctx.nav, { cameFrom: () => options.from ?? '/about-app' });
     ctx.platform.device.version = '1.2.3';
-    return { ctx, ...inPage(ctx, (c) => new FeedBackPageCtr(c)) };
+    return { ...inPage(ctx, (c) => new FeedBackPageCtr(c)), ctx };
   }
 
   it('is on at first and sends the block the form shows, after the opinion', async () => {
