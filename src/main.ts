@@ -21,6 +21,7 @@ import { readParams, routeOfAddress } from './core/routing/route-address';
 import { createAppRouter, prefetchPage } from './routes';
 import { makeServices } from './core/service/facades';
 import { Transport } from './core/service/transport';
+import { FailedCalls } from './core/service/failed-calls';
 import { startHomeCoursesEarly, startScheduleEarly } from './core/start/early-request';
 import { startChatHistoryEarly } from './core/start/early-chat';
 import { whenStartSettled } from './core/start/start-settled';
@@ -80,16 +81,18 @@ async function boot(): Promise<void> {
   const serviceStatus = new ServiceStatus(() => nav.go(routeOfAddress(startAddress()) ?? 'login-page', undefined, 'root'));
 
   const expire = makeLoginExpiry({ userInfo, overlay: platform.overlay, nav });
+  const failedCalls = new FailedCalls(() => platform.timers.now());
   const transport = new Transport({
     serverUrl: config._server_url,
     getToken: () => userInfo.getToken(),
     onLoginExpired: (sentToken) => expire(sentToken),
     timeoutMs: REQUEST_TIMEOUT_MS,
+    failures: failedCalls,
   });
   const services = makeServices(transport, userInfo, (fileUrl) => platform.download.readLocal(fileUrl));
   startHomeCoursesEarly(services.UserDataService, hasLogin(userInfo.getToken()), startAddress);
   const live = createLive({ platform, services, userInfo, nav, afterStart: whenStartSettled });
-  const ctx: AppContext = { platform, nav, userInfo, services, config, serviceStatus, live };
+  const ctx: AppContext = { platform, nav, userInfo, services, config, serviceStatus, live, failedCalls };
   app.provide(APP_CONTEXT, ctx);
 
   registerBackButton({
@@ -135,6 +138,11 @@ async function boot(): Promise<void> {
     onBack: () => serviceStatus.reportBack(),
   });
   serviceStatus.setRetry(() => watch.retry());
+  serviceStatus.setNetworkState(() => {
+    if (watch.state === 'checking') return 'checking';
+    if (watch.state === 'offline') return 'unreachable';
+    return navigator.onLine === false ? 'no-network' : 'reachable';
+  });
 }
 
 void boot();

@@ -6,6 +6,7 @@ import type { Services } from './service/facades';
 import type { ServiceStatus } from './start/service-status';
 import type { UserInfo } from './user-info';
 import type { Live } from './live';
+import type { FailedCall } from './service/failed-calls';
 
 export interface AppContext {
   platform: Platform;
@@ -17,6 +18,8 @@ export interface AppContext {
   serviceStatus?: ServiceStatus;
   /** Live messages, unread badges and lesson reminders (one for the whole app). */
   live: Live;
+  /** The transport's record of the last failed calls (absent where none is kept). */
+  failedCalls?: { list(): readonly FailedCall[] };
 }
 
 /** Handler factories take the context and the route parameters (missing ones are ''). */

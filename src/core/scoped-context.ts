@@ -44,6 +44,7 @@ function scopedNav(nav: NavigationPort, isActive: () => boolean): NavigationPort
     },
     canGoBack: () => nav.canGoBack(),
     currentPath: () => nav.currentPath(),
+    cameFrom: () => nav.cameFrom?.() ?? null,
   };
 }
 

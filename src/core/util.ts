@@ -2,11 +2,18 @@
 // difference from the installed version (higher or lower) is an update. On Android the package is downloaded
 // into the app's own cache folder (where no other app can swap it before the installer opens it) and handed to
 // the system installer; on iOS the teacher is sent to the App Store; elsewhere nothing happens.
+//
+// Never in a lesson: while one is under way or starts within UPDATE_QUIET_BEFORE_MS, neither the dialog opens
+// nor the download starts. The check waits until the lessons that keep it back are over, then looks again
+// (a lesson booked meanwhile keeps it back as well). The lessons are the courses to come, whose first page
+// holds the one under way (the service lists a course as to come until it ends).
 import type { DownloadedFile, Platform, PlatformName } from '@/platform/ports';
 import { COMMON_TEXTS } from './common-texts';
 import type { Config } from './config';
+import { courseStart } from './live/reminder-schedule';
+import type { UserInfo } from './user-info';
 import type { Services } from './service/facades';
-import type { AppVersionResult, ServiceReply } from '@protocol/wire';
+import type { AppVersionResult, CourseSummary, ServiceReply } from '@protocol/wire';
 import { isOk } from './service/replies';
 
 export const VERSION_KEYS = {
@@ -59,14 +66,48 @@ export const VERSION_TEXTS = {
   iosOk: COMMON_TEXTS.ok,
   progress: '已经下载：',
   failed: '下载失败',
+  afterLesson: '正在上课或即将上课，下课后再提示升级',
 } as const;
+
+/** How long before a lesson the update keeps quiet. */
+export const UPDATE_QUIET_BEFORE_MS = 30 * 60_000;
+/** A lesson whose time text names no end is taken to last this long. */
+export const DEFAULT_LESSON_MS = 60 * 60_000;
+/** The longest wait a timer takes. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** A course's start and end from its time text ("12月24日 周四 19:00-20:00"; an end before the start is the next day's). */
+export function lessonSpan(beginTime: unknown, now: number): { start: number; end: number } | null {
+  const start = courseStart(beginTime, now);
+  if (start === null) return null;
+  const m = /(\d{1,2}):(\d{2})\s*-\s*(\d{1,2}):(\d{2})/.exec(typeof beginTime === 'string' ? beginTime : '');
+  if (!m || Number(m[3]) > 23 || Number(m[4]) > 59) return { start, end: start + DEFAULT_LESSON_MS };
+  const minutes = (Number(m[3]) * 60 + Number(m[4]) - (Number(m[1]) * 60 + Number(m[2])) + 1440) % 1440;
+  return { start, end: start + (minutes === 0 ? 1440 : minutes) * 60_000 };
+}
+
+/**
+ * When the update may be offered, given the lessons: null when now, else the end of the lessons that keep it
+ * back (one ending within the quiet time of the next one keeps it back until that one ends as well).
+ */
+export function updateBlockedUntil(courses: readonly CourseSummary[], now: number): number | null {
+  const spans = courses.flatMap((c) => (c && typeof c === 'object' ? (lessonSpan(c.beginTime, now) ?? []) : []));
+  let at = now;
+  for (;;) {
+    const blocking = spans.filter((s) => s.start - UPDATE_QUIET_BEFORE_MS <= at && at < s.end);
+    if (blocking.length === 0) return at === now ? null : at;
+    at = Math.max(...blocking.map((s) => s.end));
+  }
+}
 
 /** An Android package is a zip archive: it starts with "PK\x03\x04". */
 const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04] as const;
 
 export interface UtilDeps {
-  platform: Pick<Platform, 'device' | 'overlay' | 'toast' | 'download' | 'fileOpener'>;
-  services: Pick<Services, 'CommonService'>;
+  platform: Pick<Platform, 'device' | 'overlay' | 'toast' | 'download' | 'fileOpener' | 'timers'>;
+  services: Pick<Services, 'CommonService' | 'CourseService'>;
+  /** A logged-in teacher's lessons keep the update back; without a login there are none. */
+  userInfo?: Pick<UserInfo, 'getToken'>;
   config: Pick<Config, '_base_url'>;
   /** A development build also downloads over plain HTTP from the configured service's own host. */
   devBuild?: boolean;
@@ -94,7 +135,40 @@ export function isAndroidPackage(file: DownloadedFile): boolean {
 }
 
 export class Util {
+  private deferred: unknown = null;
+
   constructor(private readonly deps: UtilDeps) {}
+
+  /** The courses to come, or null when there is no login or they cannot be read (the update is not held back then). */
+  private async lessons(): Promise<readonly CourseSummary[] | null> {
+    if (!this.deps.userInfo?.getToken()) return null;
+    try {
+      const reply = await this.deps.services.CourseService.GetCourses(0, 0);
+      return isOk(reply) && Array.isArray(reply.result) ? reply.result : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Runs `offer` now when no lesson keeps it back, else `later` (the offer itself unless given) once the
+   * lessons are over, looking again then.
+   */
+  private async whenFree(isShowToast: boolean, offer: () => Promise<void>, later = offer): Promise<void> {
+    const courses = await this.lessons();
+    const { timers, toast } = this.deps.platform;
+    const until = courses === null ? null : updateBlockedUntil(courses, timers.now());
+    if (until === null) return offer();
+    if (isShowToast) toast.show(VERSION_TEXTS.afterLesson);
+    timers.clearTimeout(this.deferred);
+    this.deferred = timers.setTimeout(
+      () => {
+        this.deferred = null;
+        void this.whenFree(false, later);
+      },
+      Math.min(MAX_TIMER_MS, Math.max(0, until - timers.now())),
+    );
+  }
 
   /**
    * Runs the check; with isShowToast false it says nothing when the client is current. `pending`, when given,
@@ -125,8 +199,8 @@ export class Util {
       if (isShowToast) toast.show(VERSION_TEXTS.current);
       return;
     }
-    if (platform === 'android') await this.offerUpdate(downloadUrl);
-    else if (platform === 'ios') await this.appStoreNotice();
+    if (platform === 'android') await this.whenFree(isShowToast, () => this.offerUpdate(downloadUrl));
+    else if (platform === 'ios') await this.whenFree(isShowToast, () => this.appStoreNotice());
   }
 
   private async appStoreNotice(): Promise<void> {
@@ -145,7 +219,13 @@ export class Util {
       cancelText: VERSION_TEXTS.cancel,
       okText: VERSION_TEXTS.upgrade,
     });
-    if (yes) await this.download(downloadUrl);
+    // The dialog may have stood open until a lesson came near: then it is offered again after the lessons.
+    if (yes)
+      await this.whenFree(
+        true,
+        () => this.download(downloadUrl),
+        () => this.offerUpdate(downloadUrl),
+      );
   }
 
   /** Only https, or in a development build the configured service itself. */

@@ -62,6 +62,8 @@ export interface NavigationPort {
   canGoBack(): boolean;
   /** The current address, such as "/tab/my". */
   currentPath(): string;
+  /** The address of the page that opened the current one, when known. */
+  cameFrom?(): string | null;
 }
 
 /** Plain persistent key-value text storage. */
@@ -110,9 +112,17 @@ export interface KeyboardPort {
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
+/** The app's build and the system it runs on, as the platform tells them ('' when it does not). */
+export interface DeviceAbout {
+  build: string;
+  /** Such as "Android 14" or "iOS 17.4". */
+  system: string;
+}
+
 export interface DevicePort {
   platform(): PlatformName;
   appVersion(): Promise<string>;
+  about(): Promise<DeviceAbout>;
   exitApp(): void;
   /** Hardware back button with a priority; the handler consumes the press. Returns an unsubscribe. */
   onBackButton(priority: number, handler: () => void): () => void;

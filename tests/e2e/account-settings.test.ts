@@ -155,7 +155,8 @@ describe('account and app information', () => {
     const fdb = new Database(databaseFile(service()), { readonly: true });
     try {
       expect(fdb.prepare('SELECT content, contact_info, role FROM feedback').all()).toEqual([
-        { content: '希望增加课前提醒', contact_info: 'qq 10001', role: 1 },
+        // The diagnostics block, on at first, follows the opinion.
+        { content: expect.stringMatching(/^希望增加课前提醒\n\n【诊断信息】\n/), contact_info: 'qq 10001', role: 1 },
       ]);
     } finally {
       fdb.close();

@@ -128,7 +128,10 @@ describe('FeedBackPageCtr', () => {
     const { ctx, h } = form();
     Object.assign(h.state, { feed_content: ' 希望增加夜间模式 ', contact: 'a@b.cn' });
     await h.confirm();
-    expect(ctx.sentTo(METHODS.FeedBack)).toEqual([{ contact_info: 'a@b.cn', content: '希望增加夜间模式', role: 1 }]);
+    // The diagnostics block, on at first, follows the trimmed opinion.
+    expect(ctx.sentTo(METHODS.FeedBack)).toEqual([
+      { contact_info: 'a@b.cn', content: expect.stringMatching(/^希望增加夜间模式\n\n【诊断信息】\n/), role: 1 },
+    ]);
     expect(ctx.toasts).toEqual(['提交成功!']);
     expect(h.state.feed_content).toBe(' 希望增加夜间模式 ');
     expect(ctx.nav.calls).toEqual([]);

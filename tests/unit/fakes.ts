@@ -69,6 +69,7 @@ import { ROUTES, type RouteName, type RouteParams } from '@/core/routing/route-n
 import { makeServices, type Services } from '@/core/service/facades';
 import type { TeacherInfo } from '@protocol/wire';
 import { Transport, type FetchLike } from '@/core/service/transport';
+import { FailedCalls } from '@/core/service/failed-calls';
 import { STORAGE_KEYS, UserInfo } from '@/core/user-info';
 import { createLive } from '@/core/live';
 import * as feedCode from '@/core/live/dialogue-feed';
@@ -83,6 +84,7 @@ import {
   type CameraOptions,
   type CameraPort,
   type ConfirmOptions,
+  type DeviceAbout,
   type DevicePort,
   type Direction,
   type DownloadPort,
@@ -482,6 +484,10 @@ export class FakeDevice implements DevicePort {
     if (this.version instanceof Error) throw this.version;
     return this.version;
   }
+  about_: DeviceAbout = { build: '7', system: 'Android 14' };
+  async about(): Promise<DeviceAbout> {
+    return { ...this.about_ };
+  }
   exitApp(): void {
     this.exits++;
   }
@@ -660,6 +666,7 @@ export interface FakePlatform extends Platform {
 
 export interface FakeContext extends AppContext {
   platform: FakePlatform;
+  failedCalls: FailedCalls;
   nav: FakeNav;
   transport: Transport;
   backend: FakeBackend;
@@ -729,6 +736,7 @@ export function makeFakeContext(options: FakeContextOptions = {}): FakeContext {
 
   const expire = makeLoginExpiry({ userInfo, overlay, nav });
   const ctx = {} as FakeContext;
+  const failedCalls = new FailedCalls(() => platform.timers.now());
   const transport = new Transport({
     serverUrl: config._server_url,
     getToken: () => userInfo.getToken(),
@@ -737,6 +745,7 @@ export function makeFakeContext(options: FakeContextOptions = {}): FakeContext {
       expire(sid);
     },
     fetch: backend.fetch,
+    failures: failedCalls,
   });
   const services: Services = makeServices(transport, userInfo, options.readFile ?? (async () => new Blob(['file'])));
   Object.assign(ctx, {
@@ -747,6 +756,7 @@ export function makeFakeContext(options: FakeContextOptions = {}): FakeContext {
     config,
     live: createLive({ platform, services, userInfo, nav, feedCode }),
     transport,
+    failedCalls,
     backend,
     replies: backend.replies,
     sent: backend.sent,

@@ -29,7 +29,14 @@ describe('MessageCtrl', () => {
     expect(ctx.sentTo(METHODS.GetDialogues)).toEqual([{}]);
     expect(h.state.status).toBe('rows');
     expect(h.state.dialogues.map((d) => d.badge)).toEqual([3, null, 12, null, null, null]);
-    expect(h.state.dialogues[0]).toEqual({ studentId: '1', studentName: '学生1', badge: 3, updatedTime: '昨天 18:52', preview: '好的' });
+    expect(h.state.dialogues[0]).toEqual({
+      studentId: '1',
+      studentName: '学生1',
+      badge: 3,
+      updatedTime: '昨天 18:52',
+      preview: '好的',
+      waiting: expect.stringMatching(/^等待回复 /),
+    });
     expect(h.state.dialogues[2].preview).toBe(long.slice(0, 40));
   });
 

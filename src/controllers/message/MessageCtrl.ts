@@ -1,5 +1,6 @@
 // The dialogue list of the messages tab, loaded each time the tab is shown (the tab page is rebuilt on entry)
-// and kept fresh while it is shown by the dialogue feed's poll (order, previews and unread counts).
+// and kept fresh while it is shown by the dialogue feed's poll (order, previews, unread counts and the reply
+// clock, which each poll's list brings up to date).
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import type { DialogueEntry } from '@protocol/wire';
@@ -7,6 +8,7 @@ import { answerOf } from '@/core/service/replies';
 import { asText } from '@/core/text';
 import { previewText } from './chat-rules';
 import { LIST_PACE_MS } from '@/core/live/dialogue-feed';
+import { readWaiting, REPLY_CLOCK_KEY, waitedText, waitingAfter, type Waiting } from './reply-clock';
 
 export const DIALOGUE_TEXTS = {
   loadFailed: '数据请求错误',
@@ -19,9 +21,11 @@ export interface DialogueRow {
   badge: number | null;
   updatedTime: string;
   preview: string;
+  /** "等待回复 3小时" while the student waits for an answer, else null. */
+  waiting: string | null;
 }
 
-export function dialogueRow(entry: DialogueEntry): DialogueRow {
+export function dialogueRow(entry: DialogueEntry, waiting: Waiting | undefined = undefined, now = 0): DialogueRow {
   const unread = Number(asText(entry.unread).trim());
   return {
     studentId: asText(entry.studentId),
@@ -29,6 +33,7 @@ export function dialogueRow(entry: DialogueEntry): DialogueRow {
     badge: Number.isFinite(unread) && unread > 0 ? unread : null,
     updatedTime: asText(entry.updatedTime),
     preview: previewText(entry.lastMessage),
+    waiting: waiting ? waitedText(waiting, now) : null,
   };
 }
 
@@ -65,7 +70,16 @@ export class MessageCtrl {
   }
 
   private show(list: DialogueEntry[]): void {
-    this.state.dialogues = list.map(dialogueRow);
+    const { storage, timers } = this.ctx.platform;
+    const now = timers.now();
+    const before = storage.get(REPLY_CLOCK_KEY);
+    const waiting = waitingAfter(list, readWaiting(before), now);
+    const after = JSON.stringify(waiting);
+    if (after !== before) storage.set(REPLY_CLOCK_KEY, after);
+    this.state.dialogues = list.map((entry) => {
+      const id = asText(entry.studentId);
+      return dialogueRow(entry, Object.prototype.hasOwnProperty.call(waiting, id) ? waiting[id] : undefined, now);
+    });
     this.state.status = this.state.dialogues.length > 0 ? 'rows' : 'empty';
   }
 

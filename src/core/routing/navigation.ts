@@ -172,6 +172,7 @@ export function createNavigation(deps: NavigationDeps): IonicNavigation {
     },
     canGoBack: () => navManager.canGoBack(1),
     currentPath: () => router.currentRoute.value.path,
+    cameFrom: () => navManager.getCurrentRouteInfo()?.pushedByRoute ?? null,
     busy,
     whenIdle(fn) {
       if (!busy() && queue.length === 0) fn();

@@ -1,6 +1,7 @@
 // The only code that talks HTTP to the service.
-import { CODE_LOGIN_EXPIRED, type ServiceReply, type ServiceRequest } from '@protocol/wire';
+import { CODE_LOGIN_EXPIRED, METHODS, type ServiceReply, type ServiceRequest } from '@protocol/wire';
 import { replyCode } from './replies';
+import type { FailureOutcome, FailureRecorder } from './failed-calls';
 
 export type FetchLike = (
   url: string,
@@ -31,6 +32,8 @@ export interface TransportDeps {
   /** A request without a whole answer after this long fails like one without an answer. */
   timeoutMs?: number;
   timers?: TimeoutTimers;
+  /** Told of every call that failed or was refused (by method and outcome only). */
+  failures?: FailureRecorder;
 }
 
 /** Used when the deps name no time-out. */
@@ -42,10 +45,17 @@ export class TransportError extends Error {
     message: string,
     readonly status?: number,
     readonly body?: string,
+    /** What kind of failure, for the record of failed calls (which never keeps the message). */
+    readonly kind: 'timeout' | 'network' | 'http' | 'unreadable' = status === undefined ? 'network' : 'unreadable',
   ) {
     super(message);
     this.name = 'TransportError';
   }
+}
+
+function failureOf(error: unknown): FailureOutcome {
+  if (!(error instanceof TransportError)) return { transport: 'network' };
+  return error.kind === 'http' ? { transport: 'http', status: error.status } : { transport: error.kind };
 }
 
 export function encodeRequest(method: string, params: unknown): string {
@@ -82,7 +92,7 @@ export class Transport {
     const expired = new Promise<never>((_resolve, reject) => {
       handle = timers.setTimeout(() => {
         abort?.abort();
-        reject(new TransportError('timed out after ' + ms + ' ms'));
+        reject(new TransportError('timed out after ' + ms + ' ms', undefined, undefined, 'timeout'));
       }, ms);
     });
     const work = exchange(abort?.signal);
@@ -116,6 +126,23 @@ export class Transport {
    */
   async call<R = unknown>(method: string, params: unknown, guarded: boolean): Promise<ServiceReply<R>> {
     const sid = this.token();
+    let reply: ServiceReply<R>;
+    try {
+      reply = await this.exchange<R>(method, params, sid);
+    } catch (error) {
+      this.deps.failures?.record(method, failureOf(error));
+      throw error;
+    }
+    const code = replyCode(reply);
+    if (code !== 0) this.deps.failures?.record(method, { code });
+    if (guarded && code === CODE_LOGIN_EXPIRED) {
+      this.deps.onLoginExpired(sid);
+      return pending();
+    }
+    return reply;
+  }
+
+  private async exchange<R>(method: string, params: unknown, sid: string): Promise<ServiceReply<R>> {
     const { status, text } = await this.timed(async (signal) => {
       let response;
       try {
@@ -135,7 +162,7 @@ export class Transport {
       }
     });
     if (status < 200 || status > 299) {
-      throw new TransportError('HTTP ' + status, status, text);
+      throw new TransportError('HTTP ' + status, status, text, 'http');
     }
     let reply: unknown;
     try {
@@ -146,15 +173,21 @@ export class Transport {
     if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
       throw new TransportError('reply is not an object', status, text);
     }
-    if (guarded && replyCode(reply) === CODE_LOGIN_EXPIRED) {
-      this.deps.onLoginExpired(sid);
-      return pending();
-    }
     return reply as ServiceReply<R>;
   }
 
   /** Multipart upload: the reply comes back as text, unread. Status 200 only counts as success. */
   async upload(form: FormData): Promise<string> {
+    try {
+      return await this.sendForm(form);
+    } catch (error) {
+      // Its reply is read by the facade; only a failure of the transport is recorded here.
+      this.deps.failures?.record(METHODS.UpLoadFile, failureOf(error));
+      throw error;
+    }
+  }
+
+  private sendForm(form: FormData): Promise<string> {
     return this.timed(async (signal) => {
       let response;
       try {
@@ -167,7 +200,7 @@ export class Transport {
       } catch (err) {
         throw new TransportError(err instanceof Error ? err.message : 'network error');
       }
-      if (response.status !== 200) throw new TransportError('HTTP ' + response.status, response.status);
+      if (response.status !== 200) throw new TransportError('HTTP ' + response.status, response.status, undefined, 'http');
       try {
         return await response.text();
       } catch {

@@ -25,7 +25,7 @@ import {
   type StoragePort,
 } from '@/platform/ports';
 import { createOverlay, createToast } from '@/platform/web/ionic-ui';
-import { onIonBackButton } from '@/platform/web/device';
+import { onIonBackButton, webAbout } from '@/platform/web/device';
 import { createPicker } from '@/platform/web/picker';
 import { createNativeBadge, createNativeReminders, createNativeVisibility } from './live';
 
@@ -164,6 +164,15 @@ function createNativeDevice(): DevicePort {
   return {
     platform: () => name,
     appVersion: async () => (await App.getInfo()).version,
+    async about() {
+      // The web view's user agent names the system version; no plugin of ours does.
+      const system = (await webAbout()).system;
+      try {
+        return { build: (await App.getInfo()).build, system };
+      } catch {
+        return { build: '', system };
+      }
+    },
     exitApp() {
       App.exitApp().catch(() => undefined);
     },

@@ -1,7 +1,7 @@
 // The browser as a device. The document event `backbutton` is the hardware back button: Ionic, started
 // with hardwareBackButton on, turns it into `ionBackButton`, lets its open overlays claim it at priority
 // 100 and its router at 0, and runs the highest registered handler.
-import type { DevicePort, KeyboardPort } from '@/platform/ports';
+import type { DeviceAbout, DevicePort, KeyboardPort } from '@/platform/ports';
 import { openOverlays } from './ionic-ui';
 
 interface BackButtonEvent extends Event {
@@ -31,10 +31,26 @@ export function onIonBackButton(priority: number, handler: () => void): () => vo
   return () => document.removeEventListener('ionBackButton', listener);
 }
 
+/** The system a user agent names: "Android 14", "iOS 17.4", or the desktop's name ('' when none fits). */
+export function systemOf(userAgent: string): string {
+  const android = /Android\s+([\d.]+)/.exec(userAgent);
+  if (android) return `Android ${android[1]}`;
+  const ios = /(?:iPhone|iPad|iPod).*?OS\s+(\d+(?:_\d+)*)/.exec(userAgent);
+  if (ios) return `iOS ${ios[1].replace(/_/g, '.')}`;
+  const desktop = /(Windows NT [\d.]+|Mac OS X [\d_]+|CrOS|Linux)/.exec(userAgent);
+  return desktop ? desktop[1].replace(/_/g, '.') : '';
+}
+
+/** What the browser tells of itself: no build of its own, the system from the user agent. */
+export async function webAbout(): Promise<DeviceAbout> {
+  return { build: '', system: systemOf(typeof navigator === 'undefined' ? '' : navigator.userAgent) };
+}
+
 export function createWebDevice(): DevicePort {
   return {
     platform: () => 'web',
     appVersion: async () => __APP_VERSION__,
+    about: webAbout,
     exitApp() {
       // A page cannot leave the browser; the attribute marks the exit for whoever watches (the tests).
       document.documentElement.dataset.exited = 'true';
