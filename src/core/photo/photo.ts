@@ -5,6 +5,7 @@ import type { CameraOptions, Platform, PhotoSource } from '@/platform/ports';
 import type { AppContext } from '@/core/context';
 import type { ServiceReply, UploadResult } from '@/core/service/protocol';
 import { isOk } from '@/core/service/transport';
+import { OUTPUT_LONG_SIDE } from './marking';
 
 export const PHOTO_SHEET = {
   title: '请选择照片',
@@ -64,7 +65,15 @@ export const PHOTO_CALLERS = {
     pickerFailToast: FAILED_BANG,
   },
   step6: { options: {}, successToast: UPLOADED_BANG, refusalToast: null, transportToast: FAILED_BANG, pickerFailToast: FAILED_BANG },
-  chat: { options: {}, successToast: null, refusalToast: null, transportToast: '发送失败，请检查网络!', pickerFailToast: null },
+  // Homework photos are read, often zoomed: the chat asks for the long side it sends (the marking editor's
+  // output), not a thumbnail. The editor brings the file under the service's size limit before the upload.
+  chat: {
+    options: { targetWidth: OUTPUT_LONG_SIDE, targetHeight: OUTPUT_LONG_SIDE },
+    successToast: null,
+    refusalToast: null,
+    transportToast: '发送失败，请检查网络!',
+    pickerFailToast: null,
+  },
   basicData: {
     options: { album: 'photoLibrary', quality: 100, targetWidth: 500, targetHeight: 500, saveToAlbum: false },
     successToast: UPLOADED_BANG,
