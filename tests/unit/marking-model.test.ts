@@ -15,6 +15,7 @@ import {
   viewMatrix,
   type Point,
 } from '@/core/photo/marking';
+import { cameraOptions } from '@/core/photo/photo';
 import { MAX_PICTURE_BYTES } from '../../server/operations/files';
 import { BODY_LIMIT } from '../../server/app';
 
@@ -230,7 +231,12 @@ describe('output size and quality', () => {
     m.rotate();
     m.cropTo({ x: 0, y: 0 }, { x: 1000, y: 2000 });
     expect(m.outputSize).toEqual({ width: 1000, height: 2000 });
-    expect(OUTPUT_LONG_SIDE).toBe(2048);
+  });
+
+  it('the chat asks the camera for the size it sends: nothing is lost to a smaller photo, nothing carried in a larger', () => {
+    for (const entry of ['camera', 'album'] as const) {
+      expect(cameraOptions('chat', entry)).toMatchObject({ targetWidth: OUTPUT_LONG_SIDE, targetHeight: OUTPUT_LONG_SIDE });
+    }
   });
 
   it.each([

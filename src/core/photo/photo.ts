@@ -5,7 +5,6 @@ import type { CameraOptions, Platform, PhotoSource } from '@/platform/ports';
 import type { AppContext } from '@/core/context';
 import type { ServiceReply, UploadResult } from '@/core/service/protocol';
 import { isOk } from '@/core/service/transport';
-import { OUTPUT_LONG_SIDE } from './marking';
 
 export const PHOTO_SHEET = {
   title: '请选择照片',
@@ -30,6 +29,12 @@ export const COMMON_PHOTO_REQUEST: Readonly<PhotoRequest> = Object.freeze({
   targetHeight: 200,
   saveToAlbum: true,
 });
+
+/**
+ * The long side the chat asks the camera for: the marking editor's output (OUTPUT_LONG_SIDE in marking.ts, held
+ * equal by a test), kept here so the chat's code does not carry the editor's.
+ */
+export const CHAT_PICTURE_SIDE = 2048;
 
 export interface PhotoCaller {
   /** What this screen asks differently from COMMON_PHOTO_REQUEST. */
@@ -68,7 +73,7 @@ export const PHOTO_CALLERS = {
   // Homework photos are read, often zoomed: the chat asks for the long side it sends (the marking editor's
   // output), not a thumbnail. The editor brings the file under the service's size limit before the upload.
   chat: {
-    options: { targetWidth: OUTPUT_LONG_SIDE, targetHeight: OUTPUT_LONG_SIDE },
+    options: { targetWidth: CHAT_PICTURE_SIDE, targetHeight: CHAT_PICTURE_SIDE },
     successToast: null,
     refusalToast: null,
     transportToast: '发送失败，请检查网络!',
