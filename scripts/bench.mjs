@@ -15,6 +15,7 @@ const MODULES = [
   './bench/schedule.mjs',
   './bench/calendar.mjs',
   './bench/messages.mjs',
+  './bench/marking.mjs',
   './bench/live.mjs',
   './bench/lighthouse-screens.mjs',
   './bench/throughput.mjs',

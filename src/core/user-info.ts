@@ -1,4 +1,4 @@
-// The store facade: four keys. The token and the teacher record (real name, ID-card number, phone) live in
+// The store facade: four keys, and per-teacher data of the screens (STORAGE_KEYS). The token and the teacher record (real name, ID-card number, phone) live in
 // secure storage; the two review statuses in plain storage. Secure storage is asynchronous on native
 // platforms, so the token and the record are cached in memory: load() runs once before the start-up rule,
 // and every operation then completes at once.
@@ -14,7 +14,14 @@ export const STORAGE_KEYS = {
   userInfo: 'userInfo',
   examine: 'examine',
   examineSteps: 'examineSteps',
+  /** Per teacher (see teacherKey): the chat's saved phrases. */
+  phrases: 'phrases',
 } as const;
+
+/** The plain-store key of one teacher's own data; logout clears the plain store, and these with it. */
+export function teacherKey(base: string, teacherId: string): string {
+  return `${base}:${teacherId}`;
+}
 
 export class UserInfo {
   private token: string | null = null;

@@ -89,6 +89,8 @@ describe('messages', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.locator('ion-action-sheet button').filter({ hasText: '拍照' }).first().click();
     await (await chooser).setFiles(file);
+    // The marking editor opens first; the picture goes unmarked.
+    await page.locator('[data-testid="marking-editor"][data-ready="true"] [data-testid="marking-send-original"]').click();
     await expect.poll(() => testid(chat, 'chat-message').count()).toBe(9);
     expect(await testid(chat, 'chat-message').last().getAttribute('data-type')).toBe('img');
     expect(await input.inputValue()).toBe('还没写完');

@@ -238,6 +238,7 @@ describe('the whole road of a new teacher', () => {
     await testid(chat, 'chat-send').click();
     await expect.poll(() => testid(chat, 'chat-message').count()).toBe(2);
     await takePhoto(page, testid(chat, 'chat-send-image'), sketch);
+    await page.locator('[data-testid="marking-editor"][data-ready="true"] [data-testid="marking-send-original"]').click();
     await expect.poll(() => testid(chat, 'chat-message').count()).toBe(3);
     expect(await testid(chat, 'chat-message').last().getAttribute('data-type')).toBe('img');
     await testid(chat, 'chat-message').last().locator('img').first().waitFor({ state: 'visible' });

@@ -683,7 +683,8 @@ const SCREENS: Screen<object>[] = [
       ctx.overlay.script.actionSheet.push(1);
       ctx.platform.camera.script.push('iVBORw0KGgo=');
     },
-    act: (h) => h.sendImage(),
+    // The picture goes through the marking editor, whose "原图发送" hands back the camera's picture.
+    act: (h) => h.sendImage().then(() => h.sendMarked(h.state.marking?.original ?? '')),
     // A refused upload sends nothing and says nothing.
     texts: { transport: [CHAT_TEXTS.sendFailed + '!'], message: [], refused: [] },
     kept: (h) => ({ typed: h.state.newMessage, shown: h.state.messages.length, busy: h.state.sendingImage }),
@@ -705,7 +706,8 @@ const SCREENS: Screen<object>[] = [
       ctx.overlay.script.actionSheet.push(0);
       ctx.platform.camera.script.push('iVBORw0KGgo=');
     },
-    act: (h) => h.sendImage(),
+    // The picture goes through the marking editor, whose "原图发送" hands back the camera's picture.
+    act: (h) => h.sendImage().then(() => h.sendMarked(h.state.marking?.original ?? '')),
     texts: same(CHAT_TEXTS.sendFailed),
     kept: (h) => ({ typed: h.state.newMessage, shown: h.state.messages.length, busy: h.state.sendingImage }),
   }),

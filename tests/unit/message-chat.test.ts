@@ -31,10 +31,18 @@ function chat(
 
 const shown = (h: MessageDetailCtr) => h.state.messages.map((m) => [m.timestamp, m.from, m.message, m.showDate]);
 
+const PICKED = '/9j/4AAQSkZJRg==';
+
 /** Answers the photo sheet with the camera and the camera with a picture. */
 function pickPicture(ctx: FakeContext): void {
   ctx.overlay.script.actionSheet.push(0);
-  ctx.platform.camera.script.push('iVBORw0KGgo=');
+  ctx.platform.camera.script.push(PICKED);
+}
+
+/** The picture icon, then the editor's "原图发送" (which hands back the camera's picture as it came). */
+async function sendPicked(h: MessageDetailCtr): Promise<void> {
+  await h.sendImage();
+  if (h.state.marking) await h.sendMarked(h.state.marking.original ?? '');
 }
 
 beforeEach(() => {
@@ -278,7 +286,7 @@ describe('sending text', () => {
 });
 
 describe('sending a picture', () => {
-  it('uploads with the common options, sends the address and keeps the typed text', async () => {
+  it('asks for a readable picture, opens it in the marking editor, then uploads and sends what the editor gives', async () => {
     const { ctx, h } = chat({
       [METHODS.UpdateBase64]: { code: 0, result: { url: UPLOADED } },
       [METHODS.SendDialoguesMessage]: { code: 0 },
@@ -287,49 +295,107 @@ describe('sending a picture', () => {
     h.typed('还没写完');
     pickPicture(ctx);
     await h.sendImage();
-    expect(ctx.platform.camera.calls[0]).toMatchObject({ quality: 90, targetWidth: 200, targetHeight: 200, saveToAlbum: true });
+    expect(ctx.platform.camera.calls[0]).toMatchObject({ quality: 90, targetWidth: 2048, targetHeight: 2048, saveToAlbum: true });
+    expect(h.state.marking).toEqual({ source: 'data:image/jpeg;base64,' + PICKED, original: PICKED, busy: false });
+    expect(ctx.sentTo(METHODS.UpdateBase64)).toEqual([]);
+    await h.sendMarked('bWFya2Vk');
+    expect(ctx.sentTo(METHODS.UpdateBase64)).toMatchObject([{ content: 'bWFya2Vk' }]);
     expect(ctx.sentTo(METHODS.SendDialoguesMessage)).toEqual([{ studentId: '7', type: 'img', message: UPLOADED }]);
     expect(h.state.messages.map((m) => [m.type, m.message, m.from])).toEqual([['img', UPLOADED, 1]]);
+    expect(h.state.marking).toBeNull();
+    expect(ctx.platform.device.backHandlers).toHaveLength(0);
     expect(h.state.newMessage).toBe('还没写完');
     expect(ctx.toasts).toEqual([]);
   });
 
   it.each([
-    ['the sheet is cancelled', (ctx: FakeContext) => ctx.overlay.script.actionSheet.push(null), {}, [], 0],
-    ['the camera fails', (ctx: FakeContext) => ctx.overlay.script.actionSheet.push(1), {}, [], 0],
-    ['the upload is refused', pickPicture, { [METHODS.UpdateBase64]: { code: 16, error: { message: '图片过大' } } }, [], 0],
-    ['the upload fails in transport', pickPicture, { [METHODS.UpdateBase64]: fail() }, ['发送失败，请检查网络!'], 0],
+    ['the sheet is cancelled', (ctx: FakeContext) => ctx.overlay.script.actionSheet.push(null), {}, [], 0, false],
+    ['the camera fails', (ctx: FakeContext) => ctx.overlay.script.actionSheet.push(1), {}, [], 0, false],
+    ['the upload is refused', pickPicture, { [METHODS.UpdateBase64]: { code: 16, error: { message: '图片过大' } } }, [], 0, true],
+    ['the upload fails in transport', pickPicture, { [METHODS.UpdateBase64]: fail() }, ['发送失败，请检查网络!'], 0, true],
     [
       'the send is refused',
       pickPicture,
       { [METHODS.UpdateBase64]: { code: 0, result: { url: UPLOADED } }, [METHODS.SendDialoguesMessage]: { code: 16 } },
       ['发送失败，请检查网络'],
       1,
+      true,
     ],
-  ])('%s: the toasts are %j and nothing is added', async (_name, arrange, replies, toasts, sends) => {
+  ])('%s: the toasts are %j and nothing is added', async (_name, arrange, replies, toasts, sends, editorStays) => {
     const { ctx, h } = chat(replies);
     await settle();
     arrange(ctx);
-    await h.sendImage();
+    await sendPicked(h);
     expect(ctx.toasts).toEqual(toasts);
     expect(h.state.messages).toEqual([]);
     expect(h.state.sendingImage).toBe(false);
     expect(ctx.sentTo(METHODS.SendDialoguesMessage)).toHaveLength(sends);
+    // A picture that got as far as the editor stays there, with the teacher's marks, to be sent again.
+    expect(h.state.marking).toEqual(editorStays ? { source: 'data:image/jpeg;base64,' + PICKED, original: PICKED, busy: false } : null);
   });
 
-  it('ignores the picture icon while its upload runs', async () => {
+  it('ignores the picture icon, a second send and the close button while its upload runs', async () => {
     const upload = deferred();
     const { ctx, h } = chat({ [METHODS.UpdateBase64]: upload.reply, [METHODS.SendDialoguesMessage]: { code: 0 } });
     pickPicture(ctx);
-    const first = h.sendImage();
+    await h.sendImage();
+    const first = h.sendMarked(PICKED);
     await settle();
     expect(h.state.sendingImage).toBe(true);
+    expect(h.state.marking?.busy).toBe(true);
     await h.sendImage();
+    await h.sendMarked(PICKED);
+    h.closeMarking();
+    ctx.platform.device.pressBack();
+    expect(h.state.marking).not.toBeNull();
     expect(ctx.overlay.opened).toHaveLength(1);
     upload.resolve({ code: 0, result: { url: UPLOADED } });
     await first;
     expect(ctx.sentTo(METHODS.UpdateBase64)).toHaveLength(1);
     expect(ctx.sentTo(METHODS.SendDialoguesMessage)).toHaveLength(1);
+    expect(h.state.marking).toBeNull();
+  });
+
+  it.each([
+    ['its close button', (h: MessageDetailCtr) => h.closeMarking(), []],
+    ['the back button', (_h: MessageDetailCtr, ctx: FakeContext) => ctx.platform.device.pressBack(), []],
+    ['a picture it cannot read', (h: MessageDetailCtr) => h.markingFailed(), [CHAT_TEXTS.cannotMark]],
+  ])('the editor closed by %s sends nothing and leaves the chat as it was', async (_name, close, toasts) => {
+    const { ctx, h } = chat();
+    await settle();
+    pickPicture(ctx);
+    await h.sendImage();
+    close(h, ctx);
+    expect(h.state.marking).toBeNull();
+    expect(ctx.toasts).toEqual(toasts);
+    expect(ctx.nav.calls).toEqual([]);
+    expect(ctx.platform.device.backHandlers).toHaveLength(0);
+    expect(ctx.sentTo(METHODS.UpdateBase64)).toEqual([]);
+  });
+
+  it("offers 标注 on a student's picture only, and sends it back marked", async () => {
+    const theirs = 'http://127.0.0.1:8008/uploads/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg';
+    const { ctx, h } = chat({
+      [METHODS.GetChartDetaile]: { code: 0, result: { list: [msg(T0, 2, theirs, 'img'), msg(T0 + 1, 1, UPLOADED, 'img')] } },
+      [METHODS.UpdateBase64]: { code: 0, result: { url: UPLOADED } },
+      [METHODS.SendDialoguesMessage]: { code: 0 },
+    });
+    await settle();
+    h.openPicture(UPLOADED);
+    expect(h.state.viewerMarkable).toBe(false);
+    h.markPicture();
+    expect(h.state.marking).toBeNull();
+    h.closePicture();
+    h.openPicture(theirs);
+    expect(h.state.viewerMarkable).toBe(true);
+    h.markPicture();
+    expect(h.state.viewer).toBeNull();
+    expect(h.state.marking).toEqual({ source: theirs, original: null, busy: false });
+    // One back handler: the editor's, the viewer's is gone.
+    expect(ctx.platform.device.backHandlers).toHaveLength(1);
+    await h.sendMarked('bWFya2Vk');
+    expect(ctx.sentTo(METHODS.SendDialoguesMessage)).toEqual([{ studentId: '7', type: 'img', message: UPLOADED }]);
+    expect(h.state.marking).toBeNull();
   });
 });
 

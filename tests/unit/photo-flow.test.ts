@@ -21,7 +21,8 @@ const REQUESTS: Record<PhotoCallerName, { album: string; quality: number; w: num
   step3: { album: 'savedPhotoAlbum', quality: 90, w: 200, h: 300, save: false },
   step4: { album: 'savedPhotoAlbum', quality: 90, w: 200, h: 200, save: false },
   step6: { album: 'savedPhotoAlbum', quality: 90, w: 200, h: 200, save: true },
-  chat: { album: 'savedPhotoAlbum', quality: 90, w: 200, h: 200, save: true },
+  // The marking editor's output size: homework stays readable.
+  chat: { album: 'savedPhotoAlbum', quality: 90, w: 2048, h: 2048, save: true },
   basicData: { album: 'photoLibrary', quality: 100, w: 500, h: 500, save: false },
 };
 

@@ -11,6 +11,11 @@
 // number: `force` requests (the history's first showing, the teacher's own send) always land on the last
 // message, the others only while the teacher has not scrolled up to read (`incoming`: new messages came, which
 // the view announces when it does not follow them).
+//
+// A picture chosen for the chat opens the marking editor first (`state.marking`); the editor's view hands back
+// the picture to send (marked, or the original), and only then is it uploaded and sent as before. The editor
+// stays open until the send has succeeded, so a failed upload loses none of the teacher's marks. A student's
+// picture in the viewer can be opened in the same editor ("标注") and sent back marked.
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { once } from '@/core/lifetime';
@@ -18,6 +23,7 @@ import { choosePhoto, uploadPhoto } from '@/core/photo/photo';
 import { answerOf, isOk } from '@/core/service/replies';
 import { asText } from '@/core/text';
 import { chatDrafts, type ChatDrafts } from './drafts';
+import { PHRASE_TEXTS, PhraseBook, phraseOwner } from './phrases';
 import {
   fromHistory,
   markDates,
@@ -35,7 +41,28 @@ import type { DialogueEntry } from '@protocol/wire';
 
 export const CHAT_TEXTS = {
   sendFailed: '发送失败，请检查网络',
+  cannotMark: '这张图片无法标注',
 } as const;
+
+export const PHRASE_DIALOGS = {
+  addTitle: '添加常用语',
+  editTitle: '编辑常用语',
+  placeholder: '输入常用语',
+  save: '保存',
+  cancel: '取消',
+  removeTitle: '删除这条常用语?',
+  remove: '删除',
+} as const;
+
+/** The picture in the marking editor. */
+export interface MarkingJob {
+  /** What the editor loads: a data address of the chosen picture, or the address of a picture in the chat. */
+  source: string;
+  /** The chosen picture's base64 text as the camera gave it ("原图发送" sends it as is); null for a chat picture. */
+  original: string | null;
+  /** Its upload and send are out. */
+  busy: boolean;
+}
 /** Scroll after the history has been put on screen, and after a local add (ms). */
 export const HISTORY_SCROLL_MS = 800;
 export const LOCAL_SCROLL_MS = 100;
@@ -78,6 +105,9 @@ export class MessageDetailCtr {
   private readonly textFlag = { submitting: false };
   private readonly imageFlag = { submitting: false };
   private releaseViewerBack: (() => void) | null = null;
+  private releaseMarkingBack: (() => void) | null = null;
+  private readonly phraseBook: PhraseBook;
+  private phraseDialogOpen = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -85,6 +115,7 @@ export class MessageDetailCtr {
     private readonly drafts: ChatDrafts = chatDrafts,
   ) {
     drafts.useAccount(ctx.userInfo.getToken());
+    this.phraseBook = new PhraseBook(ctx.platform.storage, phraseOwner(ctx.userInfo.getUserInfo()));
     const studentId = asText(params.studentId);
     this.state = reactive({
       studentId,
@@ -101,6 +132,14 @@ export class MessageDetailCtr {
       sendingImage: false,
       /** Address of the picture shown full screen, or null. */
       viewer: null as string | null,
+      /** The picture in the viewer is the student's: it can be marked and sent back. */
+      viewerMarkable: false,
+      marking: null as MarkingJob | null,
+      phrases: [...this.phraseBook.phrases] as string[],
+      /** The saved phrases are shown above the input. */
+      phrasesOpen: false,
+      /** The phrases show their edit, move and delete buttons. */
+      phrasesEditing: false,
       scroll: { seq: 0, animated: false, force: true } as ScrollRequest,
     });
     this.measureText();
@@ -217,20 +256,155 @@ export class MessageDetailCtr {
     });
   }
 
+  /** The picture icon: the photo choice, then the marking editor. */
   sendImage(): Promise<void> {
     return once(this.imageFlag, async () => {
+      if (this.state.marking) return;
+      const pick = await choosePhoto(this.ctx.platform, 'chat');
+      if (pick.status !== 'picked') return;
+      // The camera gives JPEG whatever the upload's "png" says.
+      this.openMarking({ source: 'data:image/jpeg;base64,' + pick.content, original: pick.content, busy: false });
+    });
+  }
+
+  /** "标注" in the viewer: the student's picture in the marking editor. */
+  markPicture(): void {
+    const address = this.state.viewer;
+    if (!address || !this.state.viewerMarkable) return;
+    this.closePicture();
+    this.openMarking({ source: address, original: null, busy: false });
+  }
+
+  private openMarking(job: MarkingJob): void {
+    this.state.marking = job;
+    this.releaseMarkingBack ??= this.ctx.platform.device.onBackButton(VIEWER_BACK_PRIORITY + 1, () => this.closeMarking());
+  }
+
+  /** The editor's close button or the back button; a send under way keeps it open. */
+  closeMarking(): void {
+    if (this.state.marking?.busy) return;
+    this.state.marking = null;
+    this.releaseMarkingBack?.();
+    this.releaseMarkingBack = null;
+  }
+
+  /** The editor could not read the picture (another site's picture that may not be copied, or no picture). */
+  markingFailed(): void {
+    this.ctx.platform.toast.show(CHAT_TEXTS.cannotMark);
+    this.closeMarking();
+  }
+
+  /** The editor's "发送" or "原图发送": base64 JPEG text of the picture to send. */
+  sendMarked(content: string): Promise<void> {
+    return once(this.imageFlag, async () => {
+      const job = this.state.marking;
+      if (!job || job.busy) return;
+      job.busy = true;
       this.state.sendingImage = true;
+      let sent = false;
       try {
-        const pick = await choosePhoto(this.ctx.platform, 'chat');
-        if (pick.status !== 'picked') return;
-        const upload = await uploadPhoto(this.ctx, 'chat', pick.content);
+        const upload = await uploadPhoto(this.ctx, 'chat', content);
         if (upload.status !== 'uploaded') return;
         // The typed text is not the picture's: it stays in the input.
-        await this.send('img', upload.url);
+        sent = await this.send('img', upload.url);
       } finally {
+        job.busy = false;
         this.state.sendingImage = false;
+        if (sent && this.state.marking === job) this.closeMarking();
       }
     });
+  }
+
+  // ---------------------------------------------------------------- saved phrases
+
+  togglePhrases(): void {
+    this.state.phrasesOpen = !this.state.phrasesOpen;
+    if (!this.state.phrasesOpen) this.state.phrasesEditing = false;
+  }
+
+  /** A tap on a phrase: it goes into the input, after what is typed there. */
+  usePhrase(index: number): void {
+    const phrase = this.phraseBook.phrases[index];
+    if (phrase === undefined || this.state.phrasesEditing) return;
+    const typed = this.state.newMessage;
+    this.typed(typed.trim() === '' ? phrase : typed + phrase);
+    this.state.phrasesOpen = false;
+  }
+
+  editPhrases(on: boolean): void {
+    this.state.phrasesEditing = on;
+  }
+
+  private refreshPhrases(): void {
+    this.state.phrases = [...this.phraseBook.phrases];
+  }
+
+  /** A text popup for one phrase; resolves with the text saved, or null when cancelled. */
+  private async askPhrase(title: string, value: string): Promise<string | null> {
+    if (this.phraseDialogOpen) return null;
+    this.phraseDialogOpen = true;
+    let text = value;
+    try {
+      const ok = await this.ctx.platform.overlay.popup({
+        title,
+        inputs: [{ name: 'phrase', type: 'textarea', placeholder: PHRASE_DIALOGS.placeholder, value }],
+        onInput: (_name, typed) => {
+          text = typed;
+        },
+        cancelText: PHRASE_DIALOGS.cancel,
+        okText: PHRASE_DIALOGS.save,
+      });
+      return ok ? text : null;
+    } finally {
+      this.phraseDialogOpen = false;
+    }
+  }
+
+  async addPhrase(): Promise<void> {
+    const text = await this.askPhrase(PHRASE_DIALOGS.addTitle, '');
+    if (text === null) return;
+    const refusal = this.phraseBook.add(text);
+    if (refusal) this.ctx.platform.toast.show(PHRASE_TEXTS[refusal]);
+    this.refreshPhrases();
+  }
+
+  async editPhrase(index: number): Promise<void> {
+    const current = this.phraseBook.phrases[index];
+    if (current === undefined) return;
+    const text = await this.askPhrase(PHRASE_DIALOGS.editTitle, current);
+    if (text === null) return;
+    // The list may have changed under the popup: the phrase is found again by its text.
+    const at = this.phraseBook.phrases.indexOf(current);
+    if (at < 0) return;
+    const refusal = this.phraseBook.edit(at, text);
+    if (refusal) this.ctx.platform.toast.show(PHRASE_TEXTS[refusal]);
+    this.refreshPhrases();
+  }
+
+  movePhrase(index: number, by: -1 | 1): void {
+    this.phraseBook.move(index, by);
+    this.refreshPhrases();
+  }
+
+  async removePhrase(index: number): Promise<void> {
+    const phrase = this.phraseBook.phrases[index];
+    if (phrase === undefined || this.phraseDialogOpen) return;
+    this.phraseDialogOpen = true;
+    let ok: boolean;
+    try {
+      ok = await this.ctx.platform.overlay.confirm({
+        title: PHRASE_DIALOGS.removeTitle,
+        body: phrase,
+        cancelText: PHRASE_DIALOGS.cancel,
+        okText: PHRASE_DIALOGS.remove,
+      });
+    } finally {
+      this.phraseDialogOpen = false;
+    }
+    const at = this.phraseBook.phrases.indexOf(phrase);
+    if (!ok || at < 0) return;
+    this.phraseBook.remove(at);
+    this.refreshPhrases();
   }
 
   /** Sends one message; on success it is added locally. */
@@ -266,6 +440,7 @@ export class MessageDetailCtr {
 
   openPicture(address: string): void {
     this.state.viewer = address;
+    this.state.viewerMarkable = this.state.messages.some((m) => m.type === 'img' && m.from === 2 && m.message === address);
     if (!this.releaseViewerBack) {
       this.releaseViewerBack = this.ctx.platform.device.onBackButton(VIEWER_BACK_PRIORITY, () => this.closePicture());
     }
@@ -273,6 +448,7 @@ export class MessageDetailCtr {
 
   closePicture(): void {
     this.state.viewer = null;
+    this.state.viewerMarkable = false;
     this.releaseViewerBack?.();
     this.releaseViewerBack = null;
   }

@@ -30,6 +30,12 @@ export const COMMON_PHOTO_REQUEST: Readonly<PhotoRequest> = Object.freeze({
   saveToAlbum: true,
 });
 
+/**
+ * The long side the chat asks the camera for: the marking editor's output (OUTPUT_LONG_SIDE in marking.ts, held
+ * equal by a test), kept here so the chat's code does not carry the editor's.
+ */
+export const CHAT_PICTURE_SIDE = 2048;
+
 export interface PhotoCaller {
   /** What this screen asks differently from COMMON_PHOTO_REQUEST. */
   options: Partial<PhotoRequest>;
@@ -64,7 +70,15 @@ export const PHOTO_CALLERS = {
     pickerFailToast: FAILED_BANG,
   },
   step6: { options: {}, successToast: UPLOADED_BANG, refusalToast: null, transportToast: FAILED_BANG, pickerFailToast: FAILED_BANG },
-  chat: { options: {}, successToast: null, refusalToast: null, transportToast: '发送失败，请检查网络!', pickerFailToast: null },
+  // Homework photos are read, often zoomed: the chat asks for the long side it sends (the marking editor's
+  // output), not a thumbnail. The editor brings the file under the service's size limit before the upload.
+  chat: {
+    options: { targetWidth: CHAT_PICTURE_SIDE, targetHeight: CHAT_PICTURE_SIDE },
+    successToast: null,
+    refusalToast: null,
+    transportToast: '发送失败，请检查网络!',
+    pickerFailToast: null,
+  },
   basicData: {
     options: { album: 'photoLibrary', quality: 100, targetWidth: 500, targetHeight: 500, saveToAlbum: false },
     successToast: UPLOADED_BANG,

@@ -1,0 +1,174 @@
+// Journey of the chat's tools: a photo of homework marked with the pen and a tick before it is sent, a
+// student's picture marked from the viewer and sent back, and a saved phrase added and put into the input.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { cleanup, logIn, onPage, suitePhone, suiteService, testid } from './harness';
+import { expectAccessible, expectFitsSmallPhones } from './checks';
+import { popup, takePhoto } from './journey-steps';
+import { writePicture } from './pictures';
+
+const APPROVED = '13800000000';
+const PASSWORD = 'demo1234';
+const STUDENT = '王雨桐';
+
+async function openChat(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: '消息' }).click();
+  const tab = await onPage(page, 'tab-message');
+  const entry = testid(tab, 'message-dialogue').filter({ has: page.locator('[data-testid="message-name"]', { hasText: STUDENT }) });
+  await entry.click();
+  const chat = await onPage(page, 'message-detail');
+  await expect.poll(() => testid(chat, 'chat-message').count()).toBeGreaterThan(0);
+  return chat;
+}
+
+async function editorReady(page: Page): Promise<Locator> {
+  const editor = testid(page, 'marking-editor');
+  await expect.poll(() => editor.getAttribute('data-ready')).toBe('true');
+  return editor;
+}
+
+/** A point of the editor's canvas, as shares of its width and height. */
+async function at(canvas: Locator, x: number, y: number): Promise<{ x: number; y: number }> {
+  const box = (await canvas.boundingBox())!;
+  return { x: box.x + box.width * x, y: box.y + box.height * y };
+}
+
+/**
+ * A pen stroke with one finger that comes to rest before it lifts, as a stroke ends on paper: a finger lifted
+ * while moving makes the browser fling, and it drops the next tap, which stops the fling.
+ */
+async function stroke(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= 12; i++) {
+      const point = { x: from.x + ((to.x - from.x) * i) / 12, y: from.y + ((to.y - from.y) * i) / 12 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
+    for (let i = 0; i < 3; i++) {
+      await page.waitForTimeout(50);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [to] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Size of the picture the last chat row shows, and how many of its pixels are the pen's red (above and below its middle). */
+function lastPicture(chat: Locator): Promise<{ width: number; height: number; red: number; redBelow: number }> {
+  return testid(chat, 'chat-message')
+    .last()
+    .locator('img')
+    .evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const data = g.getImageData(0, 0, c.width, c.height).data;
+      let red = 0;
+      let redBelow = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (!(data[i] > 180 && data[i + 1] < 90 && data[i + 2] < 90)) continue;
+        red++;
+        if (i / 4 >= (c.width * c.height) / 2) redBelow++;
+      }
+      return { width: img.naturalWidth, height: img.naturalHeight, red, redBelow };
+    });
+}
+
+describe('chat tools', () => {
+  suiteService();
+  const phone = suitePhone();
+  const dir = mkdtempSync(path.join(tmpdir(), 'kavori-e2e-marking-'));
+  afterAll(() => cleanup(dir));
+
+  it('marks a chosen photo with a stroke and a tick, sends it at full size, and marks a student picture from the viewer', async () => {
+    const { page } = phone();
+    await logIn(page, APPROVED, PASSWORD);
+    await onPage(page, 'tab-my');
+    const chat = await openChat(page);
+    const rows = await testid(chat, 'chat-message').count();
+
+    // A page of homework larger than a thumbnail: it must arrive at its own size.
+    const file = writePicture(dir, 'homework.png', [40, 120, 200], 1200, 900);
+    await takePhoto(page, testid(chat, 'chat-send-image'), file, '从相册中选择照片');
+    let editor = await editorReady(page);
+    const canvas = testid(editor, 'marking-canvas');
+    expect(await testid(editor, 'marking-undo').isDisabled()).toBe(true);
+
+    await stroke(page, await at(canvas, 0.2, 0.3), await at(canvas, 0.7, 0.35));
+    await expect.poll(() => testid(editor, 'marking-undo').isDisabled()).toBe(false);
+    await testid(editor, 'marking-tool-tick').tap();
+    await expect.poll(() => testid(editor, 'marking-tool-tick').getAttribute('aria-pressed')).toBe('true');
+    const tick = await at(canvas, 0.5, 0.7);
+    await page.touchscreen.tap(tick.x, tick.y);
+    await expectAccessible(page, 'marking editor');
+    await expectFitsSmallPhones(page, 'marking editor');
+    await testid(editor, 'marking-send').tap();
+    await editor.waitFor({ state: 'detached' });
+    await expect.poll(() => testid(chat, 'chat-message').count()).toBe(rows + 1);
+    const sent = testid(chat, 'chat-message').last();
+    expect(await sent.getAttribute('data-type')).toBe('img');
+    expect(await sent.getAttribute('data-from')).toBe('1');
+    const picture = await lastPicture(chat);
+    expect([picture.width, picture.height]).toEqual([1200, 900]);
+    // The stroke (upper half) and the tick (lower half) in the pen's red are in the picture that was sent.
+    expect(picture.red - picture.redBelow).toBeGreaterThan(500);
+    expect(picture.redBelow).toBeGreaterThan(300);
+
+    // The student's homework from the history, marked in the viewer and sent back.
+    const theirs = testid(chat, 'chat-message')
+      .filter({ has: page.locator('[data-testid="chat-picture"]') })
+      .and(page.locator('[data-from="2"]'));
+    await theirs.first().locator('[data-testid="chat-picture"]').click();
+    const viewer = testid(chat, 'chat-viewer');
+    await testid(viewer, 'viewer-mark').click();
+    await viewer.waitFor({ state: 'detached' });
+    editor = await editorReady(page);
+    // A chat picture has no original to send as it is.
+    expect(await testid(editor, 'marking-send-original').count()).toBe(0);
+    await testid(editor, 'marking-tool-cross').tap();
+    await expect.poll(() => testid(editor, 'marking-tool-cross').getAttribute('aria-pressed')).toBe('true');
+    const cross = await at(testid(editor, 'marking-canvas'), 0.5, 0.5);
+    await page.touchscreen.tap(cross.x, cross.y);
+    await testid(editor, 'marking-send').tap();
+    await editor.waitFor({ state: 'detached' });
+    await expect.poll(() => testid(chat, 'chat-message').count()).toBe(rows + 2);
+    expect((await lastPicture(chat)).red).toBeGreaterThan(100);
+  });
+
+  it('adds a phrase, and a tap on a phrase puts it into the input', async () => {
+    const { page } = phone();
+    await page.reload();
+    const chat = await onPage(page, 'message-detail');
+    const input = testid(chat, 'chat-input');
+    await testid(chat, 'chat-phrases-toggle').click();
+    await testid(chat, 'chat-phrase').filter({ hasText: '好的，收到' }).click();
+    expect(await input.inputValue()).toBe('好的，收到');
+    await expect.poll(() => testid(chat, 'chat-phrases').count()).toBe(0);
+
+    await input.fill('');
+    await testid(chat, 'chat-phrases-toggle').click();
+    await testid(chat, 'chat-phrases-manage').click();
+    await testid(chat, 'chat-phrase-add').click();
+    await popup(page, 'phrase', '这道题的单位写错了');
+    await expect.poll(() => testid(chat, 'chat-phrase').last().innerText()).toBe('这道题的单位写错了');
+    await expectAccessible(page, 'saved phrases');
+    await expectFitsSmallPhones(page, 'saved phrases');
+    // Moved to the top, it is still there after the app starts again.
+    for (let i = (await testid(chat, 'chat-phrase').count()) - 1; i > 0; i--) await testid(chat, 'chat-phrase-up').nth(i).click();
+    await testid(chat, 'chat-phrases-manage').click();
+    await page.reload();
+    const again = await onPage(page, 'message-detail');
+    await testid(again, 'chat-phrases-toggle').click();
+    expect(await testid(again, 'chat-phrase').first().innerText()).toBe('这道题的单位写错了');
+    await testid(again, 'chat-phrase').first().click();
+    expect(await testid(again, 'chat-input').inputValue()).toBe('这道题的单位写错了');
+  });
+});
