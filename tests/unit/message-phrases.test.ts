@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { ChatDrafts } from '@/controllers/message/drafts';
 import { MessageDetailCtr, PHRASE_DIALOGS } from '@/controllers/message/MessageDetailCtr';
 import { DEFAULT_PHRASES, MAX_PHRASE_CHARS, MAX_PHRASES, PHRASE_TEXTS, PhraseBook } from '@/controllers/message/phrases';
-import { METHODS, type TeacherInfo } from '@/core/service/protocol';
+import { METHODS, type TeacherInfo } from '@protocol/wire';
 import { inPage, makeFakeContext, MemoryStorage, settle, type FakeContext } from './fakes';
 
 const TEACHER: TeacherInfo = { teacherid: '1', phone: '13800000000', examine_status: 3 };
