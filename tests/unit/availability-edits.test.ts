@@ -17,7 +17,7 @@ import {
   type Slot,
   type Target,
 } from '@/controllers/my/teaching/availability-edits';
-import { coveredUntil, dayMark, isCovered } from '@/core/calendar/holidays';
+import { bundledBook, bundledUntil, dayMark } from '@/core/calendar/holidays';
 
 const ROWS = ['09:00', '10:00', '11:00'];
 const TODAY = '2027-01-04';
@@ -214,6 +214,14 @@ describe('texts', () => {
     expect(weekSummary(before, now, TODAY, 18)).toBe('第1周 +1 · 第3周 +3 · 第9周 −1');
     expect(weekSummary(before, before, TODAY, 18)).toBe('');
   });
+
+  it('weeks in a row with the same change share one entry, so a copy to the end reads in a line', () => {
+    // One hour added in each of weeks 2 to 18, except week 9, which gets two; one removed in week 1.
+    const now = Array.from({ length: 17 }, (_, i) => `${addDays(TODAY, 7 * (i + 1))} 09:00`);
+    now.push(`${addDays(TODAY, 7 * 8 + 1)} 09:00`);
+    expect(weekSummary(['2027-01-06 09:00'], now, TODAY, 18)).toBe('第1周 −1 · 第2周–第8周 每周 +1 · 第9周 +2 · 第10周–第18周 每周 +1');
+    expect(weekSummary([], now.slice(0, 2), TODAY, 18)).toBe('第2周–第3周 每周 +1');
+  });
 });
 
 describe('holiday marks', () => {
@@ -233,9 +241,10 @@ describe('holiday marks', () => {
     expect(dayMark(date)).toEqual(mark);
   });
 
-  it('days past the published years get no mark and are reported as not covered', () => {
-    expect(isCovered(`${coveredUntil}-12-31`)).toBe(true);
-    expect(isCovered(`${coveredUntil + 1}-01-01`)).toBe(false);
-    expect(dayMark(`${coveredUntil + 1}-01-01`)).toBeNull();
+  it('days past the bundled years: no arrangement covers them, and only their statutory days are marked', () => {
+    expect(bundledBook.covers(bundledUntil)).toBe(true);
+    expect(bundledBook.covers(bundledUntil + 1)).toBe(false);
+    expect(dayMark(`${bundledUntil + 1}-01-01`)).toEqual({ kind: 'holiday', name: '元旦' });
+    expect(dayMark(`${bundledUntil + 1}-01-02`)).toBeNull();
   });
 });

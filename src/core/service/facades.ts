@@ -225,6 +225,11 @@ export class CommonService {
     return this.call(METHODS.getAppVsersion, { platform });
   }
 
+  /** The yearly holiday arrangements the service holds, as the text of its file (read by core/calendar/holidays). */
+  GetHolidays(url: string): Promise<string> {
+    return this.t.resource(url);
+  }
+
   async UpLoadFile(fileUrl: string): Promise<string> {
     const name = fileUrl.slice(fileUrl.lastIndexOf('/') + 1);
     const form = new FormData();
