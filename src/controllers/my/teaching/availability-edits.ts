@@ -188,7 +188,9 @@ export function resultText(r: Pick<EditResult, 'added' | 'removed' | 'skippedTak
 
 /**
  * Free hours added and removed since the list arrived, by week of the calendar (week 1 starts today):
- * "第3周 +6 · 第9周 −2". Hours outside the 18 weeks are left out (the client cannot change them).
+ * "第3周 +6 · 第9周 −2". Hours outside the 18 weeks are left out (the client cannot change them). Weeks in a
+ * row with the same change share one entry ("第2周–第18周 每周 +2"), so that a copy onto every later week
+ * still reads in the two lines the screen keeps for it.
  */
 export function weekSummary(before: readonly string[], now: readonly string[], today: string, weeks: number): string {
   const was = new Set(before);
@@ -206,10 +208,15 @@ export function weekSummary(before: readonly string[], now: readonly string[], t
     const w = weekOf(t);
     if (w >= 0 && w < weeks) minus[w]++;
   }
+  const change = (w: number) => [plus[w] ? `+${plus[w]}` : '', minus[w] ? `−${minus[w]}` : ''].filter(Boolean).join(' ');
   const parts: string[] = [];
   for (let w = 0; w < weeks; w++) {
-    const bits = [plus[w] ? `+${plus[w]}` : '', minus[w] ? `−${minus[w]}` : ''].filter(Boolean);
-    if (bits.length) parts.push(`第${w + 1}周 ${bits.join(' ')}`);
+    const text = change(w);
+    if (!text) continue;
+    let last = w;
+    while (last + 1 < weeks && change(last + 1) === text) last++;
+    parts.push(last === w ? `第${w + 1}周 ${text}` : `第${w + 1}周–第${last + 1}周 每周 ${text}`);
+    w = last;
   }
   return parts.join(' · ');
 }
