@@ -216,11 +216,19 @@ describe('texts', () => {
   });
 
   it('weeks in a row with the same change share one entry, so a copy to the end reads in a line', () => {
-    // One hour added in each of weeks 2 to 18, except week 9, which gets two; one removed in week 1.
+    // One hour added in each of weeks 2 to 18, except week 9, which gets two.
     const now = Array.from({ length: 17 }, (_, i) => `${addDays(TODAY, 7 * (i + 1))} 09:00`);
     now.push(`${addDays(TODAY, 7 * 8 + 1)} 09:00`);
-    expect(weekSummary(['2027-01-06 09:00'], now, TODAY, 18)).toBe('第1周 −1 · 第2周–第8周 每周 +1 · 第9周 +2 · 第10周–第18周 每周 +1');
+    expect(weekSummary([], now, TODAY, 18)).toBe('第2周–第8周 每周 +1 · 第9周 +2 · 第10周–第18周 每周 +1');
     expect(weekSummary([], now.slice(0, 2), TODAY, 18)).toBe('第2周–第3周 每周 +1');
+  });
+
+  it('a summary longer than its two lines tells each stretch of changed weeks by its sums', () => {
+    // Weeks 2 to 9 each get a different number of hours (1 to 8); weeks 12 and 13 lose one each.
+    const now: string[] = [];
+    for (let w = 1; w <= 8; w++) for (let h = 0; h < w; h++) now.push(`${addDays(TODAY, 7 * w)} ${String(7 + h).padStart(2, '0')}:00`);
+    const before = [`${addDays(TODAY, 77)} 09:00`, `${addDays(TODAY, 84)} 09:00`];
+    expect(weekSummary(before, now, TODAY, 18)).toBe('第2周–第9周 +36 · 第12周–第13周 −2');
   });
 });
 
