@@ -320,7 +320,7 @@ describe('teaching settings', () => {
     await logIn(page, APPROVED, PASSWORD);
     const home = await onPage(page, 'tab-my');
     await testid(home, 'my-shortcut-settings').click();
-    let hub = await onPage(page, 'teacher-class-setting');
+    const hub = await onPage(page, 'teacher-class-setting');
     await testid(hub, 'class-setting-time').click();
     const calendar = await onPage(page, 'one-to-one-time');
     await calendar.locator('[data-look="free"]').first().waitFor({ state: 'attached' });
@@ -338,7 +338,7 @@ describe('teaching settings', () => {
     await expect.poll(() => activeSlide(calendar).locator(`[data-time="${time}"]`).getAttribute('data-look')).toBe('free');
     await testid(calendar, 'time-cancel').click();
     await answerLeave(page, '放弃');
-    hub = await onPage(page, 'teacher-class-setting');
+    await onPage(page, 'teacher-class-setting');
     expect((await freeHours()).sort()).toEqual(before.sort());
   });
 });
