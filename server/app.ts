@@ -23,6 +23,8 @@ import { sessionTeacher } from './operations/sessions';
 import type { TeacherRow } from './operations/teachers';
 import { PURPOSE_TEXT } from './operations/sms';
 import { PAGE_PATHS, registerPages } from './pages/pages';
+import { HOLIDAYS_PATH } from '../protocol/holiday-file';
+import { servedHolidays } from './operations/holidays';
 import { registerAccountPages } from './pages/account';
 import { clientPagePolicy, readBuildInfo } from './client-page';
 import {
@@ -374,6 +376,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       .header('Content-Security-Policy', "default-src 'none'")
       .header('Cache-Control', avatar ? 'public, max-age=31536000, immutable' : 'private, no-store')
       .send(bytes);
+  });
+
+  // The yearly holiday arrangements: the same for everyone, read afresh on each request so that an import shows
+  // at once; the client revalidates its copy (no-cache with a validator) and keeps the last good one itself.
+  app.get(HOLIDAYS_PATH, async (request, reply) => {
+    const { text, etag } = await servedHolidays(opts.dataDir);
+    reply.header('Cache-Control', 'no-cache').header('ETag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   registerPages(app, svc, [...allowed]);

@@ -2,6 +2,7 @@
 // the reference service talks to the address it was served from (so `PORT=9000 npm start` just works), and
 // a native shell or a page opened from a file falls back to the service's default address.
 import { SERVICE_PATH } from '@protocol/wire';
+import { HOLIDAYS_PATH } from '@protocol/holiday-file';
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -38,6 +39,8 @@ export function makeConfig(baseUrl: string) {
     _course_detail_url: base + '/appview/logic/Teacher/Course.detail',
     _help_url: base + '/resource/html/help.html',
     _my_comment_url: base + '/appview/logic/Common/Comment.index',
+    /** The yearly holiday arrangements the service holds (the availability calendar's marks). */
+    _holidays_url: base + HOLIDAYS_PATH,
   };
 }
 

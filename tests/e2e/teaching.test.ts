@@ -2,10 +2,14 @@
 // slides and the weekly series times, in Chromium at a phone viewport against the real service.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { dayMark } from '@/core/calendar/holidays';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { bundledBook, dayMark } from '@/core/calendar/holidays';
+import { statutoryDays } from '@protocol/statutory-holidays';
 import { addDays } from '@/controllers/my/teaching/availability-edits';
 import { marketClock } from '@protocol/market-time';
-import { api, logIn, onPage, suitePhone, suiteService, testid, toastShows } from './harness';
+import { importHolidays } from '../../server/holidays';
+import { api, logIn, onPage, pressBack, suitePhone, suiteService, testid, toastShows } from './harness';
 
 const APPROVED = '13800000000';
 const PASSWORD = 'demo1234';
@@ -65,8 +69,21 @@ function mmdd(daysAhead: number): string {
   return ymd(daysAhead).slice(5);
 }
 
+/** The leave question, answered with `choice` ("继续编辑" or "放弃"). */
+async function answerLeave(page: Page, choice: string): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ hasText: '放弃修改？' });
+  await alert.waitFor({ state: 'visible' });
+  await alert.locator('button').filter({ hasText: choice }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** Whether all of an element's text is in view inside its own box (nothing cut off or scrolled away). */
+async function allInView(locator: Locator): Promise<boolean> {
+  return locator.evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight);
+}
+
 describe('teaching settings', () => {
-  suiteService();
+  const service = suiteService();
   const phone = suitePhone();
 
   it('hub → fee → calendar paging, toggling and confirming → series add and confirm, each seen again on reopening', async () => {
@@ -186,7 +203,7 @@ describe('teaching settings', () => {
     expect(await series.getByText('每周三 09:00').count()).toBe(1);
   });
 
-  it('calendar bulk edits: copy this week to the end, undo, copy again, clear a day, close the holidays, confirm; the service holds it and the reopened grid shows it', async () => {
+  it('calendar bulk edits: copy this week to the end, undo, copy again, leave and stay, clear a day, close the holidays, confirm; the service holds it and the reopened grid shows it', async () => {
     const { page } = phone();
     await logIn(page, APPROVED, PASSWORD);
     const home = await onPage(page, 'tab-my');
@@ -223,6 +240,16 @@ describe('teaching settings', () => {
     await copy();
     await expect.poll(() => summary.innerText()).toContain('第18周');
     expect(await top()).toBe(gridTop);
+    // Every changed week can be read in the summary's own two lines.
+    expect(await allInView(summary)).toBe(true);
+
+    // Leaving with changes asks, by "取消" and by the back button; staying keeps them.
+    await testid(calendar, 'time-cancel').click();
+    await answerLeave(page, '继续编辑');
+    await pressBack(page);
+    await answerLeave(page, '继续编辑');
+    await onPage(page, 'one-to-one-time');
+    expect(await summary.innerText()).toContain('第18周');
 
     await testid(calendar, 'time-undo').click();
     await expect.poll(() => summary.innerText()).toBe('');
@@ -241,8 +268,12 @@ describe('teaching settings', () => {
 
     await testid(calendar, 'time-close-holidays').click();
     const holidays = Array.from({ length: 126 }, (_, i) => ymd(i)).filter((d) => dayMark(d)?.kind === 'holiday');
-    if (holidays.length === 0) await expect.poll(() => testid(calendar, 'time-notice').innerText()).toContain('所示18周内没有节假日');
-    else await expect.poll(() => testid(calendar, 'time-notice').innerText()).not.toBe('');
+    // A year past the bundled arrangements still has its statutory days; the notice says its arrangement is to come.
+    expect(holidays.length).toBeGreaterThan(0);
+    const unpublished = bundledBook.firstUncovered(ymd(0), ymd(125));
+    const notice = testid(calendar, 'time-notice');
+    await expect.poll(() => notice.innerText()).not.toBe('');
+    if (unpublished) expect(await notice.innerText()).toContain(`${unpublished}年的调休安排尚未公布`);
 
     await testid(calendar, 'time-confirm').click();
     await toastShows(page, '修改成功');
@@ -275,5 +306,38 @@ describe('teaching settings', () => {
       if (look === 'free' || look === 'white') expect(look === 'free', time).toBe(free.has(time));
     }
     expect(await testid(calendar, 'time-summary').innerText()).toBe('');
+  });
+
+  it("the office imports this year's arrangement: the calendar shows it on its next opening; leaving a change by 放弃 sends nothing", async () => {
+    const { page } = phone();
+    const year = Number(ymd(0).slice(0, 4));
+    const file = path.join(service().dataDir, 'arrangement.json');
+    const holidays = [...statutoryDays(year)].map(([from, name]) => ({ name, from }));
+    writeFileSync(file, JSON.stringify({ year, holidays }));
+    expect(importHolidays(service().dataDir, file)[0]).toContain(`${year}: ${holidays.length} days off`);
+
+    await logIn(page, APPROVED, PASSWORD);
+    const home = await onPage(page, 'tab-my');
+    await testid(home, 'my-shortcut-settings').click();
+    const hub = await onPage(page, 'teacher-class-setting');
+    await testid(hub, 'class-setting-time').click();
+    const calendar = await onPage(page, 'one-to-one-time');
+    await calendar.locator('[data-look="free"]').first().waitFor({ state: 'attached' });
+    await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 5000 });
+    // This year is covered now: only a next year the 18 weeks reach can still be unpublished.
+    const next = !ymd(125).startsWith(String(year)) && !bundledBook.covers(year + 1);
+    await expect.poll(() => testid(calendar, 'time-notice').innerText()).toBe(next ? `${year + 1}年的调休安排尚未公布` : '');
+
+    const before = await freeHours();
+    const cell = activeSlide(calendar)
+      .locator(`[data-look="white"][data-time^="${ymd(3)}"]`)
+      .first();
+    const time = (await cell.getAttribute('data-time')) as string;
+    await cell.click();
+    await expect.poll(() => activeSlide(calendar).locator(`[data-time="${time}"]`).getAttribute('data-look')).toBe('free');
+    await testid(calendar, 'time-cancel').click();
+    await answerLeave(page, '放弃');
+    await onPage(page, 'teacher-class-setting');
+    expect((await freeHours()).sort()).toEqual(before.sort());
   });
 });

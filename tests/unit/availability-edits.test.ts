@@ -17,7 +17,7 @@ import {
   type Slot,
   type Target,
 } from '@/controllers/my/teaching/availability-edits';
-import { coveredUntil, dayMark, isCovered } from '@/core/calendar/holidays';
+import { bundledBook, bundledUntil, dayMark } from '@/core/calendar/holidays';
 
 const ROWS = ['09:00', '10:00', '11:00'];
 const TODAY = '2027-01-04';
@@ -214,6 +214,22 @@ describe('texts', () => {
     expect(weekSummary(before, now, TODAY, 18)).toBe('第1周 +1 · 第3周 +3 · 第9周 −1');
     expect(weekSummary(before, before, TODAY, 18)).toBe('');
   });
+
+  it('weeks in a row with the same change share one entry, so a copy to the end reads in a line', () => {
+    // One hour added in each of weeks 2 to 18, except week 9, which gets two.
+    const now = Array.from({ length: 17 }, (_, i) => `${addDays(TODAY, 7 * (i + 1))} 09:00`);
+    now.push(`${addDays(TODAY, 7 * 8 + 1)} 09:00`);
+    expect(weekSummary([], now, TODAY, 18)).toBe('第2周–第8周 每周 +1 · 第9周 +2 · 第10周–第18周 每周 +1');
+    expect(weekSummary([], now.slice(0, 2), TODAY, 18)).toBe('第2周–第3周 每周 +1');
+  });
+
+  it('a summary longer than its two lines tells each stretch of changed weeks by its sums', () => {
+    // Weeks 2 to 9 each get a different number of hours (1 to 8); weeks 12 and 13 lose one each.
+    const now: string[] = [];
+    for (let w = 1; w <= 8; w++) for (let h = 0; h < w; h++) now.push(`${addDays(TODAY, 7 * w)} ${String(7 + h).padStart(2, '0')}:00`);
+    const before = [`${addDays(TODAY, 77)} 09:00`, `${addDays(TODAY, 84)} 09:00`];
+    expect(weekSummary(before, now, TODAY, 18)).toBe('第2周–第9周 +36 · 第12周–第13周 −2');
+  });
 });
 
 describe('holiday marks', () => {
@@ -233,9 +249,10 @@ describe('holiday marks', () => {
     expect(dayMark(date)).toEqual(mark);
   });
 
-  it('days past the published years get no mark and are reported as not covered', () => {
-    expect(isCovered(`${coveredUntil}-12-31`)).toBe(true);
-    expect(isCovered(`${coveredUntil + 1}-01-01`)).toBe(false);
-    expect(dayMark(`${coveredUntil + 1}-01-01`)).toBeNull();
+  it('days past the bundled years: no arrangement covers them, and only their statutory days are marked', () => {
+    expect(bundledBook.covers(bundledUntil)).toBe(true);
+    expect(bundledBook.covers(bundledUntil + 1)).toBe(false);
+    expect(dayMark(`${bundledUntil + 1}-01-01`)).toEqual({ kind: 'holiday', name: '元旦' });
+    expect(dayMark(`${bundledUntil + 1}-01-02`)).toBeNull();
   });
 });

@@ -40,6 +40,7 @@ const READS: Call[] = [
   ['UserDataService', 'GetChartDetaile', [1]],
   ['CommonService', 'PhoneNum', ['13900000000', 0]],
   ['CommonService', 'getAppVsersion', ['teacher_android_appver']],
+  ['CommonService', 'GetHolidays', ['http://service.test:8008/resource/data/holidays.json']],
 ];
 
 function call(services: Services, [facade, method, args]: Call): Promise<unknown> {

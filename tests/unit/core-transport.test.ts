@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { METHODS } from '@protocol/wire';
+import { HOLIDAYS_PATH } from '@protocol/holiday-file';
 import { encodeRequest, Transport, TransportError } from '@/core/service/transport';
 import { isOk, replyCode } from '@/core/service/replies';
 import { fail, http, makeFakeContext, raw, settle } from './fakes';
@@ -179,7 +180,7 @@ describe('code 32', () => {
 
   it('the table names every operation of the four facades that posts an envelope', () => {
     const ctx = makeFakeContext();
-    const local = new Set(['GetTimes', 'UpLoadFile']);
+    const local = new Set(['GetTimes', 'UpLoadFile', 'GetHolidays']);
     const all = Object.entries(ctx.services).flatMap(([facade, obj]) =>
       Object.getOwnPropertyNames(Object.getPrototypeOf(obj))
         .filter((m) => m !== 'constructor' && !local.has(m))
@@ -230,6 +231,16 @@ describe('code 32', () => {
     const ctx = makeFakeContext();
     ctx.replies.set(METHODS.UpLoadFile, raw('created', 201));
     await expect(ctx.services.CommonService.UpLoadFile('file:///x/y.jpg')).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it('GetHolidays reads the file with a GET and no session, its text unread; a status outside 200-299 fails', async () => {
+    const ctx = makeFakeContext({ store: { token: 'tok' } });
+    ctx.replies.set(HOLIDAYS_PATH, raw('{"code":32}'));
+    await expect(ctx.services.CommonService.GetHolidays(ctx.config._holidays_url)).resolves.toBe('{"code":32}');
+    expect(ctx.backend.bodies[0]).toEqual({ url: 'http://service.test:8008' + HOLIDAYS_PATH, headers: {}, body: undefined });
+    expect(ctx.userInfo.getToken()).toBe('tok');
+    ctx.replies.set(HOLIDAYS_PATH, raw('{"years":{}}', 404));
+    await expect(ctx.services.CommonService.GetHolidays(ctx.config._holidays_url)).rejects.toBeInstanceOf(TransportError);
   });
 });
 

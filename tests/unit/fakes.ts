@@ -28,6 +28,7 @@
  *   - `deferred()`: `{ reply, resolve(value), reject(err?) }`; set `d.reply` and settle it later.
  *   An unscripted method fails (like a dead network) and is listed in `ctx.unscripted`.
  *   The multipart upload (`UpLoadFile`) is scripted under 'Common/File.upload'; its reply body is text.
+ *   A file the service serves (a GET) is scripted under its path (HOLIDAYS_PATH); a text value is its body as is.
  *
  * Recording:
  *   - `ctx.sent`: every request, `{ method, params, sid }` in sending order (sid = header at send time);
@@ -213,11 +214,13 @@ export class FakeBackend {
   readonly sent: SentRequest[] = [];
   readonly unscripted: string[] = [];
   /** Raw bodies as posted, for wire-form tests. */
-  readonly bodies: { url: string; headers: Record<string, string>; body: string | FormData }[] = [];
+  readonly bodies: { url: string; headers: Record<string, string>; body?: string | FormData }[] = [];
 
   readonly fetch: FetchLike = async (url, init) => {
     this.bodies.push({ url, headers: init.headers, body: init.body });
-    const { method, params } = decodeBody(init.body);
+    // A file of the service (a GET) is scripted under its path, like a method.
+    const { method, params } =
+      init.method === 'GET' || init.body === undefined ? { method: new URL(url).pathname, params: undefined } : decodeBody(init.body);
     const sent: SentRequest = { method, params, sid: init.headers.SID ?? '' };
     this.sent.push(sent);
     if (!this.replies.has(method)) {
@@ -233,7 +236,7 @@ export class FakeBackend {
       const { status, body } = value;
       return { status, text: async () => body };
     }
-    const text = typeof init.body === 'string' ? JSON.stringify(value) : typeof value === 'string' ? value : JSON.stringify(value);
+    const text = typeof init.body !== 'string' && typeof value === 'string' ? value : JSON.stringify(value);
     return { status: 200, text: async () => text };
   };
 

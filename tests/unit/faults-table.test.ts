@@ -32,6 +32,8 @@ import { SeriesCoursesSettingCtrl } from '@/controllers/my/teaching/SeriesCourse
 import { STATEMENT_TEXTS } from '@/controllers/my/income/statement-paging';
 import { WithdrawDetailCtrl } from '@/controllers/my/income/WithdrawDetailCtrl';
 import type { AppContext } from '@/core/context';
+import { HOLIDAYS_PATH } from '@protocol/holiday-file';
+import { bundledBook } from '@/core/calendar/holidays';
 import { LOGIN_ADDRESS } from '@/core/start/login-expiry';
 import { ROUTES } from '@/core/routing/route-names';
 import { PAGE_SIZE as COURSE_PAGE } from '@protocol/wire';
@@ -732,6 +734,23 @@ const SCREENS: Screen<object>[] = [
     texts: silent,
     // The calendar shows its reload row and takes no taps, so nothing unloaded can be confirmed.
     after: (h) => expect(h.state.loadStatus).toBe('failed'),
+  }),
+  screen({
+    screen: 'calendar: holiday file',
+    method: HOLIDAYS_PATH,
+    ok: { years: {} },
+    store: APPROVED,
+    path: ROUTES['one-to-one-time-setting'].address,
+    others: { [METHODS.GetTeacherInfoCalendar]: { code: 0, result: { list: [], time: '10' } } },
+    build: (ctx) => new OneToOneTimeSettingCtrl(ctx),
+    // A file, not an operation: a "code" in it is just a file that cannot be read.
+    guarded: false,
+    texts: silent,
+    // The marks the phone had stay, and the calendar works as ever.
+    after: (h) => {
+      expect(h.state.loadStatus).toBe('ready');
+      expect(h.state.holidays).toBe(bundledBook);
+    },
   }),
   screen({
     screen: 'calendar: confirm',

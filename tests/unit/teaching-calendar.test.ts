@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OneToOneTimeSettingCtrl, slideMove, type SlideBox } from '@/controllers/my/teaching/OneToOneTimeSettingCtrl';
 import { METHODS, type TimeSlot } from '@protocol/wire';
 import { dayText, type CalendarDay, type HourRow } from '@/core/calendar/time-data-service';
-import { deferred, fail, inPage, makeFakeContext, sequence, settle } from './fakes';
+import { HOLIDAYS_PATH } from '@protocol/holiday-file';
+import { HOLIDAYS_CACHE_KEY } from '@/core/calendar/holidays';
+import { deferred, fail, http, inPage, makeFakeContext, raw, sequence, settle, type FakeContext } from './fakes';
 
 const slot = (time: string, status: string | number, text = '', id = '1'): TimeSlot => ({
   time,
@@ -25,11 +27,14 @@ const SLOTS: TimeSlot[] = [
 ];
 const SEEDED_FREE = ['2026-12-29 19:00', '2026-12-30 09:00', '2027-05-10 10:00', '2026-12-31 06:00'];
 
-function calendar(reply: unknown = { code: 0, result: { list: structuredClone(SLOTS), time: '14' } }) {
+function calendar(
+  reply: unknown = { code: 0, result: { list: structuredClone(SLOTS), time: '14' } },
+  others: Record<string, unknown> = {},
+) {
   const ctx = makeFakeContext({
     store: { token: 't' },
     path: '/one-to-one-time-setting',
-    replies: { [METHODS.GetTeacherInfoCalendar]: reply, [METHODS.UpdateTeacherFreeTime]: { code: 0 } },
+    replies: { [METHODS.GetTeacherInfoCalendar]: reply, [METHODS.UpdateTeacherFreeTime]: { code: 0 }, ...others },
   });
   const { h, leave } = inPage(ctx, (c) => new OneToOneTimeSettingCtrl(c));
   const calls: [number, number][] = [];
@@ -311,7 +316,8 @@ describe('bulk edits on the screen', () => {
     expect(freeOn(h, '2027-04-21')).toEqual(['09:00']);
     expect(h.state.history).toHaveLength(1);
     expect(h.state.notice).toBe('新增 34 个时段');
-    expect(h.summary()).toMatch(/^第2周 \+2 · 第3周 \+2 · .* · 第18周 \+2$/);
+    // Seventeen weeks alike read as one entry.
+    expect(h.summary()).toBe('第2周–第18周 每周 +2');
     await h.confirmTime();
     const sent = ctx.sentTo(METHODS.UpdateTeacherFreeTime)[0] as string[];
     expect(sent).toHaveLength(SEEDED_FREE.length + 34);
@@ -451,17 +457,132 @@ describe('holidays on the screen', () => {
     ]);
     h.closeHolidays();
     expect(h.freeTimes()).toEqual(['2026-10-08 09:00', '2026-10-10 09:00']);
-    expect(h.state.notice).toBe('取消 3 个时段，跳过 1 个已预约时段');
+    // The 18 weeks reach into 2027, whose arrangement is not out.
+    expect(h.state.notice).toBe('取消 3 个时段，跳过 1 个已预约时段（2027年的调休安排尚未公布）');
     await h.confirmTime();
     expect(ctx.sentTo(METHODS.UpdateTeacherFreeTime)).toEqual([['2026-10-08 09:00', '2026-10-10 09:00']]);
   });
 
-  it('weeks past the published years: no marks, a note says so, and "关闭节假日" finds nothing there', async () => {
-    const { h } = calendar({ code: 0, result: { list: [slot('2027-02-08 09:00', '1')], time: 8 } });
+  // 5 January 2027: the bundled arrangements end with 2026; the 18 weeks hold 春节, 清明 and 劳动节.
+  const in2027 = async (served?: unknown) => {
+    vi.setSystemTime(new Date(2027, 0, 5, 8, 0));
+    const list = ['2027-02-05 09:00', '2027-02-08 10:00', '2027-02-09 09:00', '2027-02-12 09:00', '2027-04-05 19:00', '2027-05-03 09:00'];
+    const c = calendar(
+      { code: 0, result: { list: list.map((t) => slot(t, '1')), time: 8 } },
+      served === undefined ? {} : { [HOLIDAYS_PATH]: served },
+    );
     await settle();
-    expect(h.holidayNote()).toBe('2027年的节假日安排尚未收录');
+    return c;
+  };
+
+  it('a year whose arrangement is not out: its statutory days are marked 休 and "关闭节假日" closes them, saying the rest is to come', async () => {
+    const { ctx, h } = await in2027();
+    expect(h.holidaysShown()).toEqual(['2027-02-05', '2027-02-06', '2027-02-07', '2027-02-08', '2027-04-05', '2027-05-01', '2027-05-02']);
+    expect(h.dayMark(day(h, '2027-01-05').day)).toBeNull();
+    expect(h.holidayNote()).toBe('2027年的调休安排尚未公布');
     h.closeHolidays();
-    expect(h.state.notice).toBe('所示18周内没有节假日（2027年的节假日安排尚未收录）');
-    expect(h.freeTimes()).toEqual(['2027-02-08 09:00']);
+    expect(h.state.notice).toBe('取消 3 个时段（2027年的调休安排尚未公布）');
+    expect(h.freeTimes()).toEqual(['2027-02-09 09:00', '2027-02-12 09:00', '2027-05-03 09:00']);
+    await h.confirmTime();
+    expect(ctx.sentTo(METHODS.UpdateTeacherFreeTime)).toEqual([['2027-02-09 09:00', '2027-02-12 09:00', '2027-05-03 09:00']]);
+  });
+
+  const arrangement2027 = {
+    years: {
+      2027: {
+        holidays: Object.fromEntries(
+          ['2027-02-05', '2027-02-06', '2027-02-07', '2027-02-08', '2027-02-09', '2027-02-10', '2027-02-11', '2027-02-12'].map((d) => [
+            d,
+            '春节',
+          ]),
+        ),
+        workdays: { '2027-02-20': '春节' },
+      },
+    },
+  };
+
+  it("the service's arrangement, once imported: its bridging days and working Saturday, no note; the phone keeps it for a start without the service", async () => {
+    const { ctx, h } = await in2027(arrangement2027);
+    expect(h.holidaysShown().slice(0, 8)).toEqual(Object.keys(arrangement2027.years[2027].holidays));
+    expect(h.holidaysShown()).not.toContain('2027-04-05');
+    expect(h.dayMark(day(h, '2027-01-05').day)).toBeNull();
+    h.closeHolidays();
+    expect(h.state.notice).toBe('取消 4 个时段');
+    expect(h.holidayNote()).toBe('');
+
+    const again = makeFakeContext({
+      store: { token: 't' },
+      path: '/one-to-one-time-setting',
+      replies: { [METHODS.GetTeacherInfoCalendar]: { code: 0, result: { list: [], time: 8 } } },
+    });
+    for (const [k, v] of ctx.storage.data) again.storage.set(k, v);
+    const offline = inPage(again, (c) => new OneToOneTimeSettingCtrl(c)).h;
+    await settle();
+    expect(again.unscripted).toContain(HOLIDAYS_PATH);
+    expect(offline.state.holidays.dayMark('2027-02-12')).toEqual({ kind: 'holiday', name: '春节' });
+    expect(offline.state.holidays.dayMark('2027-02-20')).toEqual({ kind: 'workday', name: '春节' });
+  });
+
+  it.each([
+    ['HTTP 404', http(404, { error: 'Not Found' })],
+    ['no JSON', raw('<html>502</html>')],
+    ['a broken arrangement', { years: { 2027: { holidays: { '2027-02-30': '春节' } } } }],
+    ['no answer', fail()],
+  ])('a served file that cannot be had (%s) leaves the statutory marks and shows nothing', async (_n, reply) => {
+    const { ctx, h } = await in2027(reply);
+    expect(h.holidaysShown()).toHaveLength(7);
+    expect(h.holidayNote()).toBe('2027年的调休安排尚未公布');
+    expect(ctx.toasts).toEqual([]);
+    expect(ctx.storage.data.has(HOLIDAYS_CACHE_KEY)).toBe(false);
+  });
+});
+
+describe('leaving', () => {
+  const ways = [
+    ['"取消"', (h: OneToOneTimeSettingCtrl) => void h.goBackAction()],
+    ['the back button', (_h: OneToOneTimeSettingCtrl, ctx: FakeContext) => ctx.platform.device.pressBack()],
+  ] as const;
+
+  describe.each(ways)('by %s', (_n, leave) => {
+    it('with nothing changed: at once', async () => {
+      const { ctx, h } = calendar();
+      await settle();
+      tap(h, '2027-01-01 08:00');
+      vi.advanceTimersByTime(400);
+      tap(h, '2027-01-01 08:00');
+      leave(h, ctx);
+      await settle();
+      expect(ctx.overlay.opened).toEqual([]);
+      expect(ctx.nav.calls).toEqual([{ type: 'back' }]);
+    });
+
+    it('with changes: asks "放弃修改？" first; staying keeps them, a second press asks nothing more, agreeing leaves', async () => {
+      const { ctx, h } = calendar();
+      await settle();
+      h.copyWeekTo(18);
+      leave(h, ctx);
+      leave(h, ctx);
+      await settle();
+      expect(ctx.overlay.open()).toHaveLength(1);
+      expect(ctx.overlay.opened[0].options).toMatchObject({ title: '放弃修改？', okText: '放弃', cancelText: '继续编辑' });
+      ctx.overlay.answer(false);
+      await settle();
+      expect(ctx.nav.calls).toEqual([]);
+      expect(h.summary()).toBe('第2周–第18周 每周 +2');
+      ctx.overlay.script.confirm.push(true);
+      leave(h, ctx);
+      await settle();
+      expect(ctx.nav.calls).toEqual([{ type: 'back' }]);
+      expect(ctx.sentTo(METHODS.UpdateTeacherFreeTime)).toEqual([]);
+    });
+  });
+
+  it("the back button is the screen's only while the screen lasts", async () => {
+    const { ctx, h, leave } = calendar();
+    await settle();
+    tap(h, '2027-01-01 08:00');
+    expect(ctx.platform.device.backHandlers).toHaveLength(1);
+    leave();
+    expect(ctx.platform.device.backHandlers).toEqual([]);
   });
 });

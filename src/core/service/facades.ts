@@ -245,6 +245,11 @@ export class CommonService {
     return this.call(METHODS.getAppVsersion, { platform });
   }
 
+  /** The yearly holiday arrangements the service holds, as the text of its file (read by core/calendar/holidays). */
+  GetHolidays(url: string): Promise<string> {
+    return this.t.resource(url);
+  }
+
   UpLoadFile(fileUrl: string): Promise<string> {
     return asWrite(this.#uploadFile(fileUrl));
   }

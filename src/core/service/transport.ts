@@ -5,7 +5,7 @@ import type { FailureOutcome, FailureRecorder } from './failed-calls';
 
 export type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body: string | FormData; signal?: AbortSignal },
+  init: { method: string; headers: Record<string, string>; body?: string | FormData; signal?: AbortSignal },
 ) => Promise<{
   status: number;
   text(): Promise<string>;
@@ -174,6 +174,28 @@ export class Transport {
       throw new TransportError('reply is not an object', status, text);
     }
     return reply as ServiceReply<R>;
+  }
+
+  /**
+   * Reads a file the service serves (a GET without the session: the files are the same for everyone), under
+   * the same time-out; its text comes back unread. A status outside 200-299 fails like no answer.
+   */
+  async resource(url: string): Promise<string> {
+    const { status, text } = await this.timed(async (signal) => {
+      let response;
+      try {
+        response = await this.fetcher(url, { method: 'GET', headers: {}, signal });
+      } catch (err) {
+        throw new TransportError(err instanceof Error ? err.message : 'network error');
+      }
+      try {
+        return { status: response.status, text: await response.text() };
+      } catch {
+        throw new TransportError('unreadable body', response.status);
+      }
+    });
+    if (status < 200 || status > 299) throw new TransportError('HTTP ' + status, status, text);
+    return text;
   }
 
   /** Multipart upload: the reply comes back as text, unread. Status 200 only counts as success. */

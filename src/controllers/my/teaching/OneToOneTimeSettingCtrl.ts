@@ -9,12 +9,15 @@
 // a day or make it like the week before, open or close one hour across the week, close the public holidays.
 // Every edit, a tap included, is one step that "撤销" takes back; all of them only change the working list,
 // which "确定" sends whole as before.
+//
+// Leaving with changes not yet confirmed (the header's "取消", the hardware back button) asks first: a bulk
+// edit of a hundred hours is not to be lost to a stray tap.
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
 import { asText, cutText, looseEquals, looseNumber } from '@/core/text';
 import { TimeDataService, WEEK_PAGES, dayText, keyText, type CalendarDay, type HourRow } from '@/core/calendar/time-data-service';
-import { dayMark, isCovered, coveredUntil, type DayMark } from '@/core/calendar/holidays';
+import { keptHolidays, readServedHolidays, type DayMark, type HolidayMarks } from '@/core/calendar/holidays';
 import {
   addDays,
   clearDay,
@@ -34,11 +37,14 @@ import {
 } from './availability-edits';
 import { confirmWhole, loadList, retryLoad, type LoadStatus } from './time-setting';
 import { LEAD_HOURS, STATUS_FREE, type TimeSlot } from '@protocol/wire';
+import type { StoragePort } from '@/platform/ports';
 
 export const TAP_DEBOUNCE_MS = 400;
 export const BOUNCE_MS = 100;
 export const LAST_PAGE = WEEK_PAGES / 3 - 1;
 export const CELL_TEXT_CHARS = 4;
+/** Above the app's own back handling (10), below Ionic's overlays (100), which close first. */
+export const LEAVE_BACK_PRIORITY = 20;
 
 export const TIME_SETTING_TEXTS = {
   saved: '修改成功',
@@ -50,11 +56,19 @@ export const TIME_SETTING_TEXTS = {
   clearDay: '清空当天',
   sameAsLastWeek: '同上周',
   cancel: COMMON_TEXTS.cancel,
+  leaveTitle: '放弃修改？',
+  leaveBody: '改动的时段还没有确定，离开后不会保存。',
+  leaveStay: '继续编辑',
+  leaveGo: '放弃',
 } as const;
 
-/** The note shown when the 18 weeks run past the years the holiday data covers. */
-export function holidayDataNote(lastShown: string): string {
-  return isCovered(lastShown) ? '' : `${coveredUntil + 1}年的节假日安排尚未收录`;
+/**
+ * The note shown when the 18 weeks (`first` to `last`, "YYYY-MM-DD") reach a year whose arrangement is not
+ * out yet: its statutory days are marked, the days the arrangement adds are not.
+ */
+export function holidayDataNote(book: HolidayMarks, first: string, last: string): string {
+  const year = book.firstUncovered(first, last);
+  return year === null ? '' : `${year}年的调休安排尚未公布`;
 }
 
 /** The slide box of the view: it can be sent to a slide. */
@@ -107,7 +121,7 @@ export function slideMove(preIndex: number, n: number, page: number): SlideMove 
   return { kind: 'move', page };
 }
 
-function makeState(svc: TimeDataService) {
+function makeState(svc: TimeDataService, storage: StoragePort) {
   return reactive({
     times: svc.getTimes() as HourRow[],
     page: 0,
@@ -128,6 +142,8 @@ function makeState(svc: TimeDataService) {
     history: [] as TimeSlot[][],
     /** What the last bulk edit did ("新增 6 个时段，跳过 3 个已预约时段"), or the empty text. */
     notice: '',
+    /** The holiday marks: the phone's copy first, the service's file once it has come. */
+    holidays: markRaw(keptHolidays(storage)) as HolidayMarks,
   });
 }
 
@@ -138,12 +154,24 @@ export class OneToOneTimeSettingCtrl {
   readonly timeData: TimeDataService;
   private slideBox: SlideBox | null = null;
   private loadedSet = new Set<string>();
+  /** The leave question is open: a second press of back does not ask twice. */
+  private askingToLeave = false;
 
   constructor(private readonly ctx: AppContext) {
     this.timeData = new TimeDataService(() => ctx.platform.timers.now());
-    this.state = makeState(this.timeData);
+    this.state = makeState(this.timeData, ctx.platform.storage);
     this.checkDatas();
     void this.getTimesDatas();
+    void this.loadHolidays();
+    // Released with the page's lifetime.
+    ctx.platform.device.onBackButton(LEAVE_BACK_PRIORITY, () => void this.goBackAction());
+  }
+
+  /** The service's holiday file over the phone's copy; without it (unreachable, unreadable) the marks stay. */
+  async loadHolidays(): Promise<void> {
+    const { services, config, platform } = this.ctx;
+    const book = await readServedHolidays(() => services.CommonService.GetHolidays(config._holidays_url), platform.storage);
+    if (book) this.state.holidays = markRaw(book);
   }
 
   attachSlideBox(box: SlideBox | null): void {
@@ -386,30 +414,35 @@ export class OneToOneTimeSettingCtrl {
     const out: string[] = [];
     for (let i = 0; i < 7 * WEEK_PAGES; i++) {
       const date = addDays(today, i);
-      if (dayMark(date)?.kind === 'holiday') out.push(date);
+      if (this.state.holidays.dayMark(date)?.kind === 'holiday') out.push(date);
     }
     return out;
   }
 
-  /** Closes every free hour on the holidays of the 18 weeks. */
+  /**
+   * Closes every free hour on the holidays of the 18 weeks. In a year whose arrangement is not out yet these
+   * are its statutory days only, and the notice says so.
+   */
   closeHolidays(): void {
     if (!this.bulkReady()) return;
     const dates = this.holidaysShown();
+    const note = this.holidayNote();
     if (dates.length === 0) {
-      const note = this.holidayNote();
       this.state.notice = note ? `${TIME_SETTING_TEXTS.noHolidays}（${note}）` : TIME_SETTING_TEXTS.noHolidays;
       return;
     }
     this.applyEdit(closeDays(this.state.initData, dates, this.rowsFrom(), this.rules()));
+    if (note) this.state.notice = `${this.state.notice}（${note}）`;
   }
 
-  /** Where the holiday data ends, when the 18 weeks run past it. */
+  /** What the holiday marks cannot know yet, when the 18 weeks reach a year whose arrangement is not out. */
   holidayNote(): string {
-    return holidayDataNote(addDays(this.todayText(), 7 * WEEK_PAGES - 1));
+    const today = this.todayText();
+    return holidayDataNote(this.state.holidays, today, addDays(today, 7 * WEEK_PAGES - 1));
   }
 
   dayMark(day: CalendarDay): DayMark | null {
-    return dayMark(dateOf(day));
+    return this.state.holidays.dayMark(dateOf(day));
   }
 
   canUndo(): boolean {
@@ -457,7 +490,30 @@ export class OneToOneTimeSettingCtrl {
     return retryLoad(this.state, () => this.getTimesDatas());
   }
 
-  goBackAction(): void {
+  /** Whether the free hours differ from those the service held when the list arrived. */
+  hasChanges(): boolean {
+    if (this.state.loadStatus !== 'ready') return false;
+    const now = new Set(this.freeTimes());
+    return now.size !== this.loadedSet.size || [...now].some((t) => !this.loadedSet.has(t));
+  }
+
+  /** Leaves the screen without sending anything; with changes not yet confirmed, only when the teacher agrees. */
+  async goBackAction(): Promise<void> {
+    if (this.askingToLeave) return;
+    if (this.hasChanges()) {
+      this.askingToLeave = true;
+      try {
+        const leave = await this.ctx.platform.overlay.confirm({
+          title: TIME_SETTING_TEXTS.leaveTitle,
+          body: TIME_SETTING_TEXTS.leaveBody,
+          cancelText: TIME_SETTING_TEXTS.leaveStay,
+          okText: TIME_SETTING_TEXTS.leaveGo,
+        });
+        if (!leave) return;
+      } finally {
+        this.askingToLeave = false;
+      }
+    }
     this.ctx.nav.back();
   }
 }

@@ -210,9 +210,15 @@ export function resultText(r: Pick<EditResult, 'added' | 'removed' | 'skippedTak
   return parts.join('，');
 }
 
+/** About what the screen's two summary lines hold; a longer summary is told by stretches of weeks instead. */
+export const SUMMARY_CHARS = 44;
+
 /**
  * Free hours added and removed since the list arrived, by week of the calendar (week 1 starts today):
- * "第3周 +6 · 第9周 −2". Hours outside the 18 weeks are left out (the client cannot change them).
+ * "第3周 +6 · 第9周 −2". Hours outside the 18 weeks are left out (the client cannot change them). Weeks in a
+ * row with the same change share one entry ("第2周–第18周 每周 +2"). When that is still longer than the
+ * screen's two lines, each stretch of changed weeks gets one entry with its sums ("第2周–第18周 +176 −2"),
+ * so every changed week can still be read.
  */
 export function weekSummary(before: readonly string[], now: readonly string[], today: string, weeks: number): string {
   const was = new Set(before);
@@ -230,10 +236,28 @@ export function weekSummary(before: readonly string[], now: readonly string[], t
     const w = weekOf(t);
     if (w >= 0 && w < weeks) minus[w]++;
   }
-  const parts: string[] = [];
-  for (let w = 0; w < weeks; w++) {
-    const bits = [plus[w] ? `+${plus[w]}` : '', minus[w] ? `−${minus[w]}` : ''].filter(Boolean);
-    if (bits.length) parts.push(`第${w + 1}周 ${bits.join(' ')}`);
-  }
-  return parts.join(' · ');
+  const change = (p: number, m: number) => [p ? `+${p}` : '', m ? `−${m}` : ''].filter(Boolean).join(' ');
+  const span = (first: number, last: number) => (first === last ? `第${first + 1}周` : `第${first + 1}周–第${last + 1}周`);
+  /** Entries for the runs of weeks in which `same(w, w + 1)` holds, told by `tell(first, last)`. */
+  const runs = (same: (w: number) => boolean, tell: (first: number, last: number) => string) => {
+    const parts: string[] = [];
+    for (let w = 0; w < weeks; w++) {
+      if (!change(plus[w], minus[w])) continue;
+      let last = w;
+      while (last + 1 < weeks && same(last)) last++;
+      parts.push(tell(w, last));
+      w = last;
+    }
+    return parts.join(' · ');
+  };
+  const weekly = runs(
+    (w) => change(plus[w + 1], minus[w + 1]) === change(plus[w], minus[w]),
+    (first, last) => `${span(first, last)} ${first === last ? '' : '每周 '}${change(plus[first], minus[first])}`,
+  );
+  if (weekly.length <= SUMMARY_CHARS) return weekly;
+  const sum = (list: number[], first: number, last: number) => list.slice(first, last + 1).reduce((a, b) => a + b, 0);
+  return runs(
+    (w) => change(plus[w + 1], minus[w + 1]) !== '',
+    (first, last) => `${span(first, last)} ${change(sum(plus, first, last), sum(minus, first, last))}`,
+  );
 }
