@@ -20,7 +20,9 @@ export const CODE_CACHE = 'kavori-code';
 /**
  * Screens a start opens before it knows the network is away, besides the landing page in the entry chunk: the
  * tab bar and the home tab of a logged-in start (with the refresher it loads once shown), and the network-error
- * page it turns to.
+ * page it turns to; with the code that gets it there, which the entry loads once the first screen is up: the
+ * watch on the service, and the toast that reports the first screen's failed load meanwhile. A start without
+ * the watch would stay on an empty home tab.
  */
 const OFFLINE_SCREENS = [
   '/templates/tabs.vue',
@@ -28,6 +30,8 @@ const OFFLINE_SCREENS = [
   '/templates/peronal-center/net-error-app.vue',
   // The home tab's refresher, which it loads once it is shown.
   '/templates/components/PullRefresher.vue',
+  '/core/start/reachability.ts',
+  '/platform/web/ionic-overlays.ts',
 ];
 
 /**
@@ -95,7 +99,10 @@ export function appShell(): Plugin {
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
             handler: 'CacheFirst',
-            options: { cacheName: CODE_CACHE, expiration: { maxEntries: 400 } },
+            // A file's name is its content, so its stored copy answers any request for it. Matching by the
+            // reply's Vary (the service sends Vary: Origin) would miss: a module script's request carries an
+            // Origin header, a copy the page added (src/platform/web/index.ts) was stored without one.
+            options: { cacheName: CODE_CACHE, expiration: { maxEntries: 400 }, matchOptions: { ignoreVary: true } },
           },
         ],
         inlineWorkboxRuntime: true,
