@@ -54,14 +54,28 @@ export function staticFiles(bundle: OutputBundle, starts: readonly string[], pic
   return files;
 }
 
-/** The entry chunk and the offline screens with everything they import statically (scripts, styles, pictures). */
+/** The toolkit's own code, which loads parts of itself on demand. */
+const TOOLKIT = '/node_modules/@ionic/core/';
+
+/**
+ * The entry chunk and the offline screens with everything they import statically (scripts, styles, pictures),
+ * and the parts of the toolkit that the entry loads on demand (its page transitions, gestures): the first
+ * navigation of any start asks for some of them, and a first visit need not have.
+ */
 export function shellFiles(bundle: OutputBundle): string[] {
   const starts: string[] = [];
+  const onDemand: string[] = [];
   for (const item of Object.values(bundle)) {
     if (item.type !== 'chunk') continue;
     // A module that other screens import as well sits in a shared chunk, which has no facade.
     const ids = [item.facadeModuleId?.split('?')[0] ?? '', ...(item.moduleIds ?? [])];
     if (item.isEntry || OFFLINE_SCREENS.some((s) => ids.some((id) => id.endsWith(s)))) starts.push(item.fileName);
+    if (item.isEntry) onDemand.push(...(item.dynamicImports ?? []));
+  }
+  for (const name of onDemand) {
+    const item = bundle[name];
+    const ids = item?.type === 'chunk' ? (item.moduleIds ?? []) : [];
+    if (ids.length > 0 && ids.every((id) => id.includes(TOOLKIT))) starts.push(name);
   }
   return [...staticFiles(bundle, starts, true)].sort();
 }
