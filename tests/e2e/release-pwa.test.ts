@@ -246,6 +246,39 @@ describe('the installable web app', () => {
     },
   );
 
+  it('after a first visit, offline, the tabs left open behind the network-error page say so, and load once the network is back', async () => {
+    const { page, context } = await firstVisit();
+    const failed = failedCode(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    const error = await onPage(page, 'net-error-app');
+    await testid(error, 'back').click();
+    const screens: [string, string, string][] = [
+      ['我的', 'tab-my', 'my-unreachable'],
+      ['课表', 'tab-schedule', 'schedule-unreachable'],
+      ['消息', 'tab-message', 'message-unreachable'],
+      ['课表', 'tab-schedule', 'schedule-unreachable'],
+    ];
+    for (const [title, name, unreachable] of screens) {
+      if (title !== '我的') await page.getByRole('tab', { name: title }).click();
+      const tab = await onPage(page, name);
+      const note = testid(tab, unreachable);
+      await note.waitFor({ state: 'visible' });
+      await expect(testid(note, 'net-error-text').innerText()).resolves.toBe('网络错误，请检查网络');
+      await expect(testid(note, 'net-error-retry').innerText()).resolves.toBe('重试');
+    }
+    expect(failed).toEqual([]);
+
+    // The schedule tab is shown: its courses come without a tap once the service answers again.
+    await context.setOffline(false);
+    const schedule = await onPage(page, 'tab-schedule');
+    await testid(schedule, 'schedule-card').first().waitFor({ state: 'visible', timeout: 30000 });
+    await page.getByRole('tab', { name: '我的' }).click();
+    const home = await onPage(page, 'tab-my');
+    await testid(home, 'my-course').first().waitFor({ state: 'visible' });
+  });
+
   /** Serves a copy of the build, opened once and controlled by its worker. */
   async function versionOne(): Promise<{ dist: string; page: Page }> {
     const dist = mkdtempSync(path.join(tmpdir(), 'kavori-dist-'));

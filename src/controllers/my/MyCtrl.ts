@@ -31,6 +31,7 @@ function courseRecords(list: unknown[]): CourseSummary[] {
 export class MyCtrl {
   readonly state;
   private readonly offServiceBack: () => void;
+  private retrying: Promise<void> | null = null;
 
   constructor(private readonly ctx: AppContext) {
     const record = ctx.userInfo.getUserInfo();
@@ -42,6 +43,11 @@ export class MyCtrl {
       circleAvatar: avatar,
       name: record?.nick ?? '',
       todayCourse: [] as CourseSummary[],
+      /**
+       * The last load found no answer and there is no course to show: the list says that the network is away
+       * rather than "暂时没有课程", which would read as a day without courses.
+       */
+      unreachable: false,
     });
     void this.getTodayCourses();
     // Left the network-error page by back, the teacher sees this tab as it failed: it loads again once the
@@ -56,6 +62,7 @@ export class MyCtrl {
   /** Settles once the reply has been handled; stays pending when the login has expired (code 32). */
   async getTodayCourses(): Promise<void> {
     const answer = await answerOf(this.ctx.services.UserDataService.GetTeachersClass({ ...TODAY_COURSES }));
+    this.state.unreachable = !answer.replied && this.state.todayCourse.length === 0;
     if (!answer.replied) {
       this.ctx.platform.toast.show(COMMON_TEXTS.fetchFailed);
       return;
@@ -71,6 +78,12 @@ export class MyCtrl {
   /** The view completes the refresher when this settles. */
   doRefresh(): Promise<void> {
     return this.getTodayCourses();
+  }
+
+  /** "重试" of the list that found no answer; a try under way is not doubled. */
+  retry(): Promise<void> {
+    this.retrying ??= this.getTodayCourses().finally(() => (this.retrying = null));
+    return this.retrying;
   }
 
   avatarFailed(): void {
