@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
+import { once } from '@/core/lifetime';
 import type { RouteName } from '@/core/routing/route-names';
 import { TODAY_PAGE_SIZE, type CourseSummary } from '@/core/service/protocol';
 import { answerOf, isOk } from '@/core/service/transport';
@@ -31,7 +32,8 @@ function courseRecords(list: unknown[]): CourseSummary[] {
 export class MyCtrl {
   readonly state;
   private readonly offServiceBack: () => void;
-  private retrying: Promise<void> | null = null;
+  /** "重试" has a load out. */
+  private readonly retrying = { submitting: false };
 
   constructor(private readonly ctx: AppContext) {
     const record = ctx.userInfo.getUserInfo();
@@ -82,8 +84,7 @@ export class MyCtrl {
 
   /** "重试" of the list that found no answer; a try under way is not doubled. */
   retry(): Promise<void> {
-    this.retrying ??= this.getTodayCourses().finally(() => (this.retrying = null));
-    return this.retrying;
+    return once(this.retrying, () => this.getTodayCourses());
   }
 
   avatarFailed(): void {
