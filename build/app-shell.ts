@@ -20,7 +20,9 @@ export const CODE_CACHE = 'kavori-code';
 /**
  * Screens a start opens before it knows the network is away, besides the landing page in the entry chunk: the
  * tab bar and the home tab of a logged-in start (with the refresher it loads once shown), and the network-error
- * page it turns to.
+ * page it turns to; with the code that gets it there, which the entry loads once the first screen is up: the
+ * watch on the service, and the toast that reports the first screen's failed load meanwhile. A start without
+ * the watch would stay on an empty home tab.
  */
 const OFFLINE_SCREENS = [
   '/templates/tabs.vue',
@@ -28,6 +30,8 @@ const OFFLINE_SCREENS = [
   '/templates/peronal-center/net-error-app.vue',
   // The home tab's refresher, which it loads once it is shown.
   '/templates/components/PullRefresher.vue',
+  '/core/start/reachability.ts',
+  '/platform/web/ionic-overlays.ts',
 ];
 
 /**
@@ -50,14 +54,28 @@ export function staticFiles(bundle: OutputBundle, starts: readonly string[], pic
   return files;
 }
 
-/** The entry chunk and the offline screens with everything they import statically (scripts, styles, pictures). */
+/** The toolkit's own code, which loads parts of itself on demand. */
+const TOOLKIT = '/node_modules/@ionic/core/';
+
+/**
+ * The entry chunk and the offline screens with everything they import statically (scripts, styles, pictures),
+ * and the parts of the toolkit that the entry loads on demand (its page transitions, gestures): the first
+ * navigation of any start asks for some of them, and a first visit need not have.
+ */
 export function shellFiles(bundle: OutputBundle): string[] {
   const starts: string[] = [];
+  const onDemand: string[] = [];
   for (const item of Object.values(bundle)) {
     if (item.type !== 'chunk') continue;
     // A module that other screens import as well sits in a shared chunk, which has no facade.
     const ids = [item.facadeModuleId?.split('?')[0] ?? '', ...(item.moduleIds ?? [])];
     if (item.isEntry || OFFLINE_SCREENS.some((s) => ids.some((id) => id.endsWith(s)))) starts.push(item.fileName);
+    if (item.isEntry) onDemand.push(...(item.dynamicImports ?? []));
+  }
+  for (const name of onDemand) {
+    const item = bundle[name];
+    const ids = item?.type === 'chunk' ? (item.moduleIds ?? []) : [];
+    if (ids.length > 0 && ids.every((id) => id.includes(TOOLKIT))) starts.push(name);
   }
   return [...staticFiles(bundle, starts, true)].sort();
 }
@@ -95,7 +113,10 @@ export function appShell(): Plugin {
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
             handler: 'CacheFirst',
-            options: { cacheName: CODE_CACHE, expiration: { maxEntries: 400 } },
+            // A file's name is its content, so its stored copy answers any request for it. Matching by the
+            // reply's Vary (the service sends Vary: Origin) would miss: a module script's request carries an
+            // Origin header, a copy the page added (src/platform/web/index.ts) was stored without one.
+            options: { cacheName: CODE_CACHE, expiration: { maxEntries: 400 }, matchOptions: { ignoreVary: true } },
           },
         ],
         inlineWorkboxRuntime: true,

@@ -15,6 +15,7 @@ import {
   onPage,
   openPhone,
   startService,
+  testid,
   type Phone,
   type Service,
 } from './harness';
@@ -162,6 +163,120 @@ describe('the installable web app', () => {
     await service.start();
     // The watch retries on its own (2 s, then slower).
     await onPage(page, 'login-page', 20000);
+  });
+
+  /**
+   * A teacher's first visit: logged in, the three tabs opened, and the worker (registered once the start settled)
+   * active with every script and style the page fetched in its caches. The page was loaded before the worker and
+   * is not under it: the next start is the first one the worker answers.
+   */
+  async function firstVisit(): Promise<Phone> {
+    service = await startService();
+    phone = await openPhone({ serviceWorkers: 'allow' });
+    const { page } = phone;
+    await page.goto(BASE + '/');
+    await onPage(page, 'login-page');
+    await logIn(page, '13800000000', 'demo1234');
+    await onPage(page, 'tab-my');
+    for (const [title, name] of [
+      ['课表', 'tab-schedule'],
+      ['消息', 'tab-message'],
+      ['我的', 'tab-my'],
+    ]) {
+      await page.getByRole('tab', { name: title }).click();
+      await onPage(page, name);
+    }
+    const missing = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const fetched = () =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name))
+          .filter((u) => u.origin === location.origin && u.pathname.startsWith('/assets/'))
+          .map((u) => u.href);
+      let left: string[] = [];
+      for (let i = 0; i < 600; i++) {
+        left = [];
+        for (const url of new Set(fetched())) if (!(await caches.match(url, { ignoreVary: true }))) left.push(url);
+        if (left.length === 0) break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return left;
+    });
+    expect(missing).toEqual([]);
+    return phone;
+  }
+
+  /** The page's requests for its code that found no answer (the worker had none and the network was away). */
+  function failedCode(page: Page): string[] {
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/assets/')) failed.push(url.pathname);
+    });
+    return failed;
+  }
+
+  async function showsNetworkError(page: Page): Promise<void> {
+    const error = await onPage(page, 'net-error-app');
+    await expect(testid(error, 'net-error-text').innerText()).resolves.toBe('网络错误，请检查网络');
+    await expect(testid(error, 'net-error-retry').innerText()).resolves.toBe('重试');
+  }
+
+  const cut: [string, (context: BrowserContext, s: Service) => Promise<void>, (context: BrowserContext, s: Service) => Promise<void>][] = [
+    ['the network is gone', (context) => context.setOffline(true), (context) => context.setOffline(false)],
+    ['the service is stopped', (_context, s) => s.stop(), (_context, s) => s.start()],
+  ];
+
+  it.each(cut)(
+    'after a first visit, a start while %s loads its code from the worker, shows the network-error page, then the courses',
+    async (_case, away, back) => {
+      const { page, context } = await firstVisit();
+      const failed = failedCode(page);
+
+      await away(context, service!);
+      await page.reload();
+      await showsNetworkError(page);
+      expect(failed).toEqual([]);
+
+      await back(context, service!);
+      const home = await onPage(page, 'tab-my', 30000);
+      await testid(home, 'my-course').first().waitFor({ state: 'visible' });
+      expect(failed).toEqual([]);
+    },
+  );
+
+  it('after a first visit, offline, the tabs left open behind the network-error page say so, and load once the network is back', async () => {
+    const { page, context } = await firstVisit();
+    const failed = failedCode(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    const error = await onPage(page, 'net-error-app');
+    await testid(error, 'back').click();
+    const screens: [string, string, string][] = [
+      ['我的', 'tab-my', 'my-unreachable'],
+      ['课表', 'tab-schedule', 'schedule-unreachable'],
+      ['消息', 'tab-message', 'message-unreachable'],
+      ['课表', 'tab-schedule', 'schedule-unreachable'],
+    ];
+    for (const [title, name, unreachable] of screens) {
+      if (title !== '我的') await page.getByRole('tab', { name: title }).click();
+      const tab = await onPage(page, name);
+      const note = testid(tab, unreachable);
+      await note.waitFor({ state: 'visible' });
+      await expect(testid(note, 'net-error-text').innerText()).resolves.toBe('网络错误，请检查网络');
+      await expect(testid(note, 'net-error-retry').innerText()).resolves.toBe('重试');
+    }
+    expect(failed).toEqual([]);
+
+    // The schedule tab is shown: its courses come without a tap once the service answers again.
+    await context.setOffline(false);
+    const schedule = await onPage(page, 'tab-schedule');
+    await testid(schedule, 'schedule-card').first().waitFor({ state: 'visible', timeout: 30000 });
+    await page.getByRole('tab', { name: '我的' }).click();
+    const home = await onPage(page, 'tab-my');
+    await testid(home, 'my-course').first().waitFor({ state: 'visible' });
   });
 
   /** Serves a copy of the build, opened once and controlled by its worker. */

@@ -1,8 +1,9 @@
 // Screen details in the browser: the pulling text of every screen with pull-to-refresh, the back chevron of
 // the income screens, step 3's sample picture, the region wheels.
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request, Route } from 'playwright-core';
 import { chevronBack } from 'ionicons/icons';
+import { methodOf } from './faults';
 import { BASE, logIn, onPage, suitePhone, suiteService, testid } from './harness';
 
 const PASSWORD = 'demo1234';
@@ -50,6 +51,49 @@ describe('screen details', () => {
     const home = await onPage(page, 'tab-my');
     await testid(home, 'my-course').first().waitFor({ state: 'visible' });
     expect(await pullingText(page, home, testid(home, 'my-name'))).toBe('下拉刷新');
+  });
+
+  it('the first pull on the home tab, before its refresher has come, shows "下拉刷新" and refreshes today\'s courses', async () => {
+    const { page } = phone();
+    // The refresher's code held back: the pull comes before it, as on a phone whose main thread is busy.
+    const chunk = /\/assets\/PullRefresher-[^/]*\.js(\?.*)?$/;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const hold = async (route: Route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    };
+    await page.route(chunk, hold);
+    const queries: number[] = [];
+    const count = (request: Request) => {
+      if (methodOf(request) === 'Teacher/Course.queryList') queries.push(Date.now());
+    };
+    page.on('request', count);
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await logIn(page, '13800000000', PASSWORD);
+      const home = await onPage(page, 'tab-my');
+      await testid(home, 'my-course').first().waitFor({ state: 'visible' });
+      const before = queries.length;
+      const box = (await testid(home, 'my-name').boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + 20;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let i = 1; i <= 12; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 16 }] });
+        await page.waitForTimeout(16);
+      }
+      await expect.poll(() => testid(home, 'my-early-pull').innerText()).toBe('下拉刷新');
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect.poll(() => queries.length).toBe(before + 1);
+      await testid(home, 'my-early-pull').waitFor({ state: 'detached' });
+      await testid(home, 'my-course').first().waitFor({ state: 'visible' });
+    } finally {
+      page.off('request', count);
+      release();
+      await page.unroute(chunk, hold);
+      await cdp.detach();
+    }
   });
 
   it.each([

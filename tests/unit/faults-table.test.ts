@@ -522,9 +522,11 @@ const SCREENS: Screen<object>[] = [
     screen: 'schedule tab: courses to come',
     ...SCHEDULE,
     ok: { code: 0, result: [course] },
-    // A load that gets no answer is silent: the slide keeps its spinner until the next pull or swipe.
+    // A load that gets no answer is silent: the slide that never loaded says the network is away (until the
+    // next pull, swipe or "重试"), a refusal leaves its spinner.
     texts: { transport: [], message: ['获取数据失败'], refused: ['获取数据失败'] },
-    kept: (h) => ({ status: h.state.oneTabStatus, list: h.state.goingCourses.length }),
+    kept: (h) => h.state.goingCourses.length,
+    after: (h) => expect([2, 3]).toContain(h.state.oneTabStatus),
   }),
   screen({
     screen: 'schedule tab: courses held',
@@ -535,7 +537,8 @@ const SCREENS: Screen<object>[] = [
     // A swipe to the second slide loads it.
     act: (h) => h.slideChange(1),
     texts: { transport: [], message: ['获取数据失败'], refused: ['获取数据失败'] },
-    kept: (h) => ({ held: slideShown(h, 1), toCome: slideShown(h, 0) }),
+    kept: (h) => ({ held: { ...slideShown(h, 1), status: 'never loaded' }, toCome: slideShown(h, 0) }),
+    after: (h) => expect([2, 3]).toContain(h.state.twoTabStatus),
     maxRequests: 2,
     completes: true,
   }),
@@ -642,8 +645,8 @@ const SCREENS: Screen<object>[] = [
     // The load, then the list's poll backing off silently: 3 s, then 5, 10, 20 and every 60 s in five minutes.
     maxRequests: 9,
     texts: same(DIALOGUE_TEXTS.loadFailed),
-    // The spinner gives way to the empty list.
-    after: (h) => expect(h.state.status).toBe('empty'),
+    // The spinner gives way to the empty list, or with the service away to the network error.
+    after: (h) => expect(['empty', 'failed']).toContain(h.state.status),
   }),
   screen({
     screen: 'chat: history',

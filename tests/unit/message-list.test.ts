@@ -47,15 +47,26 @@ describe('MessageCtrl', () => {
   });
 
   it.each([
-    ['a refusal', { code: 16, error: { message: 'x' } }],
-    ['a result that is no list', { code: 0, result: { list: [] } }],
-    ['a transport failure', fail()],
-  ])('%s shows "数据请求错误" and keeps the list', async (_name, reply) => {
+    ['a refusal', { code: 16, error: { message: 'x' } }, 'empty'],
+    ['a result that is no list', { code: 0, result: { list: [] } }, 'empty'],
+    // No dialogue to show, and the service away: an empty list would read as "no dialogues".
+    ['a transport failure', fail(), 'failed'],
+  ])('%s shows "数据请求错误" and keeps the list', async (_name, reply, status) => {
     const { ctx, h } = list(reply);
     await settle();
     expect(ctx.toasts).toEqual([DIALOGUE_TEXTS.loadFailed]);
     expect(DIALOGUE_TEXTS.loadFailed).toBe('数据请求错误');
-    expect(h.state.status).toBe('empty');
+    expect(h.state.status).toBe(status);
+  });
+
+  it('a list without an answer gives way to the dialogues once "重试" is answered', async () => {
+    const { ctx, h } = list(fail());
+    await settle();
+    expect(h.state.status).toBe('failed');
+    ctx.replies.set(METHODS.GetDialogues, { code: 0, result: [entry(1, 1)] });
+    h.reload();
+    await settle();
+    expect(h.state.status).toBe('rows');
   });
 
   it('keeps the shown rows when a reload fails', async () => {

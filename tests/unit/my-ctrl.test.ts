@@ -89,6 +89,34 @@ describe("MyCtrl: today's courses", () => {
     expect(ctx.toasts).toEqual(['获取数据失败']);
   });
 
+  it.each([
+    ['no answer to the first load', [fail()], true],
+    ['a refusal of the first load', [{ code: 16 }], false],
+    ['no answer to a refresh, with courses shown', [{ code: 0, result: TWO }, fail()], false],
+    ['no answer to a refresh of an empty day', [{ code: 0, result: [] }, fail()], true],
+    ['an answer after no answer', [fail(), { code: 0, result: [] }], false],
+  ])('%s: the list says the network is away only when it has no course to show', async (_n, replies, unreachable) => {
+    const { h } = homeTab(sequence(...replies));
+    await settle();
+    for (let i = 1; i < replies.length; i++) await h.doRefresh();
+    expect(h.state.unreachable).toBe(unreachable);
+  });
+
+  it('"重试" of a list without an answer asks once however often it is tapped, and shows the courses', async () => {
+    const d = deferred();
+    let calls = 0;
+    const { ctx, h } = homeTab((params: unknown, sent: SentRequest) => (calls++ === 0 ? fail() : d.reply(params, sent)));
+    await settle();
+    expect(h.state.unreachable).toBe(true);
+    const first = h.retry();
+    void h.retry();
+    await settle();
+    expect(ctx.sentTo(METHODS.GetCourses)).toHaveLength(2);
+    d.resolve({ code: 0, result: ONE });
+    await first;
+    expect(h.state).toMatchObject({ unreachable: false, todayCourse: ONE });
+  });
+
   it('a refresh answered with code 32 never completes and shows nothing', async () => {
     const { ctx, h } = homeTab(sequence({ code: 0, result: TWO }, { code: 32 }));
     await settle();

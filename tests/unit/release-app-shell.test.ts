@@ -134,6 +134,7 @@ describe("the worker's precache list", () => {
     imports: string[],
     css: string[] = [],
     moduleIds: string[] = facadeModuleId ? [facadeModuleId] : [],
+    dynamicImports: string[] = [],
   ) => ({
     type: 'chunk' as const,
     fileName,
@@ -141,6 +142,7 @@ describe("the worker's precache list", () => {
     moduleIds,
     isEntry,
     imports,
+    dynamicImports,
     viteMetadata: { importedCss: new Set(css), importedAssets: new Set<string>() },
   });
   const asset = (fileName: string) => ({ type: 'asset' as const, fileName });
@@ -198,6 +200,29 @@ describe("the worker's precache list", () => {
       'assets/ion-refresher.js': chunk('assets/ion-refresher.js', '', false, []),
     };
     expect(shellFiles(bundle as never)).toEqual(['assets/PullRefresher.js', 'assets/index.js', 'assets/ion-refresher.js']);
+  });
+
+  it("holds the toolkit's parts that the entry loads on demand, not the screens it loads so", () => {
+    const ionic = (file: string) => `/app/node_modules/@ionic/core/components/${file}`;
+    const bundle = {
+      'assets/index.js': chunk(
+        'assets/index.js',
+        '/app/index.html',
+        true,
+        [],
+        [],
+        ['/app/src/main.ts'],
+        ['assets/md-transition.js', 'assets/tab-schedule.js', 'assets/mixed.js'],
+      ),
+      'assets/md-transition.js': chunk('assets/md-transition.js', ionic('p-md.js'), false, ['assets/animation.js']),
+      'assets/animation.js': chunk('assets/animation.js', ionic('p-animation.js'), false, []),
+      'assets/tab-schedule.js': chunk('assets/tab-schedule.js', '/app/src/templates/schedule/tab-schedule.vue', false, []),
+      // A screen's chunk that holds toolkit code too is still a screen.
+      'assets/mixed.js': chunk('assets/mixed.js', '', false, [], [], [ionic('p-x.js'), '/app/src/templates/my/income/x.vue']),
+      // Loaded on demand by a screen, not by the entry.
+      'assets/ion-picker.js': chunk('assets/ion-picker.js', ionic('ion-picker.js'), false, []),
+    };
+    expect(shellFiles(bundle as never)).toEqual(['assets/animation.js', 'assets/index.js', 'assets/md-transition.js']);
   });
 
   it('keeps screens in the cache the page fills too', () => {

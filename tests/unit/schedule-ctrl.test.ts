@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ScheduleCtrl, type SlideBox, type SlideIndex } from '@/controllers/schedule/ScheduleCtrl';
 import { ScheduleDetailCtr, courseDetailAddress } from '@/controllers/schedule/ScheduleDetailCtr';
 import { METHODS, type CourseQueryParams, type CourseSummary } from '@protocol/wire';
+import { ServiceStatus } from '@/core/start/service-status';
 import { fail, inPage, makeFakeContext, settle, type Scripted } from './fakes';
 
 const course = (id: number, studentName = `学生${id}`): CourseSummary => ({
@@ -21,9 +22,10 @@ interface Pending {
 }
 
 /** The tab with every course query held until the test answers it, in any order. */
-function scheduleTab() {
+function scheduleTab(serviceStatus?: ServiceStatus) {
   const pending: Pending[] = [];
   const ctx = makeFakeContext({ store: { token: 'tok', examine: '3' }, path: '/tab/schedule' });
+  ctx.serviceStatus = serviceStatus;
   ctx.replies.set(
     METHODS.GetCourses,
     (params: unknown) =>
@@ -80,7 +82,7 @@ describe('ScheduleCtrl: building and the display states', () => {
     ['courses', ok(range(1, 3)), 0, 3, []],
     ['a single course', ok(range(1, 1)), 0, 1, []],
     ['an empty list', ok([]), 1, 0, []],
-    ['no answer', fail(), 2, 0, []],
+    ['no answer', fail(), 3, 0, []],
     ['code 16', { code: 16, error: { message: '出错了' } }, 2, 0, ['获取数据失败']],
     ['code 0 without a list', ok({ list: [] }), 2, 0, ['获取数据失败']],
   ])('a first load bringing %s shows its state, cards and toasts', async (_n, reply, status, cards, toasts) => {
@@ -102,15 +104,47 @@ describe('ScheduleCtrl: building and the display states', () => {
     expect(h.state.oldCourses.map((c) => c.id)).toEqual(['50', '51']);
   });
 
-  it('a failed first load keeps the spinner; a pull-to-refresh that succeeds replaces it', async () => {
+  it('a first load without an answer says the network is away; a pull-to-refresh that succeeds replaces it', async () => {
     const { ctx, h, next } = scheduleTab();
     await (await next(0)).answer(fail());
-    expect(h.state.oneTabStatus).toBe(2);
+    expect(h.state.oneTabStatus).toBe(3);
     const refreshed = h.doRefresh();
     await (await next(0)).answer(ok(range(1, 2)));
     await refreshed;
     expect(h.state.oneTabStatus).toBe(0);
     expect(ctx.toasts).toEqual([]);
+  });
+
+  it('"重试" on a slide without an answer spins while it asks, and again finds no answer or the courses', async () => {
+    const { h, next, waiting } = scheduleTab();
+    await (await next(0)).answer(fail());
+    void h.retry(0);
+    expect(h.state.oneTabStatus).toBe(2);
+    await (await next(0)).answer(fail());
+    expect(h.state.oneTabStatus).toBe(3);
+    void h.retry(0);
+    await (await next(0)).answer(ok(range(1, 2)));
+    expect(h.state.oneTabStatus).toBe(0);
+    // Only a slide that found no answer is asked again.
+    void h.retry(0);
+    void h.retry(1);
+    expect(await waiting()).toEqual([]);
+  });
+
+  it('a slide without an answer loads when the service answers again after the start found it away, until the tab is gone', async () => {
+    const status = new ServiceStatus();
+    const { h, next, swipe, waiting, leave } = scheduleTab(status);
+    await (await next(0)).answer(ok(range(1, 2)));
+    swipe(1);
+    await (await next(1)).answer(fail());
+    status.reportBack();
+    // The slide that had its courses is left alone.
+    expect(await waiting()).toEqual([{ type: 1, num: 20, offset: 0 }]);
+    expect(h.state.twoTabStatus).toBe(2);
+    await (await next(1)).answer(fail());
+    leave();
+    status.reportBack();
+    expect(await waiting()).toEqual([]);
   });
 
   it.each([

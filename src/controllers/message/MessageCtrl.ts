@@ -3,8 +3,8 @@
 // clock, which each poll's list brings up to date).
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
+import { TransportError, answerOf } from '@/core/service/replies';
 import type { DialogueEntry } from '@protocol/wire';
-import { answerOf } from '@/core/service/replies';
 import { asText } from '@/core/text';
 import { previewText } from './chat-rules';
 import { LIST_PACE_MS } from '@/core/live/dialogue-feed';
@@ -39,7 +39,8 @@ export function dialogueRow(entry: DialogueEntry, waiting: Waiting | undefined =
 
 export class MessageCtrl {
   readonly state = reactive({
-    status: 'loading' as 'loading' | 'empty' | 'rows',
+    /** 'failed': the list's load found no answer and there is no dialogue to show. */
+    status: 'loading' as 'loading' | 'failed' | 'empty' | 'rows',
     dialogues: [] as DialogueRow[],
   });
 
@@ -66,7 +67,8 @@ export class MessageCtrl {
     // lands after the page is gone goes nowhere (the context's toast belongs to the page).
     const answer = await answerOf(this.ctx.live.feed.load());
     this.loading = false;
-    if (!answer.replied) this.failed();
+    // The feed rejects a refusal as well: only the transport's failure means the service is away.
+    if (!answer.replied) this.failed(answer.error instanceof TransportError);
   }
 
   private show(list: DialogueEntry[]): void {
@@ -83,9 +85,11 @@ export class MessageCtrl {
     this.state.status = this.state.dialogues.length > 0 ? 'rows' : 'empty';
   }
 
-  private failed(): void {
+  private failed(unreachable: boolean): void {
     this.ctx.platform.toast.show(DIALOGUE_TEXTS.loadFailed);
-    this.state.status = this.state.dialogues.length > 0 ? 'rows' : 'empty';
+    // With the service away an empty list would read as "no dialogues"; the list's poll replaces the error as
+    // soon as one is answered.
+    this.state.status = this.state.dialogues.length > 0 ? 'rows' : unreachable ? 'failed' : 'empty';
   }
 
   /** Another tab or a chat covers the list: it stops asking (a fresh handler is built when it is shown again). */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
+import { once } from '@/core/lifetime';
 import type { RouteName } from '@/core/routing/route-names';
 import { TODAY_PAGE_SIZE, type CourseSummary } from '@protocol/wire';
 import { answerOf, isOk } from '@/core/service/replies';
@@ -31,6 +32,8 @@ function courseRecords(list: unknown[]): CourseSummary[] {
 export class MyCtrl {
   readonly state;
   private readonly offServiceBack: () => void;
+  /** "重试" has a load out. */
+  private readonly retrying = { submitting: false };
 
   constructor(private readonly ctx: AppContext) {
     const record = ctx.userInfo.getUserInfo();
@@ -42,6 +45,11 @@ export class MyCtrl {
       circleAvatar: avatar,
       name: record?.nick ?? '',
       todayCourse: [] as CourseSummary[],
+      /**
+       * The last load found no answer and there is no course to show: the list says that the network is away
+       * rather than "暂时没有课程", which would read as a day without courses.
+       */
+      unreachable: false,
     });
     void this.getTodayCourses();
     // Left the network-error page by back, the teacher sees this tab as it failed: it loads again once the
@@ -56,6 +64,7 @@ export class MyCtrl {
   /** Settles once the reply has been handled; stays pending when the login has expired (code 32). */
   async getTodayCourses(): Promise<void> {
     const answer = await answerOf(this.ctx.services.UserDataService.GetTeachersClass({ ...TODAY_COURSES }));
+    this.state.unreachable = !answer.replied && this.state.todayCourse.length === 0;
     if (!answer.replied) {
       this.ctx.platform.toast.show(COMMON_TEXTS.fetchFailed);
       return;
@@ -71,6 +80,11 @@ export class MyCtrl {
   /** The view completes the refresher when this settles. */
   doRefresh(): Promise<void> {
     return this.getTodayCourses();
+  }
+
+  /** "重试" of the list that found no answer; a try under way is not doubled. */
+  retry(): Promise<void> {
+    return once(this.retrying, () => this.getTodayCourses());
   }
 
   avatarFailed(): void {

@@ -11,8 +11,11 @@ import { PAGE_SIZE, type CourseQueryType, type CourseSummary } from '@protocol/w
 import { answerOf, isOk } from '@/core/service/replies';
 import { PageBook } from '@/core/page-book';
 
-/** 0: a load brought courses; 1: a load brought none; 2: no load has returned yet. */
-export type SlideStatus = 0 | 1 | 2;
+/**
+ * 0: a load brought courses; 1: a load brought none; 2: no load has returned yet; 3: no load has returned and
+ * the last one found no answer (the slide says the network is away instead of spinning on).
+ */
+export type SlideStatus = 0 | 1 | 2 | 3;
 
 export type SlideIndex = 0 | 1;
 
@@ -53,8 +56,20 @@ export class ScheduleCtrl {
     { type: 1, page: 0, pages: new PageBook() },
   ];
 
+  private readonly offServiceBack: () => void;
+
   constructor(private readonly ctx: AppContext) {
     void this.loadGoingCourse();
+    // The teacher left the start's network-error page for this tab: a slide that found no answer loads once
+    // the service answers again.
+    this.offServiceBack =
+      ctx.serviceStatus?.onBack(() => {
+        for (const slide of [0, 1] as const) if (this.status(slide) === 3) void this.retry(slide);
+      }) ?? (() => undefined);
+  }
+
+  dispose(): void {
+    this.offServiceBack();
   }
 
   /** The view hands over its slide box once it exists. */
@@ -89,6 +104,13 @@ export class ScheduleCtrl {
 
   loadOldCourse(): Promise<void> {
     return this.load(1);
+  }
+
+  /** "重试" of a slide that found no answer: it spins again while it asks. */
+  retry(slide: SlideIndex): Promise<void> {
+    if (this.status(slide) !== 3) return Promise.resolve();
+    this.setStatus(slide, 2);
+    return this.load(slide);
   }
 
   /** Whether the shown slide can ask for a further page now. */
@@ -139,6 +161,15 @@ export class ScheduleCtrl {
     else void this.slideChange(slide);
   }
 
+  private status(slide: SlideIndex): SlideStatus {
+    return slide === 0 ? this.state.oneTabStatus : this.state.twoTabStatus;
+  }
+
+  private setStatus(slide: SlideIndex, status: SlideStatus): void {
+    if (slide === 0) this.state.oneTabStatus = status;
+    else this.state.twoTabStatus = status;
+  }
+
   private list(slide: SlideIndex): CourseSummary[] {
     return slide === 0 ? this.state.goingCourses : this.state.oldCourses;
   }
@@ -147,9 +178,12 @@ export class ScheduleCtrl {
     const book = this.books[slide];
     const ticket = book.pages.first();
     const { reply } = await answerOf(this.ctx.services.CourseService.GetCourses(book.type, 0));
-    // No answer is silent: the slide keeps its cards, its empty text or its spinner.
-    if (!reply) return;
     if (!ticket.current()) return;
+    // No answer is silent: the slide keeps its cards or its empty text; one that has never loaded says so.
+    if (!reply) {
+      if (this.status(slide) === 2) this.setStatus(slide, 3);
+      return;
+    }
     if (!isOk(reply) || !Array.isArray(reply.result)) {
       this.ctx.platform.toast.show(COMMON_TEXTS.fetchFailed);
       return;

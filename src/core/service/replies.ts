@@ -3,6 +3,20 @@
 import { CODE_MESSAGE } from '@protocol/wire';
 import { looseNumber } from '@/core/text';
 
+/** A failed request: no answer, an HTTP status outside 200-299, or a body that is no reply object. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly body?: string,
+    /** What kind of failure, for the record of failed calls (which never keeps the message). */
+    readonly kind: 'timeout' | 'network' | 'http' | 'unreadable' = status === undefined ? 'network' : 'unreadable',
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
 /** The reply's code read loosely and exactly (no blanks around it); anything else is no code at all. */
 export function replyCode(reply: unknown): number | null {
   if (reply === null || typeof reply !== 'object') return null;

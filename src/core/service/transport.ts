@@ -1,6 +1,8 @@
 // The only code that talks HTTP to the service.
 import { CODE_LOGIN_EXPIRED, METHODS, type ServiceReply, type ServiceRequest } from '@protocol/wire';
-import { replyCode } from './replies';
+import { replyCode, TransportError } from './replies';
+
+export { TransportError };
 import type { FailureOutcome, FailureRecorder } from './failed-calls';
 
 export type FetchLike = (
@@ -38,20 +40,6 @@ export interface TransportDeps {
 
 /** Used when the deps name no time-out. */
 export const DEFAULT_TIMEOUT_MS = 20_000;
-
-/** A failed request: no answer, an HTTP status outside 200-299, or a body that is no reply object. */
-export class TransportError extends Error {
-  constructor(
-    message: string,
-    readonly status?: number,
-    readonly body?: string,
-    /** What kind of failure, for the record of failed calls (which never keeps the message). */
-    readonly kind: 'timeout' | 'network' | 'http' | 'unreadable' = status === undefined ? 'network' : 'unreadable',
-  ) {
-    super(message);
-    this.name = 'TransportError';
-  }
-}
 
 function failureOf(error: unknown): FailureOutcome {
   if (!(error instanceof TransportError)) return { transport: 'network' };

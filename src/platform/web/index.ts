@@ -50,7 +50,9 @@ async function keepFetchedCode(): Promise<void> {
     });
   for (const url of new Set(urls)) {
     await nextIdle();
-    if (!(await cache.match(url))) await cache.add(url).catch(() => undefined);
+    // The worker's copies were stored under the requests that fetched them (with an Origin header for module
+    // scripts): by URL alone, whatever the reply's Vary says.
+    if (!(await cache.match(url, { ignoreVary: true }))) await cache.add(url).catch(() => undefined);
   }
 }
 
