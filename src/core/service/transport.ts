@@ -131,27 +131,11 @@ export class Transport {
   }
 
   private async exchange<R>(method: string, params: unknown, sid: string): Promise<ServiceReply<R>> {
-    const { status, text } = await this.timed(async (signal) => {
-      let response;
-      try {
-        response = await this.fetcher(this.deps.serverUrl, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded', SID: sid },
-          body: encodeRequest(method, params),
-          signal,
-        });
-      } catch (err) {
-        throw new TransportError(err instanceof Error ? err.message : 'network error');
-      }
-      try {
-        return { status: response.status, text: await response.text() };
-      } catch {
-        throw new TransportError('unreadable body', response.status);
-      }
+    const { status, text } = await this.fetchText(this.deps.serverUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', SID: sid },
+      body: encodeRequest(method, params),
     });
-    if (status < 200 || status > 299) {
-      throw new TransportError('HTTP ' + status, status, text, 'http');
-    }
     let reply: unknown;
     try {
       reply = JSON.parse(text);
@@ -169,10 +153,18 @@ export class Transport {
    * the same time-out; its text comes back unread. A status outside 200-299 fails like no answer.
    */
   async resource(url: string): Promise<string> {
+    return (await this.fetchText(url, { method: 'GET', headers: {} })).text;
+  }
+
+  /**
+   * One request under the time-out, its body read as text; no answer, an unreadable body or a status outside
+   * 200-299 fails.
+   */
+  private async fetchText(url: string, init: Omit<Parameters<FetchLike>[1], 'signal'>): Promise<{ status: number; text: string }> {
     const { status, text } = await this.timed(async (signal) => {
       let response;
       try {
-        response = await this.fetcher(url, { method: 'GET', headers: {}, signal });
+        response = await this.fetcher(url, { ...init, signal });
       } catch (err) {
         throw new TransportError(err instanceof Error ? err.message : 'network error');
       }
@@ -182,8 +174,8 @@ export class Transport {
         throw new TransportError('unreadable body', response.status);
       }
     });
-    if (status < 200 || status > 299) throw new TransportError('HTTP ' + status, status, text);
-    return text;
+    if (status < 200 || status > 299) throw new TransportError('HTTP ' + status, status, text, 'http');
+    return { status, text };
   }
 
   /** Multipart upload: the reply comes back as text, unread. Status 200 only counts as success. */
