@@ -97,6 +97,8 @@ export interface PhoneOptions {
    * page's requests from its cache, and the journeys that are not about it want the network's answers.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** The phone's look setting; light when not given. */
+  colorScheme?: 'light' | 'dark';
 }
 
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
@@ -109,6 +111,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: options.timezoneId,
+    colorScheme: options.colorScheme ?? 'light',
   });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));

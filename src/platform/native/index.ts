@@ -184,8 +184,12 @@ function createNativeDevice(): DevicePort {
       SplashScreen.hide().catch(() => undefined);
     },
     statusBarDefault() {
-      // Dark text on a light bar.
-      StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
+      // Dark text over the light look's bars, light text over the dark look's; set again when the phone
+      // switches looks while the app runs.
+      const dark = window.matchMedia('(prefers-color-scheme: dark)');
+      const apply = () => StatusBar.setStyle({ style: dark.matches ? Style.Dark : Style.Light }).catch(() => undefined);
+      void apply();
+      dark.addEventListener('change', () => void apply());
     },
     async lockPortrait() {
       await ScreenOrientation.lock({ orientation: 'portrait' });
