@@ -34,7 +34,11 @@ for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exi
 const workers = journeyWorkers(process.env.E2E_WORKERS);
 console.log('[e2e] building the client (it talks to the address it is served from)');
 // Empty, not unset: a VITE_SERVICE_BASE_URL in the environment or an .env file would tie the build to one port.
-let status = run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { VITE_SERVICE_BASE_URL: '' });
+// Vite refuses a second build of the project while one runs, for fear of two writing one output: this run's
+// output is its own folder.
+let status = run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
+  VITE_SERVICE_BASE_URL: '',
+});
 if (status === 0) {
   console.log(`[e2e] running browser journeys, ${workers} file(s) at a time`);
   status = run('npx', ['vitest', 'run', '--project', 'e2e', '--maxWorkers', String(workers), ...process.argv.slice(2)], {
