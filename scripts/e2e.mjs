@@ -12,14 +12,15 @@ function run(cmd, args, env) {
 }
 
 /**
- * A journey file keeps a Chromium, the service and the test runner busy: about two cores and well under 2 GB at
- * its peaks. Half the cores leaves room for the bursts (and for another run beside this one); `E2E_WORKERS` sets it.
+ * A journey file keeps a Chromium, the service and the test runner busy, each mostly waiting on the others, and
+ * well under 1.5 GB at its peaks: two thirds of the cores keeps the machine busy (15 cores: 10 files, about 100 s)
+ * and still leaves room for the bursts and for another run beside this one. `E2E_WORKERS` sets it.
  */
 function journeyWorkers(setting, cores = availableParallelism(), memoryBytes = totalmem()) {
   const asked = Number(setting);
   if (setting && Number.isInteger(asked) && asked > 0) return asked;
-  const byMemory = Math.floor(memoryBytes / 2 ** 30 / 2);
-  return Math.max(1, Math.min(Math.floor(cores / 2), byMemory));
+  const byMemory = Math.floor(memoryBytes / 2 ** 30 / 1.5);
+  return Math.max(1, Math.min(Math.floor((cores * 2) / 3), byMemory));
 }
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
