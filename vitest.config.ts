@@ -36,7 +36,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['tests/e2e/**/*.test.ts'],
           environment: 'node',
-          fileParallelism: false,
+          // Files run side by side (scripts/e2e.mjs sets how many); each has a service port of its own.
           testTimeout: 90000,
           hookTimeout: 60000,
         },

@@ -10,10 +10,23 @@ import { expect } from 'vitest';
 /**
  * Waits until no animation runs (a toast or page sliding in is half transparent; its colours mean nothing),
  * seen twice in a row, so that one just about to start is caught too. Spinners turn for ever and are ignored.
+ * The document's list leaves out what runs inside components' shadow roots, such as the ripple that fades
+ * behind a tab's label after a tap: those roots are asked too.
  */
 export async function settled(page: Page): Promise<void> {
   const quiet = () =>
-    page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+    page.evaluate(() => {
+      const animations = document.getAnimations();
+      const walk = (root: Document | ShadowRoot) => {
+        for (const el of root.querySelectorAll('*')) {
+          if (!el.shadowRoot) continue;
+          animations.push(...el.shadowRoot.getAnimations());
+          walk(el.shadowRoot);
+        }
+      };
+      walk(document);
+      return animations.every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+    });
   let calm = 0;
   for (let i = 0; i < 40 && calm < 2; i++) {
     await page.waitForTimeout(150);

@@ -1,5 +1,6 @@
-// Shared set-up of the browser journeys: the real service on the port the client was built for,
-// a fresh data folder per journey, and Debian's Chromium at a phone viewport with touch.
+// Shared set-up of the browser journeys: the real service on a port of the journey file's own, a fresh data
+// folder per journey, and Debian's Chromium at a phone viewport with touch. Files run side by side; the one
+// build they share talks to the address it was loaded from, so each file's service serves it on its port.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,8 +9,10 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../../server/app';
 import { DB_FILE } from '../../server/db/database';
+import { claimPort } from './port-claim';
 
-export const PORT = Number(process.env.E2E_PORT || 0);
+/** This file's port, claimed when the file starts: every service the file starts (and starts again) listens on it. */
+export const PORT = await claimPort();
 export const DIST = process.env.E2E_DIST || '';
 export const BASE = `http://127.0.0.1:${PORT}`;
 
@@ -47,7 +50,7 @@ export async function startService(
   dataDir = mkdtempSync(path.join(tmpdir(), 'kavori-e2e-')),
   options: { staticDir?: string } = {},
 ): Promise<Service> {
-  if (!PORT || !DIST) throw new Error('run the journeys through `npm run test:e2e`');
+  if (!DIST) throw new Error('run the journeys through `npm run test:e2e`');
   const smsLog: Service['smsLog'] = [];
   let app: Service['app'] | null = null;
   const service: Service = {

@@ -127,7 +127,7 @@ describe('each demo teacher lands on the screen of its review status', () => {
 describe('the app opened under the other host name of the machine', () => {
   suiteService();
 
-  it('logs in from http://localhost while the service address is 127.0.0.1', async () => {
+  it('logs in from http://localhost, the other name of the address 127.0.0.1', async () => {
     const phone = await openPhone();
     try {
       const { page } = phone;
