@@ -274,11 +274,12 @@ describe('messages', () => {
     const chat = await onPage(page, 'message-detail');
     await expect.poll(() => testid(chat, 'chat-picture').count()).toBeGreaterThan(0);
     const count = await testid(chat, 'chat-message').count();
-    // The camera only ever scales down: a 30 × 30 picture is sent as it is.
+    // Neither the camera nor "原图发送" scales up: a 30 × 30 picture is sent as it is.
     await testid(chat, 'chat-send-image').click();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('ion-action-sheet button').filter({ hasText: '拍照' }).first().click();
     await (await chooser).setFiles(writePicture(dir, 'dot.png', [200, 40, 40], 30, 30));
+    await page.locator('[data-testid="marking-editor"][data-ready="true"] [data-testid="marking-send-original"]').click();
     await expect.poll(() => testid(chat, 'chat-message').count()).toBe(count + 1);
 
     const rows = testid(chat, 'chat-message').filter({ has: page.locator('[data-testid="chat-picture"]') });
