@@ -30,8 +30,8 @@ describe('npm run student and npm run payout', () => {
     else expect(run.stderr).toBe('');
   });
 
-  it("the README's payout examples name a request the demo data holds waiting", () => {
-    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+  it("the payout examples of the demo data's notes name a request the demo data holds waiting", () => {
+    const readme = readFileSync(new URL('../../docs/demo-data.md', import.meta.url), 'utf8');
     const named = [...readme.matchAll(/npm run payout -- (?:pay|refuse) (\d+)/g)].map((m) => Number(m[1]));
     expect(named.length).toBeGreaterThan(0);
     const waiting = payout(svc.dataDir, ['list'])
