@@ -23,6 +23,20 @@ const platformOnly = {
   ],
 };
 
+// Handlers and core run in Node in the tests and reach the phone only through the ports of src/platform/: no
+// browser-only global, no global object, and no timer of their own (timers go through the timer port, which the
+// tests drive and a page's scope ends). fetch, storage and navigator exist in Node too, and are barred as well.
+const portsOnly = {
+  message: 'Handlers and core reach the page, the network and timers through the ports in src/platform/ports.ts.',
+};
+const portGlobals = [
+  ...new Set([
+    ...Object.keys(globals.browser).filter((name) => !(name in globals.node)),
+    ...['fetch', 'localStorage', 'sessionStorage', 'navigator', 'performance', 'PerformanceObserver', 'globalThis'],
+    ...['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+  ]),
+].map((name) => ({ name, ...portsOnly }));
+
 export default tseslint.config(
   { ignores: ['dist/**', '.e2e/**', '.bench/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', '.data/**', 'data/**'] },
   js.configs.recommended,
@@ -80,7 +94,28 @@ export default tseslint.config(
           ],
         },
       ],
-      'no-restricted-globals': ['error', 'fetch', 'localStorage', 'document', 'window'],
+    },
+  },
+  {
+    files: ['src/controllers/**/*.ts', 'src/core/**/*.ts'],
+    rules: { 'no-restricted-globals': ['error', ...portGlobals] },
+  },
+  {
+    // Adapters import no app logic: what they need of it (an address, an idle wait) is handed to them. The
+    // picker modals draw the pickers' own data (the region table, day arithmetic), which imports nothing.
+    files: ['src/platform/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+)(core/(?!pickers/)|controllers/|templates/)',
+              message: 'Adapters import no core logic: the core hands in what they need.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

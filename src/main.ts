@@ -14,18 +14,19 @@ import './theme/app.css';
 import App from './App.vue';
 import { createPlatform, platformName } from './platform';
 import { registerBackButton } from './core/routing/back-button';
-import { config, REQUEST_TIMEOUT_MS } from './core/config';
+import { appConfig, REQUEST_TIMEOUT_MS } from './core/config';
 import type { AppContext } from './core/context';
 import { makeLoginExpiry } from './core/start/login-expiry';
 import { createNavigation, type IonNavManager } from './core/routing/navigation';
-import { readParams, routeOfAddress } from './core/routing/route-address';
+import { buildAddress, readParams, routeOfAddress } from './core/routing/route-address';
 import { createAppRouter, prefetchPage } from './routes';
 import { makeServices } from './core/service/facades';
 import { Transport } from './core/service/transport';
 import { FailedCalls } from './core/service/failed-calls';
 import { startHomeCoursesEarly, startScheduleEarly } from './core/start/early-request';
 import { startChatHistoryEarly } from './core/start/early-chat';
-import { whenStartSettled } from './core/start/start-settled';
+import { whenSettled } from './core/start/start-settled';
+import { nextIdle } from './core/idle';
 import { firstAddress, hasLogin, runStartupSequence, toolkitConfig } from './core/start/startup';
 import { NET_ERROR_TEXT, ServiceStatus } from './core/start/service-status';
 import { UserInfo } from './core/user-info';
@@ -47,7 +48,12 @@ function onTransition(listener: (phase: 'start' | 'end') => void): () => void {
 }
 
 async function boot(): Promise<void> {
-  const platform = await createPlatform();
+  const platform = await createPlatform({ courseAddress: (id) => buildAddress('schedule-detail', { id }) });
+  const startSettled = whenSettled(platform);
+  // The worker is no part of the first screen: it is registered once the start has settled (the first list
+  // shown), so its install does not compete with the first screen for the link.
+  void startSettled.then(() => platform.appShell.install(() => nextIdle(platform, 2000)));
+  const config = appConfig(platform.page.address(), platform.device.platform() !== 'web');
   const userInfo = new UserInfo(platform.storage, platform.secureStorage);
   const prefetchHome = () => {
     prefetchPage('tabs');
@@ -91,8 +97,8 @@ async function boot(): Promise<void> {
     failures: failedCalls,
   });
   const services = makeServices(transport, userInfo, (fileUrl) => platform.download.readLocal(fileUrl));
-  startHomeCoursesEarly(services.UserDataService, hasLogin(userInfo.getToken()), startAddress);
-  const live = createLive({ platform, services, userInfo, nav, afterStart: whenStartSettled });
+  startHomeCoursesEarly(services.UserDataService, hasLogin(userInfo.getToken()), startAddress, platform.page);
+  const live = createLive({ platform, services, userInfo, nav, afterStart: () => startSettled });
   const ctx: AppContext = { platform, nav, userInfo, services, config, serviceStatus, live, failedCalls };
   app.provide(APP_CONTEXT, ctx);
 
@@ -122,7 +128,7 @@ async function boot(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   // The schedule tab's code (with its slides) arrives once the first screen is up and idle.
-  void whenStartSettled().then(() => {
+  void startSettled.then(() => {
     if (hasLogin(userInfo.getToken())) prefetchPage('tab-schedule');
   });
   // Loaded after the first screen is up: the watch only acts when the service cannot be reached.
@@ -132,10 +138,7 @@ async function boot(): Promise<void> {
     nav,
     timers: platform.timers,
     firstAddress: startAddress,
-    onOnline: (listener) => {
-      window.addEventListener('online', listener);
-      return () => window.removeEventListener('online', listener);
-    },
+    onOnline: (listener) => platform.visibility.onOnline?.(listener) ?? (() => undefined),
     onBack: () => serviceStatus.reportBack(),
   });
   serviceStatus.setRetry(() => watch.retry());

@@ -26,11 +26,6 @@ export function serviceBaseUrl(setting: string | undefined, page: PageOrigin | u
   return DEFAULT_SERVICE_BASE_URL;
 }
 
-const page = typeof location === 'undefined' ? undefined : location;
-const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
-
-export const _base_url = serviceBaseUrl(env.VITE_SERVICE_BASE_URL, page, native);
-
 export function makeConfig(baseUrl: string) {
   const base = trimSlash(baseUrl);
   return {
@@ -46,7 +41,10 @@ export function makeConfig(baseUrl: string) {
 
 export type Config = ReturnType<typeof makeConfig>;
 
-export const config: Config = makeConfig(_base_url);
+/** The configuration of this build, for the page the client runs in. */
+export function appConfig(page: PageOrigin | undefined, native: boolean): Config {
+  return makeConfig(serviceBaseUrl(env.VITE_SERVICE_BASE_URL, page, native));
+}
 
 /**
  * Longest wait for a whole answer of the service, in milliseconds (build setting VITE_REQUEST_TIMEOUT_MS,

@@ -1,6 +1,7 @@
 // What a screen handler is built with: the platform ports, the scoped navigation port,
 // the store facade, the service facades and the configuration.
 import type { NavigationPort, Platform } from '@/platform/ports';
+import type { RouteName } from './routing/route-names';
 import type { Config } from './config';
 import type { Services } from './service/facades';
 import type { ServiceStatus } from './start/service-status';
@@ -10,7 +11,7 @@ import type { FailedCall } from './service/failed-calls';
 
 export interface AppContext {
   platform: Platform;
-  nav: NavigationPort;
+  nav: NavigationPort<RouteName>;
   userInfo: UserInfo;
   services: Services;
   config: Config;

@@ -8,6 +8,7 @@ import type { AppContext } from './context';
 import { Lifetime } from './lifetime';
 import type { CameraPort, KeyboardPort, NavigationPort, Platform, ToastPort, VisibilityPort } from '@/platform/ports';
 import type { UserInfo } from './user-info';
+import type { RouteName } from './routing/route-names';
 
 let loadingOwner: Lifetime | null = null;
 
@@ -34,7 +35,7 @@ function guardMethods<T extends object>(target: T, life: Lifetime, overrides: Pa
   });
 }
 
-function scopedNav(nav: NavigationPort, isActive: () => boolean): NavigationPort {
+function scopedNav(nav: NavigationPort<RouteName>, isActive: () => boolean): NavigationPort<RouteName> {
   return {
     go: (route, params, direction) => {
       if (isActive()) nav.go(route, params, direction);

@@ -1,7 +1,7 @@
 // Chooses the adapter set once, at start-up. The native set is loaded only inside the native shell.
 // The shell is told by the bridges it injects, as @capacitor/core tells it (that package loads only with the
 // native set, so a browser never fetches it).
-import type { Platform, PlatformName } from './ports';
+import type { Platform, PlatformDeps, PlatformName } from './ports';
 import { createWebPlatform } from './web';
 
 interface ShellWindow {
@@ -29,8 +29,8 @@ export function platformName(): PlatformName {
   return shellPlatform(shellWindow()) === 'ios' ? 'ios' : 'android';
 }
 
-export async function createPlatform(): Promise<Platform> {
-  if (!isNative()) return createWebPlatform();
+export async function createPlatform(deps: PlatformDeps): Promise<Platform> {
+  if (!isNative()) return createWebPlatform(deps);
   const { createNativePlatform } = await import('./native');
   return createNativePlatform();
 }

@@ -1,7 +1,6 @@
 // One interface per platform service. Handlers and core code see only these;
-// web/ and native/ hold the adapters, chosen once at start-up.
-
-import type { RouteName, RouteParams } from '@/core/routing/route-names';
+// web/ and native/ hold the adapters, chosen once at start-up. Nothing here knows the app's own rules (its
+// route table, its start): the ports sit below the core, which imports them, never the other way round.
 
 export interface ToastPort {
   /** Short message at the bottom of the screen. */
@@ -56,8 +55,12 @@ export interface OverlayPort {
 
 export type Direction = 'forward' | 'back' | 'root' | 'none';
 
-export interface NavigationPort {
-  go(route: RouteName, params?: RouteParams, direction?: Direction): void;
+/** Parameter values as handed over with a navigation; a parameter not given is the empty text. */
+export type RouteParams = Record<string, string | number>;
+
+/** Navigation by route name; the app's names (see core/routing) narrow `Route`. */
+export interface NavigationPort<Route extends string = string> {
+  go(route: Route, params?: RouteParams, direction?: Direction): void;
   back(): void;
   canGoBack(): boolean;
   /** The current address, such as "/tab/my". */
@@ -251,6 +254,51 @@ export interface BadgePort {
   clear(): Promise<void>;
 }
 
+/** The page's frames and idle periods (the WebView's inside the native shell). */
+export interface FramePort {
+  /** Calls `fn` just before the next frame is painted. */
+  nextFrame(fn: () => void): void;
+  /** Calls `fn` when the main thread is next idle, at the latest after `timeoutMs`; absent where the platform has no idle callbacks. */
+  idle?(fn: () => void, timeoutMs: number): void;
+}
+
+/** Where the page runs, as its address bar tells it. */
+export interface PageAddress {
+  /** Such as "http:" or "capacitor:". */
+  protocol: string;
+  /** Such as "http://localhost:8008". */
+  origin: string;
+  /** Such as "/tab/my"; "/" for the bare origin. */
+  pathname: string;
+}
+
+/** The page the client runs in: its address, its load, its fetches and the teacher's input on it. */
+export interface PagePort {
+  /** The page's address now. */
+  address(): PageAddress;
+  /** Resolves when the document has loaded (at once when it already has). */
+  loaded(): Promise<void>;
+  /** Calls `listener` on every fetch the page finished; returns the unsubscribe. */
+  onFetch(listener: () => void): () => void;
+  /** Calls `listener` on every touch, click or key of the teacher's; returns the unsubscribe. */
+  onInput(listener: () => void): () => void;
+}
+
+/** What keeps the app's files for an offline start: the browser's service worker; the native shell ships them. */
+export interface AppShellPort {
+  /**
+   * Sets the shell up; called once, when its work no longer competes with the first screen. `nextIdle`
+   * resolves when the main thread is next idle: each background step waits for it, so it costs no frame.
+   */
+  install(nextIdle: () => Promise<void>): void;
+}
+
+/** What the adapters are built with: the few facts of the app that a platform service hands on. */
+export interface PlatformDeps {
+  /** The address that opens a course, for a reminder tapped while no page of the app is open. */
+  courseAddress(courseId: string): string;
+}
+
 export interface Platform {
   toast: ToastPort;
   overlay: OverlayPort;
@@ -266,6 +314,9 @@ export interface Platform {
   visibility: VisibilityPort;
   reminders: ReminderPort;
   badge: BadgePort;
+  frames: FramePort;
+  page: PagePort;
+  appShell: AppShellPort;
 }
 
 export const systemTimers: TimerPort = {
@@ -275,3 +326,7 @@ export const systemTimers: TimerPort = {
   clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
   now: () => Date.now(),
 };
+
+/** The platform's own fetch, for the service client. */
+// The browser's fetch refuses to run with any `this` but the window.
+export const systemFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);

@@ -1,5 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EARLY_REPLY_MS, startEarly, startScheduleEarly, type CourseQueries, type ScheduleQueries } from '@/core/start/early-request';
+import {
+  EARLY_REPLY_MS,
+  startEarly,
+  startHomeCoursesEarly,
+  startScheduleEarly,
+  TODAY_COURSE_QUERY,
+  type CourseQueries,
+  type ScheduleQueries,
+} from '@/core/start/early-request';
+import { FakePage } from './fakes';
 import type { CourseSummary, ServiceReply } from '@protocol/wire';
 
 const TODAY = { type: 2, num: 40, offset: 0 };
@@ -48,6 +57,29 @@ describe('the early course request', () => {
     const service: CourseQueries = { GetTeachersClass: vi.fn(() => Promise.reject(new Error('offline'))) };
     startEarly(service, TODAY, () => 0);
     await expect(service.GetTeachersClass({ ...TODAY })).rejects.toThrow('offline');
+  });
+});
+
+describe("the home tab's request at boot", () => {
+  it.each([
+    ['a reload on the home tab', '/tab/my', '/organizing-data-page', true],
+    ['the bare address, whose first screen is the home tab', '/', '/tab/my', true],
+    ['the bare address, whose first screen is another', '/', '/organizing-data-page', false],
+    ['a reload on another page', '/teacher-income', '/tab/my', false],
+  ])('follows the address the page opened at: %s', (_label, pathname, first, sent) => {
+    const { calls, service } = fakeService();
+    const page = new FakePage();
+    page.pathname = pathname;
+    startHomeCoursesEarly(service, true, () => first, page);
+    expect(calls).toEqual(sent ? [TODAY_COURSE_QUERY] : []);
+  });
+
+  it('is not sent for a teacher who is not logged in', () => {
+    const { calls, service } = fakeService();
+    const page = new FakePage();
+    page.pathname = '/tab/my';
+    startHomeCoursesEarly(service, false, () => '/tab/my', page);
+    expect(calls).toEqual([]);
   });
 });
 

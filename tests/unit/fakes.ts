@@ -52,6 +52,9 @@
  *   - `ctx.platform.download`: `calls`; `script` = (url, target, onProgress) => Promise<DownloadedFile | void>
  *     (nothing: a valid package, see `downloadedFile`).
  *   - `ctx.platform.fileOpener`: `calls`.
+ *   - `ctx.platform.frames` (FakeFrames): `paint()` runs the next frame's callbacks, `idleNow()` the idle ones;
+ *     `idle = undefined` for a platform without idle callbacks.
+ *   - `ctx.platform.page` (FakePage): `pathname` (default "/"), `load()`, `fetched()`, `touched()`.
  *   - `ctx.platform.picker` (FakePicker): `regionScript.push(['省','市','区'] | null)`,
  *     `dateScript.push({ year, month, day } | null)`; unscripted pickers are dismissed (null);
  *     `regionCalls` / `dateCalls` record the options.
@@ -76,6 +79,10 @@ import { createLive } from '@/core/live';
 import * as feedCode from '@/core/live/dialogue-feed';
 import {
   systemTimers,
+  type AppShellPort,
+  type FramePort,
+  type PageAddress,
+  type PagePort,
   type BadgePort,
   type NotificationPermission,
   type ReminderNotification,
@@ -356,7 +363,7 @@ export class FakeOverlay implements OverlayPort {
 
 export type NavCall = { type: 'go'; route: RouteName; params: RouteParams; direction: Direction | undefined } | { type: 'back' };
 
-export class FakeNav implements NavigationPort {
+export class FakeNav implements NavigationPort<RouteName> {
   readonly calls: NavCall[] = [];
   history: string[];
   /** null: canGoBack() follows the fake history; true/false forces the answer. */
@@ -640,6 +647,72 @@ export class FakeReminders implements ReminderPort {
   }
 }
 
+/**
+ * The page's frames and idle moments, run by hand: `paint()` runs what waits for the next frame, `idleNow()`
+ * what waits for an idle main thread. `idle = undefined` is a platform without idle callbacks.
+ */
+export class FakeFrames implements FramePort {
+  readonly waitingFrame: (() => void)[] = [];
+  readonly waitingIdle: { fn: () => void; timeoutMs: number }[] = [];
+  idle?: (fn: () => void, timeoutMs: number) => void = (fn, timeoutMs) => {
+    this.waitingIdle.push({ fn, timeoutMs });
+  };
+  nextFrame(fn: () => void): void {
+    this.waitingFrame.push(fn);
+  }
+  paint(): void {
+    for (const fn of this.waitingFrame.splice(0)) fn();
+  }
+  idleNow(): void {
+    for (const { fn } of this.waitingIdle.splice(0)) fn();
+  }
+}
+
+/** The page at `pathname`; `load()` ends its load, `fetched()` and `touched()` report a fetch and an input. */
+export class FakePage implements PagePort {
+  pathname = '/';
+  origin = 'http://service.test:8008';
+  private done = false;
+  private readonly loadWaiters: (() => void)[] = [];
+  private readonly fetchListeners = new Set<() => void>();
+  private readonly inputListeners = new Set<() => void>();
+  address(): PageAddress {
+    return { protocol: new URL(this.origin).protocol, origin: this.origin, pathname: this.pathname };
+  }
+  loaded(): Promise<void> {
+    return this.done ? Promise.resolve() : new Promise((resolve) => this.loadWaiters.push(resolve));
+  }
+  onFetch(listener: () => void): () => void {
+    this.fetchListeners.add(listener);
+    return () => this.fetchListeners.delete(listener);
+  }
+  onInput(listener: () => void): () => void {
+    this.inputListeners.add(listener);
+    return () => this.inputListeners.delete(listener);
+  }
+  load(): void {
+    this.done = true;
+    for (const resolve of this.loadWaiters.splice(0)) resolve();
+  }
+  fetched(): void {
+    for (const l of [...this.fetchListeners]) l();
+  }
+  touched(): void {
+    for (const l of [...this.inputListeners]) l();
+  }
+  /** Whether anything still listens to the page's fetches or input. */
+  listening(): boolean {
+    return this.fetchListeners.size + this.inputListeners.size > 0;
+  }
+}
+
+export class FakeAppShell implements AppShellPort {
+  installs = 0;
+  install(): void {
+    this.installs++;
+  }
+}
+
 export class FakeBadge implements BadgePort {
   count: number | null = null;
   async set(count: number): Promise<void> {
@@ -665,6 +738,9 @@ export interface FakePlatform extends Platform {
   visibility: FakeVisibility;
   reminders: FakeReminders;
   badge: FakeBadge;
+  frames: FakeFrames;
+  page: FakePage;
+  appShell: FakeAppShell;
 }
 
 export interface FakeContext extends AppContext {
@@ -732,6 +808,9 @@ export function makeFakeContext(options: FakeContextOptions = {}): FakeContext {
     visibility: new FakeVisibility(),
     reminders: new FakeReminders(),
     badge: new FakeBadge(),
+    frames: new FakeFrames(),
+    page: new FakePage(),
+    appShell: new FakeAppShell(),
   };
   const config: Config = makeConfig(options.baseUrl ?? 'http://service.test:8008');
   const backend = new FakeBackend();

@@ -8,6 +8,7 @@
 import { reactive } from 'vue';
 import type { NavigationPort, Platform } from '@/platform/ports';
 import type { DialogueEntry } from '@protocol/wire';
+import type { RouteName } from '@/core/routing/route-names';
 import type { Services } from '@/core/service/facades';
 import type { UserInfo } from '@/core/user-info';
 import { AppSession } from '@/core/session';
@@ -131,7 +132,7 @@ export interface LiveDeps {
   platform: Pick<Platform, 'timers' | 'visibility' | 'badge' | 'reminders' | 'storage'>;
   services: Pick<Services, 'UserDataService' | 'CourseService'>;
   userInfo: Pick<UserInfo, 'onSessionChange' | 'getToken'>;
-  nav: Pick<NavigationPort, 'go'>;
+  nav: Pick<NavigationPort<RouteName>, 'go'>;
   /** Resolves once the first screen has settled: the badge's poll (and its code) wait for it. */
   afterStart?: () => Promise<void>;
   /** The feed's code at hand (tests); loaded on first use otherwise. */

@@ -47,7 +47,7 @@ export const WATCHDOG_MS = 2000;
 type Request = { kind: 'go'; path: string; direction: Direction } | { kind: 'back' };
 type Task = Request | { kind: 'call'; fn: () => void };
 
-export interface IonicNavigation extends NavigationPort {
+export interface IonicNavigation extends NavigationPort<RouteName> {
   /** True while a navigation is under way. */
   busy(): boolean;
   /** Runs fn now when no navigation is under way, else after the ones before it (in order). */

@@ -97,8 +97,7 @@ export const ROUTES = {
 
 export type RouteName = keyof typeof ROUTES;
 
-/** Parameter values as handed over with a navigation; a parameter not given is the empty text. */
-export type RouteParams = Record<string, string | number>;
+export type { RouteParams } from '@/platform/ports';
 
 /** Root screens on which the back button applies the double-press exit rule. */
 export const ROOT_ADDRESSES = ['/tab/my', '/login-page', '/organizing-data-page', '/being-reviewed-page'] as const;

@@ -4,6 +4,7 @@ import { replyCode, TransportError } from './replies';
 
 export { TransportError };
 import type { FailureOutcome, FailureRecorder } from './failed-calls';
+import { systemFetch, systemTimers } from '@/platform/ports';
 
 export type FetchLike = (
   url: string,
@@ -18,11 +19,6 @@ export interface TimeoutTimers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
-
-const globalTimers: TimeoutTimers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 export interface TransportDeps {
   serverUrl: string;
@@ -63,9 +59,7 @@ export class Transport {
   constructor(private readonly deps: TransportDeps) {}
 
   private get fetcher(): FetchLike {
-    if (this.deps.fetch) return this.deps.fetch;
-    // The browser's fetch refuses to run with any `this` but the window.
-    return (url, init) => (globalThis.fetch as unknown as FetchLike)(url, init);
+    return this.deps.fetch ?? systemFetch;
   }
 
   /**
@@ -73,7 +67,7 @@ export class Transport {
    * caller gets a TransportError; an answer arriving later is dropped.
    */
   private async timed<T>(exchange: (signal: AbortSignal | undefined) => Promise<T>): Promise<T> {
-    const timers = this.deps.timers ?? globalTimers;
+    const timers = this.deps.timers ?? systemTimers;
     const ms = this.deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const abort = typeof AbortController === 'function' ? new AbortController() : null;
     let handle: unknown = null;

@@ -2,6 +2,7 @@
 // during boot, before the router and the first page are ready; the home tab's first identical call then
 // takes that reply instead of sending its own. Any other call, a later one, or one after the reply went
 // stale sends as usual.
+import type { PagePort } from '@/platform/ports';
 import { ROUTES } from '@/core/routing/route-names';
 import { TODAY_PAGE_SIZE, type CourseQueryType, type CourseSummary, type ServiceReply } from '@protocol/wire';
 
@@ -59,9 +60,15 @@ export function startEarly(service: CourseQueries, params: Record<string, unknow
 export const TODAY_COURSE_QUERY = { type: 2, num: TODAY_PAGE_SIZE, offset: 0 } as const;
 
 /** Starts the home tab's request when the page about to open is the home tab of a logged-in teacher. */
-export function startHomeCoursesEarly(service: CourseQueries, loggedIn: boolean, firstAddress: () => string): void {
-  if (!loggedIn || typeof location === 'undefined') return;
-  const address = location.pathname === '/' ? firstAddress() : location.pathname;
+export function startHomeCoursesEarly(
+  service: CourseQueries,
+  loggedIn: boolean,
+  firstAddress: () => string,
+  page: Pick<PagePort, 'address'>,
+): void {
+  if (!loggedIn) return;
+  const { pathname } = page.address();
+  const address = pathname === '/' ? firstAddress() : pathname;
   if (address === ROUTES['tab.my'].address) startEarly(service, TODAY_COURSE_QUERY, () => Date.now());
 }
 

@@ -6,12 +6,12 @@
 // session that has already been closed. A reply to a request sent under an older token while a newer
 // login is stored is stale and changes nothing, so it cannot log out the session the teacher just opened.
 import type { NavigationPort, OverlayPort } from '@/platform/ports';
-import { ROUTES } from '@/core/routing/route-names';
+import { ROUTES, type RouteName } from '@/core/routing/route-names';
 
 export interface LoginExpiryDeps {
   userInfo: { loginOut(): void; getToken(): string | null; isLogin(): boolean };
   overlay: Pick<OverlayPort, 'closeAll'>;
-  nav: Pick<NavigationPort, 'go' | 'currentPath'>;
+  nav: Pick<NavigationPort<RouteName>, 'go' | 'currentPath'>;
 }
 
 export const LOGIN_ADDRESS = ROUTES['login-action'].address;

@@ -11,7 +11,7 @@
 import type { NavigationPort, TimerPort } from '@/platform/ports';
 import { Lifetime } from '@/core/lifetime';
 import { routeOfAddress } from '@/core/routing/route-address';
-import { ROUTES } from '@/core/routing/route-names';
+import { ROUTES, type RouteName } from '@/core/routing/route-names';
 
 export const PROBE_TIMEOUT_MS = 10000;
 export const RETRY_MS = [2000, 4000, 8000, 15000, 30000] as const;
@@ -23,7 +23,7 @@ export const OPENING_POLL_MS = 100;
 export interface ReachabilityDeps {
   /** A request that needs no login; it rejects when the transport fails. */
   probe(): Promise<unknown>;
-  nav: Pick<NavigationPort, 'go' | 'currentPath'>;
+  nav: Pick<NavigationPort<RouteName>, 'go' | 'currentPath'>;
   timers: TimerPort;
   /** The first screen's address, from the stored login (as at start). */
   firstAddress(): string;

@@ -27,6 +27,7 @@ import {
 import { createOverlay, createToast } from '@/platform/web/ionic-ui';
 import { onIonBackButton, webAbout } from '@/platform/web/device';
 import { createPicker } from '@/platform/web/picker';
+import { createWebFrames, createWebPage } from '@/platform/web/page';
 import { createNativeBadge, createNativeReminders, createNativeVisibility } from './live';
 
 const PREFERENCES_GROUP = 'kavori';
@@ -259,5 +260,9 @@ export async function createNativePlatform(): Promise<Platform> {
     visibility: createNativeVisibility(),
     reminders: createNativeReminders(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
     badge: createNativeBadge(),
+    frames: createWebFrames(),
+    page: createWebPage(),
+    // The shell ships the app's files: nothing to keep for an offline start.
+    appShell: { install: () => undefined },
   };
 }

@@ -1,9 +1,7 @@
 // The browser as a platform. None of these adapters touches a Capacitor plugin: App, Keyboard,
 // StatusBar and FileOpener throw "not implemented" on the web.
-import { atIdle } from '@/core/idle';
-import { whenStartSettled } from '@/core/start/start-settled';
 import { CODE_CACHE } from './code-cache';
-import { systemTimers, type CameraPort, type Platform } from '@/platform/ports';
+import { systemTimers, type AppShellPort, type CameraPort, type Platform, type PlatformDeps } from '@/platform/ports';
 import { createWebDevice, createWebKeyboard } from './device';
 import { createWebDownload, createWebFileOpener } from './files';
 import { createOverlay, createToast } from './ionic-ui';
@@ -11,7 +9,7 @@ import { createPicker } from './picker';
 import { createWebSecureStorage } from './secure-storage';
 import { createWebStorage } from './storage';
 import { createWebBadge, createWebReminders, createWebVisibility } from './live';
-import { buildAddress } from '@/core/routing/route-address';
+import { createWebFrames, createWebPage } from './page';
 
 /** The file chooser and its scaling load with the first picture asked for. */
 function lazyCamera(): CameraPort {
@@ -27,15 +25,12 @@ function lazyCamera(): CameraPort {
   };
 }
 
-/** Resolves when the main thread is next idle: a step of background work then costs no frame. */
-const nextIdle = () => new Promise<void>((resolve) => atIdle(resolve, 2000));
-
 /**
  * Code this page fetched before its service worker was active never went through the worker: it is added to
  * the worker's code cache from the HTTP cache, so the next start finds it without the network. One file at a
  * time, each when the main thread is idle: a screen opened meanwhile does not wait for it.
  */
-async function keepFetchedCode(): Promise<void> {
+async function keepFetchedCode(nextIdle: () => Promise<void>): Promise<void> {
   if (typeof caches === 'undefined' || typeof performance === 'undefined') return;
   const registration = await navigator.serviceWorker.ready;
   if (!registration.active) return;
@@ -56,17 +51,21 @@ async function keepFetchedCode(): Promise<void> {
   }
 }
 
-export function createWebPlatform(): Platform {
-  // The worker is no part of the first screen: it is registered once the start has settled (the first list
-  // shown), so its install does not compete with the first screen for the link.
-  void whenStartSettled().then(() =>
-    import('./app-shell')
-      .then((shell) => {
-        shell.registerBrowserAppShell(import.meta.env.PROD);
-        if (import.meta.env.PROD && 'serviceWorker' in navigator) void keepFetchedCode().catch(() => undefined);
-      })
-      .catch(() => undefined),
-  );
+/** The service worker and its code cache; their code loads only when the shell is installed. */
+function createWebAppShell(): AppShellPort {
+  return {
+    install(nextIdle) {
+      void import('./app-shell')
+        .then((shell) => {
+          shell.registerBrowserAppShell(import.meta.env.PROD);
+          if (import.meta.env.PROD && 'serviceWorker' in navigator) void keepFetchedCode(nextIdle).catch(() => undefined);
+        })
+        .catch(() => undefined);
+    },
+  };
+}
+
+export function createWebPlatform(deps: PlatformDeps): Platform {
   return {
     toast: createToast(),
     overlay: createOverlay(),
@@ -80,7 +79,10 @@ export function createWebPlatform(): Platform {
     timers: systemTimers,
     picker: createPicker(),
     visibility: createWebVisibility(),
-    reminders: createWebReminders({ courseAddress: (id) => buildAddress('schedule-detail', { id }) }),
+    reminders: createWebReminders({ courseAddress: deps.courseAddress }),
     badge: createWebBadge(),
+    frames: createWebFrames(),
+    page: createWebPage(),
+    appShell: createWebAppShell(),
   };
 }

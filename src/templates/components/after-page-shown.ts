@@ -1,13 +1,13 @@
 // Parts of a page that the first frame can do without (a refresher, say) are set up once Ionic has shown the
 // page: until then the page is invisible (`ion-page-invisible`), and whatever it carries delays that moment.
-import { atIdle } from '@/core/idle';
+import { atIdle, type IdleDeps } from '@/core/idle';
 
 const INVISIBLE = 'ion-page-invisible';
 /** At the latest this long after the page is shown, however busy the main thread stays. */
 const IDLE_WAIT_MS = 500;
 
 /** Calls `fn` once `page` (an Ionic page's element) is shown and painted; returns the cancel. */
-export function afterPageShown(page: HTMLElement, fn: () => void): () => void {
+export function afterPageShown(page: HTMLElement, idle: IdleDeps, fn: () => void): () => void {
   let cancelled = false;
   let observer: MutationObserver | null = null;
   const shown = () => {
@@ -17,7 +17,7 @@ export function afterPageShown(page: HTMLElement, fn: () => void): () => void {
     const run = () => {
       if (!cancelled) fn();
     };
-    requestAnimationFrame(() => atIdle(run, IDLE_WAIT_MS));
+    idle.frames.nextFrame(() => atIdle(idle, run, IDLE_WAIT_MS));
   };
   const watch = () => {
     if (cancelled) return;
@@ -30,7 +30,7 @@ export function afterPageShown(page: HTMLElement, fn: () => void): () => void {
   // The outlet marks a page invisible while it sets it up: a page not yet marked has done so, or been shown,
   // one frame later.
   if (page.classList.contains(INVISIBLE)) watch();
-  else requestAnimationFrame(watch);
+  else idle.frames.nextFrame(watch);
   return () => {
     cancelled = true;
     observer?.disconnect();
