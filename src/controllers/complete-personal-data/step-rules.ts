@@ -5,6 +5,7 @@ import { COMMON_TEXTS } from '@/core/common-texts';
 import type { RouteName } from '@/core/routing/route-names';
 import type { TeacherInfo } from '@protocol/wire';
 import { answerOf, isOk } from '@/core/service/replies';
+import { looseEquals } from '@/core/text';
 import type { Direction } from '@/platform/ports';
 
 export type StepNumber = 1 | 2 | 3 | 4 | 5 | 6;
@@ -86,7 +87,7 @@ export const STEP_FLOW: Record<StepNumber, StepFlow> = {
 
 /** Editing behaviour: the hub passes 1, which may arrive as text or number. */
 export function isEditing(origin: unknown): boolean {
-  return origin === 1 || origin === '1';
+  return looseEquals(origin, 1);
 }
 
 export interface StepWording {

@@ -11,13 +11,13 @@ import { choosePhoto, uploadPhoto } from '@/core/photo/photo';
 import { joinRegion, REGION_SEPARATOR, REGION_TITLE, splitRegion } from '@/core/pickers/region';
 import type { TeacherInfo } from '@protocol/wire';
 import { answerOf, isOk } from '@/core/service/replies';
-import { asText } from '@/core/text';
+import { asText, looseNumber } from '@/core/text';
 import { DEFAULT_AVATAR } from '@/controllers/my/default-avatar';
 import { GENDER_ENTRIES, STEP_TEXTS, choiceSheet, textPopup } from '@/controllers/complete-personal-data/step-rules';
 /** The record's gender code shown as its label; the sheet sends the position of the entry (0 女, 1 男). */
 export function genderLabel(gender: unknown): string {
-  const code = asText(gender);
-  return code === '0' || code === '1' ? GENDER_ENTRIES[Number(code)] : '';
+  const code = looseNumber(gender);
+  return code === 0 || code === 1 ? GENDER_ENTRIES[code] : '';
 }
 
 /** Only the first line feed becomes an HTML line break; the rest stay as typed. */

@@ -10,7 +10,7 @@ import { COMMON_TEXTS } from '@/core/common-texts';
 import { once } from '@/core/lifetime';
 import { type BalanceResult, type Loose } from '@protocol/wire';
 import { answerOf, isOk, replyCode, serviceMessage } from '@/core/service/replies';
-import { looseNumber } from '@/core/text';
+import { looseNumber, numericValue } from '@/core/text';
 
 export const CARD_TYPES = [
   { code: 1, label: '支付宝' },
@@ -38,21 +38,6 @@ export function cardTypeLabel(code: unknown): CardTypeLabel | null {
 /** The code of a label; 1 when it is neither. */
 export function cardTypeCode(label: string): 1 | 2 {
   return CARD_TYPES.find((t) => t.label === label)?.code ?? 1;
-}
-
-/**
- * What the number input hands over: the empty text when nothing is typed, a number when the text is one
- * (also 0, negative or with decimals: the service decides), else the text as typed.
- */
-export function amountValue(raw: string | number | null | undefined): Loose {
-  if (raw === null || raw === undefined) return '';
-  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : '';
-  const text = raw.trim();
-  if (/^-?\d+(\.\d+)?$/.test(text)) {
-    const n = Number(text);
-    if (Number.isFinite(n) && Math.abs(n) <= Number.MAX_SAFE_INTEGER) return n;
-  }
-  return raw;
 }
 
 export class MyIncomeCtrl {
@@ -152,7 +137,7 @@ export class MyIncomeCtrl {
   }
 
   setWithdrawNum(value: string | number | null | undefined): void {
-    this.state.withdrawNum = amountValue(value);
+    this.state.withdrawNum = numericValue(value);
   }
 
   cancelWithdraw(): void {
