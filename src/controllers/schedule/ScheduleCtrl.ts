@@ -7,9 +7,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
-import { PAGE_SIZE, type CourseQueryType, type CourseSummary } from '@protocol/wire';
+import type { CourseQueryType, CourseSummary } from '@protocol/wire';
 import { answerOf, isOk } from '@/core/service/replies';
-import { PageBook } from '@/core/page-book';
+import { mayHoldMore, PageBook } from '@/core/page-book';
 
 /**
  * 0: a load brought courses; 1: a load brought none; 2: no load has returned yet; 3: no load has returned and
@@ -143,7 +143,7 @@ export class ScheduleCtrl {
     }
     const list = this.list(slide);
     for (const course of reply.result) list.push(course);
-    this.state.more[slide] = reply.result.length >= PAGE_SIZE;
+    this.state.more[slide] = mayHoldMore({ pageLength: reply.result.length });
   }
 
   goDetail(course: Pick<CourseSummary, 'id'>): void {
@@ -202,6 +202,6 @@ export class ScheduleCtrl {
       this.state.oldCourses = courses;
       this.state.twoTabStatus = status;
     }
-    this.state.more[slide] = courses.length >= PAGE_SIZE;
+    this.state.more[slide] = mayHoldMore({ pageLength: courses.length });
   }
 }
