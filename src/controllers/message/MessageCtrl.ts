@@ -3,6 +3,7 @@
 // clock, which each poll's list brings up to date).
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
+import type { ListLoadState } from '@/core/load-state';
 import { TransportError, answerOf } from '@/core/service/replies';
 import type { DialogueEntry } from '@protocol/wire';
 import { asText } from '@/core/text';
@@ -40,7 +41,7 @@ export function dialogueRow(entry: DialogueEntry, waiting: Waiting | undefined =
 export class MessageCtrl {
   readonly state = reactive({
     /** 'failed': the list's load found no answer and there is no dialogue to show. */
-    status: 'loading' as 'loading' | 'failed' | 'empty' | 'rows',
+    status: 'loading' as ListLoadState,
     dialogues: [] as DialogueRow[],
   });
 
