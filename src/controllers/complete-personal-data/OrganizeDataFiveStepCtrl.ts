@@ -1,7 +1,7 @@
 // Profile step 5: the list of teaching experiences, edited in a form page and sent whole.
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
-import { datePickerSettings, dayOf, dayText } from '@/core/pickers/date-picker';
+import { datePickerSettings, dayOf, dayPartsText } from '@/core/pickers/date-picker';
 import type { ExperienceEntry } from '@protocol/wire';
 import type { DatePickerSettings } from '@/platform/ports';
 import { NOTE_LIMIT, submitStep, type StepWording, stepOpening } from './step-rules';
@@ -90,7 +90,7 @@ export class OrganizeDataFiveStepCtrl {
     const day = await this.ctx.platform.picker.pickDate(this.pickerOptions());
     // The service stores plain calendar days; sending the day itself keeps it the same day in every
     // time zone.
-    if (day) this.state[field] = dayText(day);
+    if (day) this.state[field] = dayPartsText(day);
   }
 
   experienceConfirm(): void {
