@@ -7,6 +7,12 @@ import type { DatePickerSettings } from '@/platform/ports';
 import { NOTE_LIMIT, submitStep, type StepWording, stepOpening } from './step-rules';
 import { once } from '@/core/lifetime';
 
+export const STEP_FIVE_TEXTS = {
+  askFrom: '请选择开始时间!',
+  askTo: '请选择结束时间!',
+  askNote: '请填入描述!',
+} as const;
+
 export const EARLIEST_EXPERIENCE_DAY = { year: 1990, month: 2, day: 1 } as const;
 
 function copyList(list: unknown): ExperienceEntry[] {
@@ -95,9 +101,9 @@ export class OrganizeDataFiveStepCtrl {
 
   experienceConfirm(): void {
     const s = this.state;
-    if (s.from === '') return this.ctx.platform.toast.show('请选择开始时间!');
-    if (s.to === '') return this.ctx.platform.toast.show('请选择结束时间!');
-    if (s.ex_dec === '') return this.ctx.platform.toast.show('请填入描述!');
+    if (s.from === '') return this.ctx.platform.toast.show(STEP_FIVE_TEXTS.askFrom);
+    if (s.to === '') return this.ctx.platform.toast.show(STEP_FIVE_TEXTS.askTo);
+    if (s.ex_dec === '') return this.ctx.platform.toast.show(STEP_FIVE_TEXTS.askNote);
     const item: ExperienceEntry = { begintime: s.from, endtime: s.to, note: s.ex_dec };
     if (s.isShowDelete && s.selectIndex !== null) s.experiences.splice(s.selectIndex, 1, item);
     else s.experiences.push(item);

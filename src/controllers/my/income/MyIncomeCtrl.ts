@@ -44,7 +44,7 @@ export class MyIncomeCtrl {
   readonly state = reactive({
     balance: '--',
     cardNum: '',
-    cardType: '支付宝' as string,
+    cardType: CARD_TYPES[0].label as string,
     cardTypes: CARD_TYPES.map((t) => t.label) as string[],
     withdrawNum: '' as Loose,
     accountPopupOpen: false,
