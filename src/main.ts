@@ -32,7 +32,7 @@ import { NET_ERROR_TEXT, ServiceStatus } from './core/start/service-status';
 import { UserInfo } from './core/user-info';
 import { screenForStatus } from './core/review-status';
 import { createLive } from './core/live';
-import { startVersionRequest, Util, versionKey } from './core/util';
+import { startVersionRequest, Util, versionKey } from './core/version-update';
 import { APP_CONTEXT } from './templates/use-handler';
 
 /** Page transitions of every outlet; the events do not bubble, so they are caught on the way down. */

@@ -11,4 +11,6 @@ export const COMMON_TEXTS = {
   cancel: '取消',
   ok: '确定',
   save: '保存',
+  /** The cancel entry of the action sheets, written in English on every sheet that offers a choice. */
+  sheetCancel: 'Cancel',
 } as const;

@@ -6,6 +6,8 @@
 // older one is still better than nothing). A further page lands only while the list it continues is still
 // shown: once any first page has replaced that list, the further page belongs to a list that is gone. Only a
 // first page that was taken replaces the list; a failed one leaves the list and the older loads as they were.
+import { PAGE_SIZE } from '@protocol/wire';
+import { looseNumber } from '@/core/text';
 
 export interface PageTicket {
   /** Whether the reply still belongs to the list, at the time of asking. */
@@ -40,4 +42,15 @@ export class PageBook {
     const version = this.version;
     return { current: () => version === this.version, taken: () => {} };
   }
+}
+
+/**
+ * Whether a paged list may go on past what it holds, the one end-of-list test of the paged lists. From a page's
+ * length: a full page may be followed by more, a shorter one is the last. From the total a reply states (a
+ * loose number; a blank counts as 0): more than one page's worth, however many pages have been fetched (the
+ * statements look no further; their own end mark stops a repeat without end).
+ */
+export function mayHoldMore(known: { pageLength: number } | { total: unknown }): boolean {
+  if ('pageLength' in known) return known.pageLength >= PAGE_SIZE;
+  return (looseNumber(known.total, 'trimmed') ?? 0) > PAGE_SIZE;
 }

@@ -1,4 +1,6 @@
-// Text helpers: the view kit's text shortener, and the text form of a stored or received value.
+// Text helpers: the view kit's text shortener, the text form of a stored or received value, how such a value
+// reads as a number, and the number a numeric input hands over.
+import type { Loose } from '@protocol/wire';
 
 /** Values from the service and the store are texts; a missing value is the empty text. */
 export function asText(value: unknown): string {
@@ -43,4 +45,21 @@ export function looseNumber(value: unknown, blanks: 'exact' | 'trimmed' = 'exact
 /** Whether a value from the service or the store is `n`, read by the rule of `looseNumber`. */
 export function looseEquals(value: unknown, n: number, blanks: 'exact' | 'trimmed' = 'exact'): boolean {
   return looseNumber(value, blanks) === n;
+}
+
+/**
+ * The numeric binding of number inputs: the empty text when nothing is typed, a number once the typed text is
+ * one (blanks around it aside: 0, negative or with decimals too, the service decides what it takes), else the
+ * text as typed, so a wrong number is never sent silently: a pasted "+86 138...", blanks inside, letters, an
+ * exponent, and a text the number would not give back digit for digit (a leading zero, too many digits).
+ */
+export function numericValue(raw: string | number | null | undefined): Loose {
+  if (raw === null || raw === undefined) return '';
+  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : '';
+  const text = raw.trim();
+  if (/^-?(0|[1-9]\d*)(\.\d+)?$/.test(text)) {
+    const n = Number(text);
+    if (Math.abs(n) <= Number.MAX_SAFE_INTEGER) return n;
+  }
+  return raw;
 }

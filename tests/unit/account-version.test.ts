@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { METHODS } from '@protocol/wire';
-import { PACKAGE_TYPE, UPDATE_PACKAGE, Util, progressText } from '@/core/util';
+import { PACKAGE_TYPE, UPDATE_PACKAGE, Util, progressText } from '@/core/version-update';
 import type { PlatformName } from '@/platform/ports';
 import { downloadedFile, fail, makeFakeContext, settle } from './fakes';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATE_PICKER_DEFAULTS } from '@/core/pickers/date-picker';
 import { firstAddress, runStartupSequence, SPLASH_DELAY_MS, toolkitConfig } from '@/core/start/startup';
-import { startVersionRequest, Util, VERSION_KEYS, versionKey } from '@/core/util';
+import { startVersionRequest, Util, VERSION_KEYS, versionKey } from '@/core/version-update';
 import { RETRY_MS, watchServiceAtStart } from '@/core/start/reachability';
 import { METHODS } from '@protocol/wire';
 import { fail, makeFakeContext, settle } from './fakes';

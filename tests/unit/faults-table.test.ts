@@ -526,7 +526,7 @@ const SCREENS: Screen<object>[] = [
     // next pull, swipe or "重试"), a refusal leaves its spinner.
     texts: { transport: [], message: ['获取数据失败'], refused: ['获取数据失败'] },
     kept: (h) => h.state.goingCourses.length,
-    after: (h) => expect([2, 3]).toContain(h.state.oneTabStatus),
+    after: (h) => expect(['loading', 'failed']).toContain(h.state.oneTabStatus),
   }),
   screen({
     screen: 'schedule tab: courses held',
@@ -538,7 +538,7 @@ const SCREENS: Screen<object>[] = [
     act: (h) => h.slideChange(1),
     texts: { transport: [], message: ['获取数据失败'], refused: ['获取数据失败'] },
     kept: (h) => ({ held: { ...slideShown(h, 1), status: 'never loaded' }, toCome: slideShown(h, 0) }),
-    after: (h) => expect([2, 3]).toContain(h.state.twoTabStatus),
+    after: (h) => expect(['loading', 'failed']).toContain(h.state.twoTabStatus),
     maxRequests: 2,
     completes: true,
   }),

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MyIncomeCtrl, amountValue, cardTypeCode, cardTypeLabel } from '@/controllers/my/income/MyIncomeCtrl';
+import { MyIncomeCtrl, cardTypeCode, cardTypeLabel } from '@/controllers/my/income/MyIncomeCtrl';
+import { numericValue } from '@/core/text';
 import { METHODS } from '@protocol/wire';
 import { deferred, fail, inPage, makeFakeContext, sequence, settle, type Scripted } from './fakes';
 
@@ -202,7 +203,7 @@ describe('MyIncomeCtrl: withdrawal', () => {
     [null, ''],
     ['1e3', '1e3'],
   ])('the amount %j is sent unchanged as %j', async (typed, sent) => {
-    expect(amountValue(typed)).toBe(sent);
+    expect(numericValue(typed)).toBe(sent);
     const { ctx, h } = incomeScreen(BALANCE, { [METHODS.AddWithDrawals]: { code: 16, error: { message: '提现金额只能为正整数' } } });
     await settle();
     h.setWithdrawNum(typed);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { courseStart, planReminders, reminderId } from '@/core/live/reminder-schedule';
 import { REMINDER_SETTINGS_KEY } from '@/core/live/reminder-settings';
 import { RESUME_REFRESH_MS, START_REFRESH_MS } from '@/core/live';
-import { MyBasicSettingsCtrl, REFUSED_NATIVE, REFUSED_WEB } from '@/controllers/my/MyBasicSettingsCtrl';
+import { BASIC_SETTINGS_TEXTS, MyBasicSettingsCtrl } from '@/controllers/my/MyBasicSettingsCtrl';
 import { ScheduleCtrl } from '@/controllers/schedule/ScheduleCtrl';
 import { METHODS, type CourseSummary } from '@protocol/wire';
 import { inPage, makeFakeContext, sequence, settle, type FakeContext } from './fakes';
@@ -301,8 +301,8 @@ describe('the setting 上课提醒', () => {
   });
 
   it.each([
-    ['android', REFUSED_NATIVE],
-    ['web', REFUSED_WEB],
+    ['android', BASIC_SETTINGS_TEXTS.refusedNative],
+    ['web', BASIC_SETTINGS_TEXTS.refusedWeb],
   ] as const)('refused on %s: the switch goes back off with a note saying where to allow it', async (platform, note) => {
     const ctx = teacher(lessons, 'prompt');
     ctx.platform.device.name = platform;

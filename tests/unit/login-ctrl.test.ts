@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { numericValue } from '@/controllers/login-action/fields';
+import { numericValue } from '@/core/text';
 import { LoginCtrl } from '@/controllers/login-action/LoginCtrl';
 import { METHODS } from '@protocol/wire';
 import { deferred, fail, inPage, makeFakeContext, settle } from './fakes';
@@ -106,6 +106,15 @@ describe('numeric fields', () => {
     ['+86 13800000000', '+86 13800000000'],
     ['138 0000 0000', '138 0000 0000'],
     ['12345678901234567890', '12345678901234567890'],
+    // The amount's input shares the binding: what reads as a number is one, digit for digit.
+    [' 13800000000 ', 13800000000],
+    ['-5', -5],
+    ['1.5', 1.5],
+    ['1e3', '1e3'],
+    ['1.', '1.'],
+    ['-0481', '-0481'],
+    [12, 12],
+    [NaN, ''],
   ])('%j becomes %j', (typed, value) => {
     expect(numericValue(typed)).toEqual(value);
   });

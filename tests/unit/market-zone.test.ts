@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OneToOneTimeSettingCtrl } from '@/controllers/my/teaching/OneToOneTimeSettingCtrl';
 import { isLocked } from '@/controllers/my/teaching/availability-edits';
 import { courseLine } from '@/controllers/my/MyCtrl';
-import { dayText, monthDay, type CalendarDay, type HourRow } from '@/core/calendar/time-data-service';
+import { dateText, monthDay, type CalendarDay, type HourRow } from '@/core/calendar/time-data-service';
 import { courseStart } from '@/core/live/reminder-schedule';
 import { marketClock, marketInstant } from '@protocol/market-time';
 import { METHODS, type TimeSlot } from '@protocol/wire';
@@ -84,7 +84,7 @@ describe.each([
 
   it("starts on the marketplace's today, which the weeks and the day headings follow", async () => {
     const { h } = await calendar();
-    expect(h.state.days0.map((d) => dayText(d.date))).toEqual([
+    expect(h.state.days0.map((d) => dateText(d.date))).toEqual([
       '2027-01-05',
       '2027-01-06',
       '2027-01-07',
@@ -99,7 +99,7 @@ describe.each([
     expect(h.copyChoices()[1]).toEqual({ week: 2, label: '到第2周（01-12 起）' });
     expect(h.summary()).toBe('');
     for (let i = 0; i < 6; i++) for (const n of [1, 2, 0]) h.slideChange(n);
-    expect(dayText(h.state.days2[6].date)).toBe('2027-05-10');
+    expect(dateText(h.state.days2[6].date)).toBe('2027-05-10');
   });
 
   it(`a tap: today before ${firstOpen}:00 is locked, from ${firstOpen}:00 on it opens and is sent`, async () => {
@@ -152,7 +152,7 @@ describe('taps and bulk edits share the lock', () => {
     vi.advanceTimersByTime(HOUR);
     const tomorrow = h.state.days0[1];
     const ten = h.state.times.find((r) => r.t === 10) as HourRow;
-    expect([dayText(tomorrow.date), h.cellLook(tomorrow, ten)]).toEqual(['2027-01-06', 'white']);
+    expect([dateText(tomorrow.date), h.cellLook(tomorrow, ten)]).toEqual(['2027-01-06', 'white']);
     h.toggleHourRow(ten);
     expect(h.freeTimes()).toEqual([
       '2027-01-06 10:00',
@@ -162,7 +162,7 @@ describe('taps and bulk edits share the lock', () => {
       '2027-01-10 10:00',
       '2027-01-11 10:00',
     ]);
-    const rebuilt = h.state.days0.find((d) => dayText(d.date) === '2027-01-06') as CalendarDay;
+    const rebuilt = h.state.days0.find((d) => dateText(d.date) === '2027-01-06') as CalendarDay;
     expect(h.cellLook(rebuilt, ten)).toBe('free');
   });
 });

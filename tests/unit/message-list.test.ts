@@ -110,3 +110,28 @@ describe('MessageCtrl', () => {
     expect(h.state.status).toBe('loading');
   });
 });
+
+describe("unread counts: one rule for the list's badge and the tab", () => {
+  // [unread as received, badge on the list, count on the tab]
+  it.each([
+    [3, 3, 3],
+    ['3', 3, 3],
+    [' 12 ', 12, 12],
+    ['01', 1, 1],
+    // A count is a whole number: a value that is none is no unread message, on the list and the tab alike.
+    ['1.5', null, 0],
+    [1.5, null, 0],
+    ['1e1', null, 0],
+    [0, null, 0],
+    [-1, null, 0],
+    ['-1', null, 0],
+    ['x', null, 0],
+    ['', null, 0],
+    [null, null, 0],
+  ])('unread %j: badge %j, tab %j', async (unread, badge, tab) => {
+    const { ctx, h } = list({ code: 0, result: [entry(1, unread), entry(2, 2)] });
+    await settle();
+    expect(h.state.dialogues.map((d) => d.badge)).toEqual([badge, 2]);
+    expect(ctx.live.feed.state.unread).toBe(tab + 2);
+  });
+});

@@ -3,6 +3,7 @@ import { DEFAULT_AVATAR } from '@/controllers/my/default-avatar';
 import { MyCtrl, courseLine } from '@/controllers/my/MyCtrl';
 import { METHODS, type TeacherInfo } from '@protocol/wire';
 import { ServiceStatus } from '@/core/start/service-status';
+import { startEarly, TODAY_COURSE_QUERY } from '@/core/start/early-request';
 import { deferred, fail, inPage, makeFakeContext, sequence, settle, type SentRequest } from './fakes';
 
 const course = (id: number, studentName: string) => ({
@@ -59,6 +60,16 @@ describe("MyCtrl: today's courses", () => {
     expect(h.state.todayCourse).toEqual(TWO);
     expect(TWO.map(courseLine)).toEqual(['14:00 | 一对一 数学 小明', '14:00 | 一对一 数学 小红']);
     expect(ctx.toasts).toEqual([]);
+  });
+
+  it('takes the reply of the request sent early for it instead of asking again', async () => {
+    const store = { token: 'tok', userInfo: { nick: '王老师' }, examine: '3' };
+    const ctx = makeFakeContext({ store, replies: { [METHODS.GetCourses]: { code: 0, result: ONE } } });
+    startEarly(ctx.services.UserDataService, TODAY_COURSE_QUERY, () => 0);
+    const { h } = inPage(ctx, (c) => new MyCtrl(c));
+    await settle();
+    expect(ctx.sentTo(METHODS.GetCourses)).toEqual([{ type: 2, num: 40, offset: 0 }]);
+    expect(h.state.todayCourse).toEqual(ONE);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PageBook, type PageTicket } from '@/core/page-book';
+import { mayHoldMore, PageBook, type PageTicket } from '@/core/page-book';
+import { PAGE_SIZE } from '@protocol/wire';
 
 /**
  * Runs a script against a list fed through a page book. Steps: "first X" sends a first-page load whose page is
@@ -42,5 +43,23 @@ describe('page book: which replies of a paged list still belong to it', () => {
     ],
   ] as const)('%s', (_name, script, shown) => {
     expect(run(script)).toEqual(shown);
+  });
+});
+
+describe('the end of a paged list', () => {
+  it.each([
+    [{ pageLength: PAGE_SIZE }, true],
+    [{ pageLength: PAGE_SIZE + 1 }, true],
+    [{ pageLength: PAGE_SIZE - 1 }, false],
+    [{ pageLength: 0 }, false],
+    [{ total: PAGE_SIZE + 1 }, true],
+    [{ total: String(PAGE_SIZE + 1) }, true],
+    [{ total: ` ${PAGE_SIZE + 1} ` }, true],
+    [{ total: PAGE_SIZE }, false],
+    [{ total: '' }, false],
+    [{ total: null }, false],
+    [{ total: '21.5' }, false],
+  ])('%j may hold more: %j', (known, more) => {
+    expect(mayHoldMore(known)).toBe(more);
   });
 });

@@ -73,24 +73,31 @@ function scheduleTab(serviceStatus?: ServiceStatus) {
 describe('ScheduleCtrl: building and the display states', () => {
   it('starts on slide 0 with both spinners and asks for the first page of courses to come only', async () => {
     const { ctx, h, waiting } = scheduleTab();
-    expect(h.state).toMatchObject({ tab_select: true, slide: 0, oneTabStatus: 2, twoTabStatus: 2, goingCourses: [], oldCourses: [] });
+    expect(h.state).toMatchObject({
+      tab_select: true,
+      slide: 0,
+      oneTabStatus: 'loading',
+      twoTabStatus: 'loading',
+      goingCourses: [],
+      oldCourses: [],
+    });
     expect(await waiting()).toEqual([{ type: 0, num: 20, offset: 0 }]);
     expect(ctx.sentTo(METHODS.GetCourses)).toHaveLength(1);
   });
 
   it.each([
-    ['courses', ok(range(1, 3)), 0, 3, []],
-    ['a single course', ok(range(1, 1)), 0, 1, []],
-    ['an empty list', ok([]), 1, 0, []],
-    ['no answer', fail(), 3, 0, []],
-    ['code 16', { code: 16, error: { message: '出错了' } }, 2, 0, ['获取数据失败']],
-    ['code 0 without a list', ok({ list: [] }), 2, 0, ['获取数据失败']],
+    ['courses', ok(range(1, 3)), 'rows', 3, []],
+    ['a single course', ok(range(1, 1)), 'rows', 1, []],
+    ['an empty list', ok([]), 'empty', 0, []],
+    ['no answer', fail(), 'failed', 0, []],
+    ['code 16', { code: 16, error: { message: '出错了' } }, 'loading', 0, ['获取数据失败']],
+    ['code 0 without a list', ok({ list: [] }), 'loading', 0, ['获取数据失败']],
   ])('a first load bringing %s shows its state, cards and toasts', async (_n, reply, status, cards, toasts) => {
     const { ctx, h, next } = scheduleTab();
     await (await next(0)).answer(reply);
     expect(h.state.oneTabStatus).toBe(status);
     expect(h.state.goingCourses).toHaveLength(cards);
-    expect(h.state.twoTabStatus).toBe(2);
+    expect(h.state.twoTabStatus).toBe('loading');
     expect(ctx.toasts).toEqual(toasts);
   });
 
@@ -98,20 +105,20 @@ describe('ScheduleCtrl: building and the display states', () => {
     const { h, swipe, next } = scheduleTab();
     await (await next(0)).answer(ok([]));
     swipe(1);
-    expect(h.state).toMatchObject({ tab_select: false, oneTabStatus: 1, twoTabStatus: 2 });
+    expect(h.state).toMatchObject({ tab_select: false, oneTabStatus: 'empty', twoTabStatus: 'loading' });
     await (await next(1)).answer(ok(range(50, 2)));
-    expect(h.state).toMatchObject({ oneTabStatus: 1, twoTabStatus: 0 });
+    expect(h.state).toMatchObject({ oneTabStatus: 'empty', twoTabStatus: 'rows' });
     expect(h.state.oldCourses.map((c) => c.id)).toEqual(['50', '51']);
   });
 
   it('a first load without an answer says the network is away; a pull-to-refresh that succeeds replaces it', async () => {
     const { ctx, h, next } = scheduleTab();
     await (await next(0)).answer(fail());
-    expect(h.state.oneTabStatus).toBe(3);
+    expect(h.state.oneTabStatus).toBe('failed');
     const refreshed = h.doRefresh();
     await (await next(0)).answer(ok(range(1, 2)));
     await refreshed;
-    expect(h.state.oneTabStatus).toBe(0);
+    expect(h.state.oneTabStatus).toBe('rows');
     expect(ctx.toasts).toEqual([]);
   });
 
@@ -119,12 +126,12 @@ describe('ScheduleCtrl: building and the display states', () => {
     const { h, next, waiting } = scheduleTab();
     await (await next(0)).answer(fail());
     void h.retry(0);
-    expect(h.state.oneTabStatus).toBe(2);
+    expect(h.state.oneTabStatus).toBe('loading');
     await (await next(0)).answer(fail());
-    expect(h.state.oneTabStatus).toBe(3);
+    expect(h.state.oneTabStatus).toBe('failed');
     void h.retry(0);
     await (await next(0)).answer(ok(range(1, 2)));
-    expect(h.state.oneTabStatus).toBe(0);
+    expect(h.state.oneTabStatus).toBe('rows');
     // Only a slide that found no answer is asked again.
     void h.retry(0);
     void h.retry(1);
@@ -140,7 +147,7 @@ describe('ScheduleCtrl: building and the display states', () => {
     status.reportBack();
     // The slide that had its courses is left alone.
     expect(await waiting()).toEqual([{ type: 1, num: 20, offset: 0 }]);
-    expect(h.state.twoTabStatus).toBe(2);
+    expect(h.state.twoTabStatus).toBe('loading');
     await (await next(1)).answer(fail());
     leave();
     status.reportBack();
@@ -156,7 +163,7 @@ describe('ScheduleCtrl: building and the display states', () => {
     const refreshed = h.doRefresh();
     await (await next(0)).answer(reply);
     await expect(refreshed).resolves.toBeUndefined();
-    expect(h.state.oneTabStatus).toBe(0);
+    expect(h.state.oneTabStatus).toBe('rows');
     expect(h.state.goingCourses).toHaveLength(3);
     expect(ctx.toasts).toEqual(toasts);
   });
@@ -167,7 +174,7 @@ describe('ScheduleCtrl: building and the display states', () => {
     void h.doRefresh();
     expect(h.state.goingCourses).toHaveLength(3);
     await (await next(0)).answer(ok([]));
-    expect(h.state).toMatchObject({ oneTabStatus: 1, goingCourses: [] });
+    expect(h.state).toMatchObject({ oneTabStatus: 'empty', goingCourses: [] });
   });
 });
 
@@ -229,7 +236,7 @@ describe('ScheduleCtrl: when slides load', () => {
     expect(h.state.goingCourses.map((c) => c.id)).toEqual(['1', '2']);
     expect(h.state.oldCourses.map((c) => c.id)).toEqual(['50', '51', '52']);
     await secondOld.answer(ok([]));
-    expect(h.state).toMatchObject({ oneTabStatus: 0, twoTabStatus: 1, oldCourses: [] });
+    expect(h.state).toMatchObject({ oneTabStatus: 'rows', twoTabStatus: 'empty', oldCourses: [] });
     expect(h.state.goingCourses.map((c) => c.id)).toEqual(['1', '2']);
   });
 
@@ -335,7 +342,7 @@ describe('ScheduleCtrl: disposal', () => {
     const first = await next(0);
     leave();
     await first.answer(reply);
-    expect(h.state).toMatchObject({ oneTabStatus: 2, goingCourses: [] });
+    expect(h.state).toMatchObject({ oneTabStatus: 'loading', goingCourses: [] });
     expect(ctx.toasts).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TimeDataService, dayText } from '@/core/calendar/time-data-service';
+import { TimeDataService, dateText } from '@/core/calendar/time-data-service';
 import { marketInstant } from '@protocol/market-time';
 
 // Times are the marketplace's: its date is the calendar's today in every zone the phone may be in.
@@ -7,7 +7,7 @@ const at =
   (y: number, m: number, d: number, h = 10) =>
   () =>
     marketInstant(y, m, d, h, 30);
-const dates = (svc: TimeDataService, p: number) => svc.getDays(p).map((d) => dayText(d.date));
+const dates = (svc: TimeDataService, p: number) => svc.getDays(p).map((d) => dateText(d.date));
 
 describe('TimeDataService', () => {
   it('makes the 17 hour rows from 07:00 to 23:00', () => {
@@ -70,8 +70,8 @@ describe('TimeDataService', () => {
   it('the last week page ends on today + 125 days, each day at local midnight with empty lists', () => {
     const svc = new TimeDataService(at(2026, 12, 29));
     const days = svc.getDays(17);
-    expect(dayText(days[6].date)).toBe(dayText(new Date(2026, 11, 29 + 125)));
-    expect(dayText(days[6].date)).toBe('2027-05-03');
+    expect(dateText(days[6].date)).toBe(dateText(new Date(2026, 11, 29 + 125)));
+    expect(dateText(days[6].date)).toBe('2027-05-03');
     for (const d of days) {
       expect([d.date.getHours(), d.date.getMinutes()]).toEqual([0, 0]);
       expect([d.time, d.status, d.text]).toEqual([[], [], []]);

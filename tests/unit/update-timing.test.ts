@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { METHODS } from '@protocol/wire';
-import { updateBlockedUntil, Util, VERSION_TEXTS } from '@/core/util';
+import { updateBlockedUntil, Util, VERSION_TEXTS } from '@/core/version-update';
 import { makeFakeContext, settle } from './fakes';
 
 /** 2026-03-10 (a Tuesday) 14:30 in Shanghai, whatever zone the tests run in. */

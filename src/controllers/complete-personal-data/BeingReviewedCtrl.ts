@@ -4,6 +4,8 @@ import { SCREEN_BY_STATUS, toExamineStatus } from '@/core/review-status';
 
 export const REVIEW_TEXTS = {
   loadFailed: '获取审核进度失败,请检查网络!',
+  inReview: '资料正在审核!',
+  refused: '资料审核不通过!',
 } as const;
 
 export class BeingReviewedCtrl {
@@ -38,8 +40,8 @@ export class BeingReviewedCtrl {
     this.ctx.userInfo.saveExamine(raw);
     const status = toExamineStatus(raw);
     if (status === null) return;
-    if (status === 1) toast.show('资料正在审核!');
-    if (status === 2) toast.show('资料审核不通过!');
+    if (status === 1) toast.show(REVIEW_TEXTS.inReview);
+    if (status === 2) toast.show(REVIEW_TEXTS.refused);
     const screen = SCREEN_BY_STATUS[status];
     if (screen !== 'being-reviewed-page') this.ctx.nav.go(screen, undefined, 'root');
   }

@@ -1,11 +1,17 @@
 // Profile step 5: the list of teaching experiences, edited in a form page and sent whole.
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
-import { datePickerSettings, dayOf, dayText } from '@/core/pickers/date-picker';
+import { datePickerSettings, dayOf, dayPartsText } from '@/core/pickers/date-picker';
 import type { ExperienceEntry } from '@protocol/wire';
 import type { DatePickerSettings } from '@/platform/ports';
 import { NOTE_LIMIT, submitStep, type StepWording, stepOpening } from './step-rules';
 import { once } from '@/core/lifetime';
+
+export const STEP_FIVE_TEXTS = {
+  askFrom: '请选择开始时间!',
+  askTo: '请选择结束时间!',
+  askNote: '请填入描述!',
+} as const;
 
 export const EARLIEST_EXPERIENCE_DAY = { year: 1990, month: 2, day: 1 } as const;
 
@@ -90,14 +96,14 @@ export class OrganizeDataFiveStepCtrl {
     const day = await this.ctx.platform.picker.pickDate(this.pickerOptions());
     // The service stores plain calendar days; sending the day itself keeps it the same day in every
     // time zone.
-    if (day) this.state[field] = dayText(day);
+    if (day) this.state[field] = dayPartsText(day);
   }
 
   experienceConfirm(): void {
     const s = this.state;
-    if (s.from === '') return this.ctx.platform.toast.show('请选择开始时间!');
-    if (s.to === '') return this.ctx.platform.toast.show('请选择结束时间!');
-    if (s.ex_dec === '') return this.ctx.platform.toast.show('请填入描述!');
+    if (s.from === '') return this.ctx.platform.toast.show(STEP_FIVE_TEXTS.askFrom);
+    if (s.to === '') return this.ctx.platform.toast.show(STEP_FIVE_TEXTS.askTo);
+    if (s.ex_dec === '') return this.ctx.platform.toast.show(STEP_FIVE_TEXTS.askNote);
     const item: ExperienceEntry = { begintime: s.from, endtime: s.to, note: s.ex_dec };
     if (s.isShowDelete && s.selectIndex !== null) s.experiences.splice(s.selectIndex, 1, item);
     else s.experiences.push(item);

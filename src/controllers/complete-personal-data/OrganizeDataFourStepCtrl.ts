@@ -1,11 +1,16 @@
 // Profile step 4: degree, school, years at school and a photo of the proof. Starts empty in both modes.
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
+import { COMMON_TEXTS } from '@/core/common-texts';
 import { choosePhotoAndUpload } from '@/core/photo/photo';
 import { submitStep, textPopup, type StepWording, stepOpening } from './step-rules';
 import { once } from '@/core/lifetime';
 
 /** Position in this list is the `education` code. */
+export const STEP_FOUR_TEXTS = {
+  schoolTitle: '请输入学校名称',
+} as const;
+
 export const DEGREES = ['博士', '硕士', '本科', '大专', '其它'] as const;
 
 export const FIRST_SCHOOL_YEAR = 1990;
@@ -56,14 +61,14 @@ export class OrganizeDataFourStepCtrl {
   }
 
   async setDegree(): Promise<void> {
-    const i = await this.ctx.platform.overlay.actionSheet({ title: '', buttons: [...DEGREES], cancelText: 'Cancel' });
+    const i = await this.ctx.platform.overlay.actionSheet({ title: '', buttons: [...DEGREES], cancelText: COMMON_TEXTS.sheetCancel });
     if (i === null || i < 0 || i >= DEGREES.length) return;
     this.state.degree = DEGREES[i];
     this.state.degreeIndex = i;
   }
 
   async inputSchool(): Promise<void> {
-    await textPopup(this.ctx, '请输入学校名称', 'school', this.state.school, (v) => (this.state.school = v));
+    await textPopup(this.ctx, STEP_FOUR_TEXTS.schoolTitle, 'school', this.state.school, (v) => (this.state.school = v));
   }
 
   selectTime(): void {

@@ -7,6 +7,10 @@ import { asText } from '@/core/text';
 import { STEP_TEXTS, submitStep, textPopup, type StepWording, stepOpening } from './step-rules';
 import { once } from '@/core/lifetime';
 
+export const STEP_THREE_TEXTS = {
+  idCardTitle: '请输入您的身份证号',
+} as const;
+
 function makeState(origin: string, record: TeacherInfo | null) {
   return reactive({
     // A field the record lacks starts empty, so an untouched empty step sends nothing.
@@ -36,7 +40,7 @@ export class OrganizeDataThreeStepCtrl {
   }
 
   async inputIdCardNum(): Promise<void> {
-    await textPopup(this.ctx, '请输入您的身份证号', 'idCardNum', this.state.idCardNum, (v) => (this.state.idCardNum = v));
+    await textPopup(this.ctx, STEP_THREE_TEXTS.idCardTitle, 'idCardNum', this.state.idCardNum, (v) => (this.state.idCardNum = v));
   }
 
   async selectPic(): Promise<void> {

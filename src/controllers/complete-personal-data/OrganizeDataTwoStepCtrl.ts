@@ -21,6 +21,9 @@ export const LIST_RETRY_DELAYS_MS = [1000, 2000, 4000] as const;
 export const STEP_TWO_TEXTS = {
   listFailed: COMMON_TEXTS.fetchFailed,
   chooseLevelFirst: '请先选择教授阶段',
+  levelTitle: '请选择教授阶段',
+  subjectTitle: '请选择教授科目',
+  incomplete: '请选择内容',
 } as const;
 
 function offers(levels: LevelEntry[]): LevelOffer[] {
@@ -108,7 +111,7 @@ export class OrganizeDataTwoStepCtrl {
     const levels = this.state.level;
     const i = await choiceSheet(
       this.ctx,
-      '请选择教授阶段',
+      STEP_TWO_TEXTS.levelTitle,
       levels.map((l) => l.value),
     );
     if (i !== null) this.chooseLevel(levels[i]);
@@ -160,7 +163,7 @@ export class OrganizeDataTwoStepCtrl {
     const subjects = this.state.subject;
     const i = await choiceSheet(
       this.ctx,
-      '请选择教授科目',
+      STEP_TWO_TEXTS.subjectTitle,
       subjects.map((s) => s.value),
     );
     if (i !== null) this.state.subjectSelect = subjects[i];
@@ -174,7 +177,7 @@ export class OrganizeDataTwoStepCtrl {
     return once(this.state, async () => {
       const { levelSelect, gradeSelect, subjectSelect } = this.state;
       if (!levelSelect || !gradeSelect || !subjectSelect) {
-        this.ctx.platform.toast.show('请选择内容');
+        this.ctx.platform.toast.show(STEP_TWO_TEXTS.incomplete);
         return;
       }
       await submitStep(this.ctx, 2, this.state.originType, {

@@ -5,23 +5,32 @@ import { COMMON_TEXTS } from '@/core/common-texts';
 import type { RouteName } from '@/core/routing/route-names';
 import type { TeacherInfo } from '@protocol/wire';
 import { answerOf, isOk } from '@/core/service/replies';
+import { looseEquals } from '@/core/text';
 import type { Direction } from '@/platform/ports';
 
 export type StepNumber = 1 | 2 | 3 | 4 | 5 | 6;
 
-// Also the profile screens of the personal center (name, gender, the steps' save) use these.
+/** Characters allowed in an experience or honour description. */
+export const NOTE_LIMIT = 240;
+
+// Also the profile screens of the personal center (name, gender, the steps' save) use these. The steps' failure
+// ends in "!" where the other screens' (COMMON_TEXTS.submitFailed) does not: each keeps its own wording.
 export const STEP_TEXTS = {
   submitFailedPressNext: '提交失败,请按下一步重试!',
   submitFailed: '提交失败,请重试!',
   askName: '请输入您的姓名',
   askGender: '请选择性别',
+  /** The header's right button: onboarding goes on to the next step, editing submits. */
+  next: '下一步',
+  submit: '提交',
+  /** Caption of the basic data, in onboarding (step 1) and in the personal center. */
+  basicCaption: '请填写基本资料',
+  /** Placeholder of an experience's or honour's description. */
+  notePlaceholder: `请简要描述，学生能更方便地浏览到关键信息(${NOTE_LIMIT}字)`,
 } as const;
 
 /** The gender sheet's entries; the record keeps the position (0 女, 1 男). */
 export const GENDER_ENTRIES = ['女', '男'] as const;
-
-/** Characters allowed in an experience or honour description. */
-export const NOTE_LIMIT = 240;
 
 interface StepFlow {
   /** ProfileStepProgress written after an onboarding save. */
@@ -86,13 +95,13 @@ export const STEP_FLOW: Record<StepNumber, StepFlow> = {
 
 /** Editing behaviour: the hub passes 1, which may arrive as text or number. */
 export function isEditing(origin: unknown): boolean {
-  return origin === 1 || origin === '1';
+  return looseEquals(origin, 1);
 }
 
 export interface StepWording {
   title: string;
   /** Right button of the navigation bar. */
-  nextText: '下一步' | '提交';
+  nextText: (typeof STEP_TEXTS)['next' | 'submit'];
   /** true: a back arrow without text; false: the text "取消". */
   backArrow: boolean;
 }
@@ -102,8 +111,8 @@ export function stepWording(step: StepNumber, origin: unknown): StepWording {
   const onboarding = origin === '' || origin === undefined || origin === null;
   const flow = STEP_FLOW[step];
   return onboarding
-    ? { title: flow.onboardingTitle, nextText: '下一步', backArrow: true }
-    : { title: flow.editingTitle, nextText: '提交', backArrow: false };
+    ? { title: flow.onboardingTitle, nextText: STEP_TEXTS.next, backArrow: true }
+    : { title: flow.editingTitle, nextText: STEP_TEXTS.submit, backArrow: false };
 }
 
 export function originOf(params: Record<string, string> | undefined): string {
@@ -162,6 +171,6 @@ export function textPopup(
 
 /** An action sheet of the steps; resolves with the chosen position or null for "Cancel". */
 export async function choiceSheet(ctx: AppContext, title: string, entries: string[]): Promise<number | null> {
-  const i = await ctx.platform.overlay.actionSheet({ title, buttons: entries, cancelText: 'Cancel' });
+  const i = await ctx.platform.overlay.actionSheet({ title, buttons: entries, cancelText: COMMON_TEXTS.sheetCancel });
   return i !== null && i >= 0 && i < entries.length ? i : null;
 }

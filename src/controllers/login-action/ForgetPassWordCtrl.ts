@@ -6,6 +6,12 @@ import { once } from '@/core/lifetime';
 import { isBlank } from './fields';
 import { SmsCountdown, idleCountdown } from './sms-countdown';
 
+export const PASSWORD_RESET_TEXTS = {
+  mismatch: '两次密码输入不一致',
+  failed: '修改密码失败,请重试',
+  changed: '修改密码成功',
+} as const;
+
 export class ForgetPassWordCtrl {
   readonly state = reactive({
     registerMessage: { phone: '' as Loose, password: '', code: '' as Loose },
@@ -40,25 +46,25 @@ export class ForgetPassWordCtrl {
     const { toast } = this.ctx.platform;
     const s = this.state;
     if (s.newPassword !== s.oldPassword) {
-      toast.show('两次密码输入不一致');
+      toast.show(PASSWORD_RESET_TEXTS.mismatch);
       return;
     }
     s.registerMessage.password = s.newPassword;
     const m = s.registerMessage;
     const answer = await answerOf(this.ctx.services.LoginService.ModifyPassword(m.password, m.phone, m.code));
     if (!answer.replied) {
-      toast.show('修改密码失败,请重试');
+      toast.show(PASSWORD_RESET_TEXTS.failed);
       return;
     }
     const { reply } = answer;
     const code = replyCode(reply);
     if (code === 0) {
-      toast.show('修改密码成功');
+      toast.show(PASSWORD_RESET_TEXTS.changed);
       this.ctx.nav.go('login-action', undefined, 'forward');
     } else if (serviceMessage(reply)) {
       toast.show(serviceMessage(reply));
     } else {
-      toast.show('修改密码失败,请重试');
+      toast.show(PASSWORD_RESET_TEXTS.failed);
     }
   }
 

@@ -6,6 +6,10 @@ import { once } from '@/core/lifetime';
 import { screenForStatus } from '@/core/review-status';
 import { isBlank } from './fields';
 
+export const LOGIN_TEXTS = {
+  failed: '登录出错!',
+} as const;
+
 function loginResult(reply: ServiceReply<LoginResult>): LoginResult | null {
   const result = reply.result;
   if (!result || typeof result !== 'object') return null;
@@ -35,7 +39,7 @@ export class LoginCtrl {
     const { toast } = this.ctx.platform;
     const answer = await answerOf(this.ctx.services.LoginService.Login({ ...this.state.user }));
     if (!answer.replied) {
-      toast.show('登录出错!');
+      toast.show(LOGIN_TEXTS.failed);
       return;
     }
     const { reply } = answer;
@@ -44,7 +48,7 @@ export class LoginCtrl {
       const result = loginResult(reply);
       // A success without a token and record cannot be stored; it is no login at all.
       if (!result) {
-        toast.show('登录出错!');
+        toast.show(LOGIN_TEXTS.failed);
         return;
       }
       this.ctx.userInfo.savaToken(String(result.sid));

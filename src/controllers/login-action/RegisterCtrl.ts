@@ -6,6 +6,11 @@ import { once } from '@/core/lifetime';
 import { isBlank } from './fields';
 import { SmsCountdown, idleCountdown } from './sms-countdown';
 
+export const REGISTER_TEXTS = {
+  failed: '注册失败,请重新注册',
+  registered: '注册成功!',
+} as const;
+
 export class RegisterCtrl {
   readonly state = reactive({
     registerMessage: { phone: '' as Loose, verifyCode: '' as Loose, password: '' },
@@ -37,18 +42,18 @@ export class RegisterCtrl {
     const { toast } = this.ctx.platform;
     const answer = await answerOf(this.ctx.services.LoginService.Register({ ...this.state.registerMessage }));
     if (!answer.replied) {
-      toast.show('注册失败,请重新注册');
+      toast.show(REGISTER_TEXTS.failed);
       return;
     }
     const { reply } = answer;
     const code = replyCode(reply);
     if (code === 0) {
       this.ctx.nav.go('login-action', undefined, 'forward');
-      toast.show('注册成功!');
+      toast.show(REGISTER_TEXTS.registered);
     } else if (serviceMessage(reply)) {
       toast.show(serviceMessage(reply));
     } else {
-      toast.show('注册失败,请重新注册');
+      toast.show(REGISTER_TEXTS.failed);
     }
   }
 

@@ -5,7 +5,14 @@ import { SMS_RECOVERY, SMS_REGISTER, type Loose } from '@protocol/wire';
 import { isOk } from '@/core/service/replies';
 import { isBlank } from './fields';
 
-export const COUNTDOWN_IDLE_LABEL = '获取验证码';
+export const SMS_TEXTS = {
+  /** The button's label while no countdown runs. */
+  idle: '获取验证码',
+  askPhone: '请输入手机号',
+  sent: '发送验证码成功',
+  /** Follows the seconds left on the button. */
+  secondsLeft: '秒后重试',
+} as const;
 export const COUNTDOWN_SECONDS = 120;
 const TICK_MS = 1000;
 
@@ -16,7 +23,7 @@ export interface CountdownState {
 }
 
 export function idleCountdown(): CountdownState {
-  return { countdownStr: COUNTDOWN_IDLE_LABEL, canCountdown: true, countdownNum: COUNTDOWN_SECONDS };
+  return { countdownStr: SMS_TEXTS.idle, canCountdown: true, countdownNum: COUNTDOWN_SECONDS };
 }
 
 export class SmsCountdown {
@@ -32,14 +39,14 @@ export class SmsCountdown {
   request(phone: Loose | null | undefined): void {
     const { toast } = this.ctx.platform;
     if (isBlank(phone)) {
-      toast.show('请输入手机号');
+      toast.show(SMS_TEXTS.askPhone);
       return;
     }
     if (!this.state.canCountdown) return;
     this.state.canCountdown = false;
     this.ctx.services.CommonService.PhoneNum(phone as Loose, this.type).then(
       (reply) => {
-        if (isOk(reply)) toast.show('发送验证码成功');
+        if (isOk(reply)) toast.show(SMS_TEXTS.sent);
       },
       () => undefined,
     );
@@ -49,12 +56,12 @@ export class SmsCountdown {
   private tick(): void {
     this.state.countdownNum -= 1;
     if (this.state.countdownNum >= 0) {
-      this.state.countdownStr = this.state.countdownNum + '秒后重试';
+      this.state.countdownStr = this.state.countdownNum + SMS_TEXTS.secondsLeft;
       return;
     }
     this.stop();
     this.state.countdownNum = COUNTDOWN_SECONDS;
-    this.state.countdownStr = COUNTDOWN_IDLE_LABEL;
+    this.state.countdownStr = SMS_TEXTS.idle;
     this.state.canCountdown = true;
   }
 

@@ -3,11 +3,12 @@
 // clock, which each poll's list brings up to date).
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
+import type { ListLoadState } from '@/core/load-state';
 import { TransportError, answerOf } from '@/core/service/replies';
 import type { DialogueEntry } from '@protocol/wire';
 import { asText } from '@/core/text';
 import { previewText } from './chat-rules';
-import { LIST_PACE_MS } from '@/core/live/dialogue-feed';
+import { LIST_PACE_MS, unreadOf } from '@/core/live/dialogue-feed';
 import { readWaiting, REPLY_CLOCK_KEY, waitedText, waitingAfter, type Waiting } from './reply-clock';
 
 export const DIALOGUE_TEXTS = {
@@ -26,11 +27,11 @@ export interface DialogueRow {
 }
 
 export function dialogueRow(entry: DialogueEntry, waiting: Waiting | undefined = undefined, now = 0): DialogueRow {
-  const unread = Number(asText(entry.unread).trim());
+  const unread = unreadOf(entry);
   return {
     studentId: asText(entry.studentId),
     studentName: asText(entry.studentName),
-    badge: Number.isFinite(unread) && unread > 0 ? unread : null,
+    badge: unread > 0 ? unread : null,
     updatedTime: asText(entry.updatedTime),
     preview: previewText(entry.lastMessage),
     waiting: waiting ? waitedText(waiting, now) : null,
@@ -40,7 +41,7 @@ export function dialogueRow(entry: DialogueEntry, waiting: Waiting | undefined =
 export class MessageCtrl {
   readonly state = reactive({
     /** 'failed': the list's load found no answer and there is no dialogue to show. */
-    status: 'loading' as 'loading' | 'failed' | 'empty' | 'rows',
+    status: 'loading' as ListLoadState,
     dialogues: [] as DialogueRow[],
   });
 

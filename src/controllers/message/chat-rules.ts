@@ -1,7 +1,7 @@
 // Rules of the chat that need no screen: the date-line rule, the date line's text, the dialogue preview cut,
 // and how a history that arrives late meets the messages sent before it.
 import { twoDigits, type ChatMessage } from '@protocol/wire';
-import { asText, looseEquals } from '@/core/text';
+import { asText, looseEquals, looseNumber } from '@/core/text';
 
 /** A date line is shown above the first message and above one that comes ten whole minutes or more after the one before. */
 export const DATE_LINE_MINUTES = 10;
@@ -21,10 +21,10 @@ export interface ShownMessage {
   showDate: boolean;
 }
 
-/** Whole seconds; digits given as text count the same, anything else counts as 0. */
+/** Whole seconds of a loose number (digits given as text count the same); anything else counts as 0. */
 export function seconds(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(asText(value).trim());
-  return Number.isFinite(n) ? Math.floor(n) : 0;
+  const n = looseNumber(value, 'trimmed');
+  return n === null ? 0 : Math.floor(n);
 }
 
 export function senderOf(value: unknown): 1 | 2 {

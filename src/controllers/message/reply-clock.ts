@@ -11,6 +11,7 @@
 import type { DialogueEntry } from '@protocol/wire';
 import { MARKET_TIME_ZONE } from '@protocol/market-time';
 import { asText } from '@/core/text';
+import { unreadOf } from '@/core/live/dialogue-feed';
 import { zoneOffsetMs } from '@protocol/zone-offset';
 
 export const REPLY_CLOCK_TEXT = '等待回复';
@@ -87,11 +88,6 @@ export function waitedText(since: Activity, now: number): string {
   else if (waited < DAY) amount = `${Math.floor(waited / HOUR)}小时`;
   else amount = `${Math.floor(waited / DAY)}天`;
   return `${REPLY_CLOCK_TEXT} ${amount}`;
-}
-
-function unreadOf(entry: DialogueEntry): number {
-  const n = Number(asText(entry.unread).trim());
-  return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 /**

@@ -3,15 +3,22 @@
 // emptied (every reminder cancelled, the icon badge cleared) and the landing page opens.
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
+import { COMMON_TEXTS } from '@/core/common-texts';
 import { LEAD_MINUTES, type LeadMinutes } from '@/core/live/reminder-settings';
 import { asText } from '@/core/text';
 
-export const REFUSED_NATIVE = '通知权限未开启，无法提醒上课。请在系统设置中允许本应用发送通知后再打开。';
-export const REFUSED_WEB = '浏览器未允许通知，无法提醒上课。请在浏览器的网站设置中允许通知后再打开。';
-export const LEAD_TITLE = '提前提醒';
+export const BASIC_SETTINGS_TEXTS = {
+  /** Notifications refused on the phone, and in the browser. */
+  refusedNative: '通知权限未开启，无法提醒上课。请在系统设置中允许本应用发送通知后再打开。',
+  refusedWeb: '浏览器未允许通知，无法提醒上课。请在浏览器的网站设置中允许通知后再打开。',
+  leadTitle: '提前提醒',
+  /** Before the lead time in the sheet's entries: "提前15分钟". */
+  leadBefore: '提前',
+  minutes: '分钟',
+} as const;
 
 export function leadText(lead: LeadMinutes): string {
-  return `${lead}分钟`;
+  return `${lead}${BASIC_SETTINGS_TEXTS.minutes}`;
 }
 
 export class MyBasicSettingsCtrl {
@@ -57,7 +64,12 @@ export class MyBasicSettingsCtrl {
     try {
       const outcome = await this.ctx.live.reminders.setEnabled(on);
       this.state.reminders = outcome === 'on';
-      this.state.note = outcome === 'refused' ? (this.ctx.platform.device.platform() === 'web' ? REFUSED_WEB : REFUSED_NATIVE) : '';
+      this.state.note =
+        outcome === 'refused'
+          ? this.ctx.platform.device.platform() === 'web'
+            ? BASIC_SETTINGS_TEXTS.refusedWeb
+            : BASIC_SETTINGS_TEXTS.refusedNative
+          : '';
     } finally {
       this.state.busy = false;
     }
@@ -66,9 +78,9 @@ export class MyBasicSettingsCtrl {
   /** The lead time: a sheet of 5, 15, 30 and 60 minutes. */
   async chooseLead(): Promise<void> {
     const index = await this.ctx.platform.overlay.actionSheet({
-      title: LEAD_TITLE,
-      buttons: LEAD_MINUTES.map((m) => `提前${leadText(m)}`),
-      cancelText: '取消',
+      title: BASIC_SETTINGS_TEXTS.leadTitle,
+      buttons: LEAD_MINUTES.map((m) => BASIC_SETTINGS_TEXTS.leadBefore + leadText(m)),
+      cancelText: COMMON_TEXTS.cancel,
     });
     if (index === null || LEAD_MINUTES[index] === undefined) return;
     this.state.lead = LEAD_MINUTES[index];

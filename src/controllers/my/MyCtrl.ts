@@ -3,7 +3,8 @@ import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
 import { once } from '@/core/lifetime';
 import type { RouteName } from '@/core/routing/route-names';
-import { TODAY_PAGE_SIZE, type CourseSummary } from '@protocol/wire';
+import type { CourseSummary } from '@protocol/wire';
+import { TODAY_COURSE_QUERY } from '@/core/start/early-request';
 import { answerOf, isOk } from '@/core/service/replies';
 import { DEFAULT_AVATAR } from './default-avatar';
 
@@ -12,8 +13,6 @@ export type MyDestination = Extract<
   RouteName,
   'person-center-page' | 'teacher-income' | 'my_comments' | 'teacher-class-setting' | 'teacher-basic-setting'
 >;
-
-const TODAY_COURSES = { type: 2, num: TODAY_PAGE_SIZE, offset: 0 } as const;
 
 /** A field of a course as shown: texts and numbers as they are, anything else (missing included) blank. */
 function shownText(value: unknown): string {
@@ -63,7 +62,7 @@ export class MyCtrl {
 
   /** Settles once the reply has been handled; stays pending when the login has expired (code 32). */
   async getTodayCourses(): Promise<void> {
-    const answer = await answerOf(this.ctx.services.UserDataService.GetTeachersClass({ ...TODAY_COURSES }));
+    const answer = await answerOf(this.ctx.services.UserDataService.GetTeachersClass({ ...TODAY_COURSE_QUERY }));
     this.state.unreachable = !answer.replied && this.state.todayCourse.length === 0;
     if (!answer.replied) {
       this.ctx.platform.toast.show(COMMON_TEXTS.fetchFailed);

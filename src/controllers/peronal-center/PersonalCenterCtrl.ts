@@ -11,13 +11,18 @@ import { choosePhoto, uploadPhoto } from '@/core/photo/photo';
 import { joinRegion, REGION_SEPARATOR, REGION_TITLE, splitRegion } from '@/core/pickers/region';
 import type { TeacherInfo } from '@protocol/wire';
 import { answerOf, isOk } from '@/core/service/replies';
-import { asText } from '@/core/text';
+import { asText, looseNumber } from '@/core/text';
 import { DEFAULT_AVATAR } from '@/controllers/my/default-avatar';
 import { GENDER_ENTRIES, STEP_TEXTS, choiceSheet, textPopup } from '@/controllers/complete-personal-data/step-rules';
+export const BASIC_DATA_TEXTS = {
+  nicknameTitle: '请输入您的昵称',
+  introTitle: '请输入您的简介',
+} as const;
+
 /** The record's gender code shown as its label; the sheet sends the position of the entry (0 女, 1 男). */
 export function genderLabel(gender: unknown): string {
-  const code = asText(gender);
-  return code === '0' || code === '1' ? GENDER_ENTRIES[Number(code)] : '';
+  const code = looseNumber(gender);
+  return code === 0 || code === 1 ? GENDER_ENTRIES[code] : '';
 }
 
 /** Only the first line feed becomes an HTML line break; the rest stay as typed. */
@@ -103,13 +108,19 @@ export class PersonalCenterCtrl {
   }
 
   async inputNickName(): Promise<void> {
-    const saved = await textPopup(this.ctx, '请输入您的昵称', 'nickname', this.state.nickname, (v) => (this.state.nickname = v));
+    const saved = await textPopup(
+      this.ctx,
+      BASIC_DATA_TEXTS.nicknameTitle,
+      'nickname',
+      this.state.nickname,
+      (v) => (this.state.nickname = v),
+    );
     if (saved) this.state.newNickName = this.state.nickname;
   }
 
   async inputNote(): Promise<void> {
     const saved = await this.ctx.platform.overlay.popup({
-      title: '请输入您的简介',
+      title: BASIC_DATA_TEXTS.introTitle,
       inputs: [{ name: 'dec', type: 'textarea', value: this.state.dec }],
       onInput: (_name, v) => (this.state.dec = v),
       cancelText: COMMON_TEXTS.cancel,

@@ -7,15 +7,17 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
-import { PAGE_SIZE, type CourseQueryType, type CourseSummary } from '@protocol/wire';
+import type { CourseQueryType, CourseSummary } from '@protocol/wire';
 import { answerOf, isOk } from '@/core/service/replies';
-import { PageBook } from '@/core/page-book';
+import type { ListLoadState } from '@/core/load-state';
+import { mayHoldMore, PageBook } from '@/core/page-book';
 
 /**
- * 0: a load brought courses; 1: a load brought none; 2: no load has returned yet; 3: no load has returned and
- * the last one found no answer (the slide says the network is away instead of spinning on).
+ * 'rows': a load brought courses; 'empty': a load brought none; 'loading': no load has returned yet; 'failed':
+ * no load has returned and the last one found no answer (the slide says the network is away instead of
+ * spinning on).
  */
-export type SlideStatus = 0 | 1 | 2 | 3;
+export type SlideStatus = ListLoadState;
 
 export type SlideIndex = 0 | 1;
 
@@ -39,8 +41,8 @@ export class ScheduleCtrl {
     tab_select: true,
     goingCourses: [] as CourseSummary[],
     oldCourses: [] as CourseSummary[],
-    oneTabStatus: 2 as SlideStatus,
-    twoTabStatus: 2 as SlideStatus,
+    oneTabStatus: 'loading' as SlideStatus,
+    twoTabStatus: 'loading' as SlideStatus,
     /** The slide the box shows. */
     slide: 0 as SlideIndex,
     /** Whether a slide may hold further pages: its last page came full. */
@@ -64,7 +66,7 @@ export class ScheduleCtrl {
     // the service answers again.
     this.offServiceBack =
       ctx.serviceStatus?.onBack(() => {
-        for (const slide of [0, 1] as const) if (this.status(slide) === 3) void this.retry(slide);
+        for (const slide of [0, 1] as const) if (this.status(slide) === 'failed') void this.retry(slide);
       }) ?? (() => undefined);
   }
 
@@ -108,8 +110,8 @@ export class ScheduleCtrl {
 
   /** "重试" of a slide that found no answer: it spins again while it asks. */
   retry(slide: SlideIndex): Promise<void> {
-    if (this.status(slide) !== 3) return Promise.resolve();
-    this.setStatus(slide, 2);
+    if (this.status(slide) !== 'failed') return Promise.resolve();
+    this.setStatus(slide, 'loading');
     return this.load(slide);
   }
 
@@ -143,7 +145,7 @@ export class ScheduleCtrl {
     }
     const list = this.list(slide);
     for (const course of reply.result) list.push(course);
-    this.state.more[slide] = reply.result.length >= PAGE_SIZE;
+    this.state.more[slide] = mayHoldMore({ pageLength: reply.result.length });
   }
 
   goDetail(course: Pick<CourseSummary, 'id'>): void {
@@ -181,7 +183,7 @@ export class ScheduleCtrl {
     if (!ticket.current()) return;
     // No answer is silent: the slide keeps its cards or its empty text; one that has never loaded says so.
     if (!reply) {
-      if (this.status(slide) === 2) this.setStatus(slide, 3);
+      if (this.status(slide) === 'loading') this.setStatus(slide, 'failed');
       return;
     }
     if (!isOk(reply) || !Array.isArray(reply.result)) {
@@ -192,7 +194,7 @@ export class ScheduleCtrl {
     book.page = 0;
     this.state.loadingMore[slide] = false;
     const courses = reply.result;
-    const status: SlideStatus = courses.length > 0 ? 0 : 1;
+    const status: SlideStatus = courses.length > 0 ? 'rows' : 'empty';
     if (slide === 0) {
       this.state.goingCourses = courses;
       this.state.oneTabStatus = status;
@@ -202,6 +204,6 @@ export class ScheduleCtrl {
       this.state.oldCourses = courses;
       this.state.twoTabStatus = status;
     }
-    this.state.more[slide] = courses.length >= PAGE_SIZE;
+    this.state.more[slide] = mayHoldMore({ pageLength: courses.length });
   }
 }

@@ -35,10 +35,13 @@ export interface CalendarDay {
 /** Week pages the calendar reaches: 18 weeks from today, today included. */
 export const WEEK_PAGES = 18;
 
-/** "YYYY-MM-DD", month 01-12: the form the service writes a slot's `date` in. */
-export function dayText(date: Date): string {
+/** "YYYY-MM-DD" of a Date's local day, month 01-12: the form the service writes a slot's `date` in. */
+export function dateText(date: Date): string {
   return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
+
+/** @deprecated The former name of `dateText`, until the calendar's handler imports that. */
+export const dayText = dateText;
 
 /** Year, month counted from 0 and day, without leading zeros: the same-day key of "today" tests. */
 export function dayKey(date: Date): string {

@@ -7,7 +7,7 @@ import type { BadgePort, TimerPort, VisibilityPort } from '@/platform/ports';
 import type { DialogueEntry, ServiceReply } from '@protocol/wire';
 import type { AppSession } from '@/core/session';
 import { isOk } from '@/core/service/replies';
-import { asText } from '@/core/text';
+import { looseNumber } from '@/core/text';
 import { PollWatch } from './poll-watch';
 
 export { BADGE_PACE_MS, CHAT_PACE_MS, LIST_PACE_MS } from './paces';
@@ -22,9 +22,14 @@ export interface DialogueFeedDeps {
   state?: { unread: number };
 }
 
+/**
+ * The unread messages of a dialogue, the one count the list's badges, the tab and the icon show: `unread` read
+ * as a loose number (blanks around it allowed), and a count only when it is a whole number above 0. Anything
+ * else ("1.5" or 1.5, -1, "x", a blank) is no unread message rather than a count nobody could have.
+ */
 export function unreadOf(entry: DialogueEntry): number {
-  const n = Number(asText(entry?.unread).trim());
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+  const n = looseNumber(entry?.unread, 'trimmed');
+  return n !== null && Number.isInteger(n) && n > 0 ? n : 0;
 }
 
 export class DialogueFeed {

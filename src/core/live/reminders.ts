@@ -4,7 +4,8 @@
 // and what a session started (pages still being read) schedules nothing after it.
 import type { ReminderPort, StoragePort } from '@/platform/ports';
 import type { AppSession, SessionMark } from '@/core/session';
-import { PAGE_SIZE, type CourseSummary, type ServiceReply } from '@protocol/wire';
+import type { CourseSummary, ServiceReply } from '@protocol/wire';
+import { mayHoldMore } from '@/core/page-book';
 import { isOk } from '@/core/service/replies';
 import { HORIZON_DAYS, courseStart, planReminders } from './reminder-schedule';
 import { REMINDER_SETTINGS_KEY, readReminderSettings, type LeadMinutes, type ReminderSettings } from './reminder-settings';
@@ -167,7 +168,7 @@ export class Reminders {
 
 /** Whether a full page ends before the horizon, so the next page may hold courses within it. */
 function coversMore(page: CourseSummary[], horizon: number, now: number): boolean {
-  if (page.length < PAGE_SIZE) return false;
+  if (!mayHoldMore({ pageLength: page.length })) return false;
   const last = courseStart(page[page.length - 1]?.beginTime, now);
   return last === null || last <= horizon;
 }

@@ -3,6 +3,7 @@
 // kept in PHOTO_CALLERS below.
 import type { CameraOptions, Platform, PhotoSource } from '@/platform/ports';
 import type { AppContext } from '@/core/context';
+import { COMMON_TEXTS } from '@/core/common-texts';
 import type { ServiceReply, UploadResult } from '@protocol/wire';
 import { isOk } from '@/core/service/replies';
 
@@ -10,7 +11,7 @@ export const PHOTO_SHEET = {
   title: '请选择照片',
   camera: '拍照',
   album: '从相册中选择照片',
-  cancel: 'Cancel',
+  cancel: COMMON_TEXTS.sheetCancel,
 } as const;
 
 export interface PhotoRequest {

@@ -35,11 +35,14 @@ export function datePickerSettings(overrides: Partial<DatePickerSettings>): Date
   return { ...DATE_PICKER_DEFAULTS, ...overrides };
 }
 
-/** "YYYY-MM-DD" of a calendar day: the form the service uses for stored dates. */
-export function dayText(d: DayParts): string {
+/** "YYYY-MM-DD" of a calendar day given as its parts: the form the service uses for stored dates. */
+export function dayPartsText(d: DayParts): string {
   const pad = (n: number, w: number) => String(n).padStart(w, '0');
   return `${pad(d.year, 4)}-${pad(d.month, 2)}-${pad(d.day, 2)}`;
 }
+
+/** @deprecated The former name of `dayPartsText`, until the picker's adapter imports that. */
+export const dayText = dayPartsText;
 
 export function compareDays(a: DayParts, b: DayParts): number {
   return a.year - b.year || a.month - b.month || a.day - b.day;

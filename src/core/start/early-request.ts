@@ -56,7 +56,7 @@ export function startEarly(service: CourseQueries, params: Record<string, unknow
   sendEarly(service, 'GetTeachersClass', [{ ...params }], (p) => sameQuery(p, params), now);
 }
 
-/** The query of the home tab's list of today's courses. */
+/** The query of the home tab's list of today's courses: the home handler's, and the one sent early for it. */
 export const TODAY_COURSE_QUERY = { type: 2, num: TODAY_PAGE_SIZE, offset: 0 } as const;
 
 /** Starts the home tab's request when the page about to open is the home tab of a logged-in teacher. */

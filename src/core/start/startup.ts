@@ -3,7 +3,7 @@ import { chevronBack } from 'ionicons/icons';
 import type { Platform, PlatformName } from '@/platform/ports';
 import { screenForStatus } from '@/core/review-status';
 import { ROUTES } from '@/core/routing/route-names';
-import type { VersionReply } from '@/core/util';
+import type { VersionReply } from '@/core/version-update';
 
 export const SPLASH_DELAY_MS = 1000;
 

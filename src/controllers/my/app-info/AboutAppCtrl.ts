@@ -1,6 +1,6 @@
 // The about page: icon and title, the version check on request, help centre and feedback.
 import type { AppContext } from '@/core/context';
-import { Util } from '@/core/util';
+import { Util } from '@/core/version-update';
 
 export class AboutAppCtrl {
   readonly title = 'Kavori辅导教师版';

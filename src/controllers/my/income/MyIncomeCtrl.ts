@@ -10,7 +10,7 @@ import { COMMON_TEXTS } from '@/core/common-texts';
 import { once } from '@/core/lifetime';
 import { type BalanceResult, type Loose } from '@protocol/wire';
 import { answerOf, isOk, replyCode, serviceMessage } from '@/core/service/replies';
-import { looseNumber } from '@/core/text';
+import { looseNumber, numericValue } from '@/core/text';
 
 export const CARD_TYPES = [
   { code: 1, label: '支付宝' },
@@ -40,26 +40,11 @@ export function cardTypeCode(label: string): 1 | 2 {
   return CARD_TYPES.find((t) => t.label === label)?.code ?? 1;
 }
 
-/**
- * What the number input hands over: the empty text when nothing is typed, a number when the text is one
- * (also 0, negative or with decimals: the service decides), else the text as typed.
- */
-export function amountValue(raw: string | number | null | undefined): Loose {
-  if (raw === null || raw === undefined) return '';
-  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : '';
-  const text = raw.trim();
-  if (/^-?\d+(\.\d+)?$/.test(text)) {
-    const n = Number(text);
-    if (Number.isFinite(n) && Math.abs(n) <= Number.MAX_SAFE_INTEGER) return n;
-  }
-  return raw;
-}
-
 export class MyIncomeCtrl {
   readonly state = reactive({
     balance: '--',
     cardNum: '',
-    cardType: '支付宝' as string,
+    cardType: CARD_TYPES[0].label as string,
     cardTypes: CARD_TYPES.map((t) => t.label) as string[],
     withdrawNum: '' as Loose,
     accountPopupOpen: false,
@@ -152,7 +137,7 @@ export class MyIncomeCtrl {
   }
 
   setWithdrawNum(value: string | number | null | undefined): void {
-    this.state.withdrawNum = amountValue(value);
+    this.state.withdrawNum = numericValue(value);
   }
 
   cancelWithdraw(): void {

@@ -7,10 +7,9 @@
 // page that brings no entries marks the end of the list, which switches load-more off until the next reset,
 // so the list's bottom staying in view never repeats a request without end.
 import type { AppContext } from '@/core/context';
-import { PageBook, type PageTicket } from '@/core/page-book';
-import { PAGE_SIZE, type ServiceReply } from '@protocol/wire';
+import { mayHoldMore, PageBook, type PageTicket } from '@/core/page-book';
+import type { ServiceReply } from '@protocol/wire';
 import { answerOf, isOk } from '@/core/service/replies';
-import { looseNumber } from '@/core/text';
 
 export const STATEMENT_TEXTS = {
   loadFailed: '加载错误，请检查网络',
@@ -51,11 +50,6 @@ export class StatementPaging {
   }
 }
 
-/** The statements offer load-more while the last reply's total, as a number, is above one page. */
-export function overOnePage(total: unknown): boolean {
-  return (looseNumber(total, 'trimmed') ?? 0) > PAGE_SIZE;
-}
-
 /** What a statement screen shows of its loading. */
 export interface StatementFlags {
   /** The last reply's total. */
@@ -93,7 +87,7 @@ export class StatementLoader<R> {
     const { reply } = await answerOf(this.source.request(kind));
     ticket.done();
     if (ticket.current()) this.apply(kind, reply ?? null, ticket);
-    this.state.moreData = overOnePage(this.state.total) && !this.paging.ended;
+    this.state.moreData = mayHoldMore({ total: this.state.total }) && !this.paging.ended;
     // Only the first load showed the overlay; a refresh must not close one shown by anything else.
     if (kind === 'first') this.ctx.platform.overlay.hideLoading();
     if (kind !== 'more') this.state.loading = false;

@@ -9,7 +9,8 @@ import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
 import { asText, looseEquals } from '@/core/text';
 import type { TimeEntry, WeekEntry } from '@protocol/time-tables';
-import { confirmWhole, loadList, retryLoad, type LoadStatus } from './time-setting';
+import type { FormLoadState } from '@/core/load-state';
+import { confirmWhole, loadList, retryLoad } from './time-setting';
 
 export const SERIES_TEXTS = {
   incomplete: '请选择星期和时间段',
@@ -23,8 +24,6 @@ export interface SeriesEntry {
   status: string | number;
   text: string;
 }
-
-export type { LoadStatus } from './time-setting';
 
 export function isOpen(status: unknown): boolean {
   return looseEquals(status, 1, 'trimmed');
@@ -43,7 +42,7 @@ function makeState(weeks: WeekEntry[], times: TimeEntry[]) {
     selectDay: null as { status: 1; day: string; text: string } | null,
     selectTime: null as { time: string } | null,
     showModal: false,
-    loadStatus: 'loading' as LoadStatus,
+    loadStatus: 'loading' as FormLoadState,
     submitting: false,
   });
 }
