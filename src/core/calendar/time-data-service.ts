@@ -40,6 +40,19 @@ export function dayText(date: Date): string {
   return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
+/** A day's "YYYY-MM-DD", made once per day object: the grid asks for it for every cell. */
+const dayTexts = new WeakMap<CalendarDay, string>();
+
+/** "YYYY-MM-DD" of a calendar day (see dayText), remembered with the day. */
+export function dateOf(day: CalendarDay): string {
+  let t = dayTexts.get(day);
+  if (t === undefined) {
+    t = dayText(day.date);
+    dayTexts.set(day, t);
+  }
+  return t;
+}
+
 /** Year, month counted from 0 and day, without leading zeros: the same-day key of "today" tests. */
 export function dayKey(date: Date): string {
   return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
