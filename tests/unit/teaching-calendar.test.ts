@@ -537,6 +537,92 @@ describe('holidays on the screen', () => {
   });
 });
 
+describe('a leave on the screen', () => {
+  const leave = (h: OneToOneTimeSettingCtrl, from: string, to: string) => {
+    if (!h.state.leaveForm.open) h.toggleLeave();
+    h.state.leaveForm.from = from;
+    h.state.leaveForm.to = to;
+    h.takeLeave();
+  };
+
+  it('closes the span in one step, lists its lessons, "撤销" takes it back whole, and "确定" sends what is left', async () => {
+    const { ctx, h } = calendar();
+    await settle();
+    h.toggleLeave();
+    // The form opens on the first day of the week in view: today.
+    expect(h.state.leaveForm).toEqual({ open: true, from: '2026-12-29', to: '2026-12-29' });
+    expect(h.leaveBounds()).toEqual({ first: '2026-12-29', last: '2027-05-03' });
+    leave(h, '2026-12-30', '2026-12-31');
+    expect(h.state.leaveForm.open).toBe(false);
+    expect(look(h, '2026-12-30 09:00')).toBe('white');
+    expect(look(h, '2026-12-30 10:00')).toBe('taken');
+    expect(h.state.history).toHaveLength(1);
+    // Slots that are no free hour count as taken, as every edit counts them; 12-31 06:00 has no row and stays.
+    expect(h.state.notice).toBe('请假 12-30 至 12-31：取消 1 个时段，跳过 3 个已预约时段');
+    const lessons = h.state.leave?.lessons ?? [];
+    expect(lessons.map((l) => `${h.lessonWhen(l)} ${h.lessonWho(l)}`)).toEqual([
+      '12-30 周三 10:00 李明轩同学',
+      '12-31 周四 11:00 系列课',
+      '12-31 周四 12:00 旧的',
+    ]);
+    expect(h.summary()).toBe('第1周 −1');
+
+    h.undo();
+    expect(h.state.initData).toEqual(SLOTS);
+    expect(h.state.leave).toBeNull();
+    expect(h.summary()).toBe('');
+
+    // From today to past the 18 weeks: ends on the last day; 2027-05-10 lies beyond it and is kept.
+    leave(h, '2026-12-29', '2027-06-30');
+    expect(h.state.notice).toBe('请假 12-29 至 05-03：取消 2 个时段，跳过 3 个已预约时段（只到所示18周的最后一天 05-03）');
+    await h.confirmTime();
+    expect(ctx.sentTo(METHODS.UpdateTeacherFreeTime)).toEqual([['2027-05-10 10:00', '2026-12-31 06:00']]);
+    expect(ctx.toasts).toEqual(['修改成功']);
+  });
+
+  it('keeps the hours today before the lock and undoes only its own step after later edits', async () => {
+    const { h } = calendar({ code: 0, result: { list: [slot('2026-12-29 08:00', '1'), slot('2026-12-29 20:00', '1')], time: '14' } });
+    await settle();
+    leave(h, '2026-12-29', '2026-12-29');
+    expect(h.state.notice).toBe('请假 12-29 至 12-29：取消 1 个时段，跳过 1 个不可开放时段');
+    expect(h.state.leave?.lessons).toEqual([]);
+    expect(h.freeTimes()).toEqual(['2026-12-29 08:00']);
+    tap(h, '2027-01-01 08:00');
+    h.undo();
+    expect(h.state.leave).not.toBeNull();
+    h.undo();
+    expect(h.state.leave).toBeNull();
+    expect(h.freeTimes()).toEqual(['2026-12-29 08:00', '2026-12-29 20:00']);
+  });
+
+  it.each([
+    ['the end before the start', '2027-01-05', '2027-01-02', '结束日期不能早于开始日期'],
+    ['a day not chosen', '', '2027-01-02', '请选择请假的起止日期'],
+    ['wholly past the 18 weeks', '2027-05-04', '2027-05-08', '只能在所示18周内请假'],
+  ])('refuses %s with a toast, changing nothing', async (_n, from, to, text) => {
+    const { ctx, h } = calendar();
+    await settle();
+    leave(h, from, to);
+    expect(ctx.toasts).toEqual([text]);
+    expect(h.state.history).toEqual([]);
+    expect(h.state.leaveForm.open).toBe(true);
+  });
+
+  it('waits for the list, and an unconfirmed leave asks "放弃修改？" on leaving', async () => {
+    const pending = calendar('pending');
+    pending.h.toggleLeave();
+    expect(pending.h.state.leaveForm.open).toBe(false);
+
+    const { ctx, h } = calendar();
+    await settle();
+    leave(h, '2026-12-30', '2026-12-30');
+    void h.goBackAction();
+    await settle();
+    expect(ctx.overlay.open()).toHaveLength(1);
+    expect(ctx.overlay.opened[0].options).toMatchObject({ title: '放弃修改？' });
+  });
+});
+
 describe('leaving', () => {
   const ways = [
     ['"取消"', (h: OneToOneTimeSettingCtrl) => void h.goBackAction()],

@@ -5,11 +5,11 @@
 // Until the slot list has arrived no cell takes a tap and "确定" sends nothing: a confirmation made without it
 // would replace the teacher's free hours on the service with whatever the screen happened to hold.
 //
-// Besides single taps the teacher can edit in bulk (edit-session.ts, with the rules in availability-edits.ts):
-// copy the week shown forward, clear a day or make it like the week before, open or close one hour across the
-// week, close the public holidays. Every edit, a tap included, is one step that "撤销" takes back; all of them
-// only change the working list, which "确定" sends whole as before. This file keeps the loading, the slides,
-// the taps and the confirmation.
+// Besides single taps the teacher can edit in bulk (edit-session.ts, with the rules in availability-edits.ts
+// and leave.ts): copy the week shown forward, clear a day or make it like the week before, open or close one
+// hour across the week, close the public holidays, take a leave over a span of days. Every edit, a tap
+// included, is one step that "撤销" takes back; all of them only change the working list, which "确定" sends
+// whole as before. This file keeps the loading, the slides, the taps and the confirmation.
 //
 // Leaving with changes not yet confirmed (the header's "取消", the hardware back button) asks first: a bulk
 // edit of a hundred hours is not to be lost to a stray tap.
@@ -19,7 +19,8 @@ import { asText, cutText, looseEquals, looseNumber } from '@/core/text';
 import { TimeDataService, WEEK_PAGES, dateOf, dayText, keyText, type CalendarDay, type HourRow } from '@/core/calendar/time-data-service';
 import { keptHolidays, readServedHolidays, type DayMark, type HolidayMarks } from '@/core/calendar/holidays';
 import { isLocked, newFreeSlot, type TimeLock } from './availability-edits';
-import { CalendarEdits, TAP_DEBOUNCE_MS } from './edit-session';
+import { CalendarEdits, TAP_DEBOUNCE_MS, type LeaveForm, type LeaveNote } from './edit-session';
+import type { LeaveLesson } from './leave';
 import { confirmWhole, loadList, retryLoad, type LoadStatus } from './time-setting';
 import { TIME_SETTING_TEXTS } from './time-setting-texts';
 import { LEAD_HOURS, STATUS_FREE, type TimeSlot } from '@protocol/wire';
@@ -95,6 +96,9 @@ function makeState(svc: TimeDataService, storage: StoragePort) {
     notice: '',
     /** The holiday marks: the phone's copy first, the service's file once it has come. */
     holidays: markRaw(keptHolidays(storage)) as HolidayMarks,
+    leaveForm: { open: false, from: '', to: '' } as LeaveForm,
+    /** The last leave taken, with the lessons inside it, until "撤销" takes it back. */
+    leave: null as LeaveNote | null,
   });
 }
 
@@ -296,6 +300,25 @@ export class OneToOneTimeSettingCtrl {
   }
   dayMark(day: CalendarDay): DayMark | null {
     return this.edits.dayMark(day);
+  }
+  toggleLeave(): void {
+    this.edits.toggleLeave();
+  }
+  takeLeave(): void {
+    this.edits.takeLeave();
+  }
+  /** The first and last day a leave may cover, "YYYY-MM-DD" (the date inputs' bounds). */
+  leaveBounds(): { first: string; last: string } {
+    return { first: this.todayText(), last: this.edits.lastDay() };
+  }
+  closeLeaveNote(): void {
+    this.edits.closeLeaveNote();
+  }
+  lessonWhen(lesson: LeaveLesson): string {
+    return this.edits.lessonWhen(lesson);
+  }
+  lessonWho(lesson: LeaveLesson): string {
+    return this.edits.lessonWho(lesson);
   }
   canUndo(): boolean {
     return this.edits.canUndo();

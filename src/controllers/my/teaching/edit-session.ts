@@ -1,6 +1,6 @@
 // The availability calendar's edit session: what the teacher has changed since the slot list arrived, the
 // edits beyond single taps (copy a week forward, clear a day or make it like the week before, open or close one
-// hour across the week, close the public holidays), "撤销", and the summary of unconfirmed
+// hour across the week, close the public holidays, take a leave), "撤销", and the summary of unconfirmed
 // changes that the screen shows and that decides whether leaving asks first.
 //
 // Every edit only replaces the working list (`initData`), keeping the one before for "撤销"; the handler
@@ -27,10 +27,27 @@ import {
   type EditRules,
   type TimeLock,
 } from './availability-edits';
+import { leaveSpan, takeLeave, type LeaveLesson } from './leave';
 import type { LoadStatus } from './time-setting';
 import { TIME_SETTING_TEXTS } from './time-setting-texts';
 
 export const TAP_DEBOUNCE_MS = 400;
+
+/** The leave form: open or not, and the days chosen in it ("YYYY-MM-DD", empty while unchosen). */
+export interface LeaveForm {
+  open: boolean;
+  from: string;
+  to: string;
+}
+
+/** The last leave taken: its span and the lessons inside it, shown until "撤销" takes the leave back. */
+export interface LeaveNote {
+  from: string;
+  to: string;
+  lessons: LeaveLesson[];
+  /** The length of the undo history right after the leave; an undo below it takes the leave back. */
+  step: number;
+}
 
 /** The part of the screen's state the edit session reads and writes. */
 export interface EditState {
@@ -47,6 +64,8 @@ export interface EditState {
   notice: string;
   clickTime: number;
   holidays: HolidayMarks;
+  leaveForm: LeaveForm;
+  leave: LeaveNote | null;
 }
 
 /** What the session asks of the screen: the week in view, the lock, and the slides rebuilt after an edit. */
@@ -68,6 +87,12 @@ export function holidayDataNote(book: HolidayMarks, first: string, last: string)
   return year === null ? '' : TIME_SETTING_TEXTS.holidayDataMissing(year);
 }
 
+/** The weekday of a "YYYY-MM-DD" (0 Sunday), read on the calendar, in no time zone. */
+function weekdayOf(date: string): number {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+}
+
 export class CalendarEdits {
   private loadedSet = new Set<string>();
 
@@ -83,6 +108,7 @@ export class CalendarEdits {
     s.initData = slots;
     s.history = [];
     s.notice = '';
+    s.leave = null;
     s.loadedFree = slots.filter((x) => isFreeStatus(x.status)).map((x) => x.time);
     this.loadedSet = new Set(s.loadedFree);
   }
@@ -228,6 +254,55 @@ export class CalendarEdits {
     return this.state.holidays.dayMark(dateOf(day));
   }
 
+  /** Opens the leave form on the week in view (its first day, today on the first week), or closes it. */
+  toggleLeave(): void {
+    const form = this.state.leaveForm;
+    if (form.open) {
+      form.open = false;
+      return;
+    }
+    if (!this.ready()) return;
+    const first = dayText(this.view.shownDays()[0].date);
+    form.from = first;
+    form.to = first;
+    form.open = true;
+  }
+
+  /**
+   * Closes every free hour from the form's first to its last day in one edit, says what it did and what it
+   * skipped, and lists the lessons inside the span. A span the calendar cannot hold is refused with a toast.
+   */
+  takeLeave(): void {
+    if (!this.ready()) return;
+    const last = this.lastDay();
+    const span = leaveSpan(this.state.leaveForm.from, this.state.leaveForm.to, this.view.today(), last);
+    if ('refused' in span) {
+      this.platform.toast.show(TIME_SETTING_TEXTS[span.refused]);
+      return;
+    }
+    const result = takeLeave(this.state.initData, span, this.rowsFrom(), this.rules());
+    this.applyEdit(result);
+    const said = TIME_SETTING_TEXTS.leaveDone(span.from.slice(5), span.to.slice(5), this.state.notice);
+    this.state.notice = span.clamped ? said + TIME_SETTING_TEXTS.leaveClamped(last.slice(5)) : said;
+    this.state.leave = markRaw({ from: span.from, to: span.to, lessons: result.lessons, step: this.state.history.length });
+    this.state.leaveForm.open = false;
+  }
+
+  /** Puts the list of the leave's lessons away; the leave itself stays. */
+  closeLeaveNote(): void {
+    this.state.leave = null;
+  }
+
+  /** When a lesson of the leave is: "01-05 周二 09:00". */
+  lessonWhen(lesson: LeaveLesson): string {
+    return `${lesson.date.slice(5)} ${this.state.weekStr[weekdayOf(lesson.date)]} ${lesson.from}`;
+  }
+
+  /** Who or what the lesson is, as the service labels the hour (for a booking, the student's name). */
+  lessonWho(lesson: LeaveLesson): string {
+    return lesson.text.trim() || TIME_SETTING_TEXTS.lookTaken;
+  }
+
   canUndo(): boolean {
     return this.state.history.length > 0;
   }
@@ -239,6 +314,7 @@ export class CalendarEdits {
     this.state.initData = history[history.length - 1];
     this.state.history = markRaw(history.slice(0, -1));
     this.state.notice = TIME_SETTING_TEXTS.undone;
+    if (this.state.leave && this.state.history.length < this.state.leave.step) this.state.leave = null;
     this.view.rebuild();
   }
 

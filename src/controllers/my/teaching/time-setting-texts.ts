@@ -61,4 +61,19 @@ export const TIME_SETTING_TEXTS = {
   workdayMark: '调休上班',
   hourHead: ['授课', '时间'],
   hourRowLabel: (from: string, to: string) => `${from}-${to} 本周全部开放或关闭`,
+
+  // The leave: a span of days closed in one edit.
+  leave: '请假',
+  leaveFrom: '从',
+  leaveTo: '到',
+  leaveApply: '关闭这些天',
+  leaveClose: '收起',
+  leaveNoDates: '请选择请假的起止日期',
+  leaveReversed: '结束日期不能早于开始日期',
+  leavePast: '请假的日期已经过去',
+  leaveBeyond: '只能在所示18周内请假',
+  leaveDone: (from: string, to: string, what: string) => `请假 ${from} 至 ${to}：${what}`,
+  leaveClamped: (last: string) => `（只到所示18周的最后一天 ${last}）`,
+  leaveLessons: (n: number) => `请假期间有 ${n} 节课，请联系学生调课：`,
+  leaveNoLessons: '请假期间没有已约的课',
 } as const;
