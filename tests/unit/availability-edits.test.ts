@@ -18,6 +18,7 @@ import {
   type Target,
 } from '@/controllers/my/teaching/availability-edits';
 import { bundledBook, bundledUntil, dayMark } from '@/core/calendar/holidays';
+import { leaveSpan, takeLeave } from '@/controllers/my/teaching/leave';
 
 const ROWS = ['09:00', '10:00', '11:00'];
 const TODAY = '2027-01-04';
@@ -195,6 +196,62 @@ describe('day and hour edits', () => {
       '2027-01-07': 'FFF',
     });
     expect(counts(r)).toEqual([0, 4, 1, 0]);
+  });
+});
+
+describe('a leave', () => {
+  // The calendar runs from TODAY (2027-01-04) to its 126th day.
+  const LAST = addDays(TODAY, 125);
+
+  it.each([
+    ['one day', '2027-01-05', '2027-01-05', { from: '2027-01-05', to: '2027-01-05', clamped: false }],
+    ['today to the last day, both ends held', TODAY, LAST, { from: TODAY, to: LAST, clamped: false }],
+    ['a start before today starts today, silently', '2027-01-01', '2027-01-06', { from: TODAY, to: '2027-01-06', clamped: false }],
+    [
+      'an end past the 18 weeks ends on the last day, and says so',
+      '2027-05-01',
+      '2027-06-30',
+      { from: '2027-05-01', to: LAST, clamped: true },
+    ],
+    ['the end before the start', '2027-01-08', '2027-01-06', { refused: 'leaveReversed' }],
+    ['a day not chosen', '', '2027-01-06', { refused: 'leaveNoDates' }],
+    ['a day that does not exist', '2027-02-27', '2027-02-30', { refused: 'leaveNoDates' }],
+    ['wholly past', '2026-12-20', '2027-01-03', { refused: 'leavePast' }],
+    ['wholly past the 18 weeks', addDays(LAST, 1), addDays(LAST, 9), { refused: 'leaveBeyond' }],
+  ])('the span: %s', (_n, from, to, expected) => {
+    expect(leaveSpan(from, to, TODAY, LAST)).toEqual(expected);
+  });
+
+  it('closes every free hour of its days and nothing outside them; taken hours stay and are listed, locked free hours stay', () => {
+    const before = grid({
+      [TODAY]: 'FFT',
+      '2027-01-05': 'FTF',
+      '2027-01-06': 'S.F',
+      '2027-01-07': 'FF.',
+    });
+    const r = takeLeave(before, { from: TODAY, to: '2027-01-06' }, ROWS, RULES);
+    expect(read(r.list, [TODAY, '2027-01-05', '2027-01-06', '2027-01-07'])).toEqual({
+      // Today's 09:00 is locked: the service keeps a free hour there whatever is sent, so it stays free.
+      [TODAY]: 'L.T',
+      '2027-01-05': '.T.',
+      '2027-01-06': 'T..',
+      '2027-01-07': 'FF.',
+    });
+    // Removed 10:00 today, 09:00 and 11:00 on 01-05, 11:00 on 01-06; three taken hours; one locked.
+    expect(counts(r)).toEqual([0, 4, 3, 1]);
+    expect(r.lessons.map((l) => [l.time, l.text])).toEqual([
+      [`${TODAY} 11:00`, '已约'],
+      ['2027-01-05 10:00', '已约'],
+      ['2027-01-06 09:00', '已约'],
+    ]);
+    expect(resultText(r)).toBe('取消 4 个时段，跳过 3 个已预约时段，跳过 1 个不可开放时段');
+    expect(before).toEqual(grid({ [TODAY]: 'FFT', '2027-01-05': 'FTF', '2027-01-06': 'S.F', '2027-01-07': 'FF.' }));
+  });
+
+  it('a span without free hours changes nothing and still lists its lessons', () => {
+    const r = takeLeave(grid({ '2027-01-05': '.T.' }), { from: '2027-01-05', to: '2027-01-09' }, ROWS, RULES);
+    expect(counts(r)).toEqual([0, 0, 1, 0]);
+    expect(r.lessons).toHaveLength(1);
   });
 });
 

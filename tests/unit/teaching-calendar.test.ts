@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OneToOneTimeSettingCtrl, slideMove, type SlideBox } from '@/controllers/my/teaching/OneToOneTimeSettingCtrl';
 import { METHODS, type TimeSlot } from '@protocol/wire';
-import { dayText, type CalendarDay, type HourRow } from '@/core/calendar/time-data-service';
+import { dateText, type CalendarDay, type HourRow } from '@/core/calendar/time-data-service';
 import { HOLIDAYS_PATH } from '@protocol/holiday-file';
 import { HOLIDAYS_CACHE_KEY } from '@/core/calendar/holidays';
 import { deferred, fail, http, inPage, makeFakeContext, raw, sequence, settle, type FakeContext } from './fakes';
@@ -45,7 +45,7 @@ function calendar(
 
 function day(h: OneToOneTimeSettingCtrl, date: string): { day: CalendarDay; slide: 0 | 1 | 2 } {
   for (const slide of [0, 1, 2] as const) {
-    const found = h.state[`days${slide}`].find((d) => dayText(d.date) === date);
+    const found = h.state[`days${slide}`].find((d) => dateText(d.date) === date);
     if (found) return { day: found, slide };
   }
   throw new Error('not shown: ' + date);
@@ -88,11 +88,11 @@ describe('paging', () => {
     await settle();
     for (const n of [1, 2, 0]) h.slideChange(n);
     expect(h.state.page).toBe(1);
-    expect(h.state.days0.map((d) => dayText(d.date))[0]).toBe('2027-01-19');
+    expect(h.state.days0.map((d) => dateText(d.date))[0]).toBe('2027-01-19');
     expect(h.state.days0[0].time).toEqual(['09:00']);
     h.slideChange(2);
     expect([h.state.page, h.state.preIndex]).toEqual([0, 2]);
-    expect(dayText(h.state.days2[0].date)).toBe('2027-01-12');
+    expect(dateText(h.state.days2[0].date)).toBe('2027-01-12');
   });
 
   it('bounces at both ends; the farthest day is today + 125', () => {
@@ -109,7 +109,7 @@ describe('paging', () => {
       [2, 100],
     ]);
     expect(h.state.preIndex).toBe(2);
-    expect(dayText(h.state.days2[6].date)).toBe(dayText(new Date(2026, 11, 29 + 125)));
+    expect(dateText(h.state.days2[6].date)).toBe(dateText(new Date(2026, 11, 29 + 125)));
   });
 });
 
@@ -534,6 +534,92 @@ describe('holidays on the screen', () => {
     expect(h.holidayNote()).toBe('2027年的调休安排尚未公布');
     expect(ctx.toasts).toEqual([]);
     expect(ctx.storage.data.has(HOLIDAYS_CACHE_KEY)).toBe(false);
+  });
+});
+
+describe('a leave on the screen', () => {
+  const leave = (h: OneToOneTimeSettingCtrl, from: string, to: string) => {
+    if (!h.state.leaveForm.open) h.toggleLeave();
+    h.state.leaveForm.from = from;
+    h.state.leaveForm.to = to;
+    h.takeLeave();
+  };
+
+  it('closes the span in one step, lists its lessons, "撤销" takes it back whole, and "确定" sends what is left', async () => {
+    const { ctx, h } = calendar();
+    await settle();
+    h.toggleLeave();
+    // The form opens on the first day of the week in view: today.
+    expect(h.state.leaveForm).toEqual({ open: true, from: '2026-12-29', to: '2026-12-29' });
+    expect(h.leaveBounds()).toEqual({ first: '2026-12-29', last: '2027-05-03' });
+    leave(h, '2026-12-30', '2026-12-31');
+    expect(h.state.leaveForm.open).toBe(false);
+    expect(look(h, '2026-12-30 09:00')).toBe('white');
+    expect(look(h, '2026-12-30 10:00')).toBe('taken');
+    expect(h.state.history).toHaveLength(1);
+    // Slots that are no free hour count as taken, as every edit counts them; 12-31 06:00 has no row and stays.
+    expect(h.state.notice).toBe('请假 12-30 至 12-31：取消 1 个时段，跳过 3 个已预约时段');
+    const lessons = h.state.leave?.lessons ?? [];
+    expect(lessons.map((l) => `${h.lessonWhen(l)} ${h.lessonWho(l)}`)).toEqual([
+      '12-30 周三 10:00 李明轩同学',
+      '12-31 周四 11:00 系列课',
+      '12-31 周四 12:00 旧的',
+    ]);
+    expect(h.summary()).toBe('第1周 −1');
+
+    h.undo();
+    expect(h.state.initData).toEqual(SLOTS);
+    expect(h.state.leave).toBeNull();
+    expect(h.summary()).toBe('');
+
+    // From today to past the 18 weeks: ends on the last day; 2027-05-10 lies beyond it and is kept.
+    leave(h, '2026-12-29', '2027-06-30');
+    expect(h.state.notice).toBe('请假 12-29 至 05-03：取消 2 个时段，跳过 3 个已预约时段（只到所示18周的最后一天 05-03）');
+    await h.confirmTime();
+    expect(ctx.sentTo(METHODS.UpdateTeacherFreeTime)).toEqual([['2027-05-10 10:00', '2026-12-31 06:00']]);
+    expect(ctx.toasts).toEqual(['修改成功']);
+  });
+
+  it('keeps the hours today before the lock and undoes only its own step after later edits', async () => {
+    const { h } = calendar({ code: 0, result: { list: [slot('2026-12-29 08:00', '1'), slot('2026-12-29 20:00', '1')], time: '14' } });
+    await settle();
+    leave(h, '2026-12-29', '2026-12-29');
+    expect(h.state.notice).toBe('请假 12-29 至 12-29：取消 1 个时段，跳过 1 个不可开放时段');
+    expect(h.state.leave?.lessons).toEqual([]);
+    expect(h.freeTimes()).toEqual(['2026-12-29 08:00']);
+    tap(h, '2027-01-01 08:00');
+    h.undo();
+    expect(h.state.leave).not.toBeNull();
+    h.undo();
+    expect(h.state.leave).toBeNull();
+    expect(h.freeTimes()).toEqual(['2026-12-29 08:00', '2026-12-29 20:00']);
+  });
+
+  it.each([
+    ['the end before the start', '2027-01-05', '2027-01-02', '结束日期不能早于开始日期'],
+    ['a day not chosen', '', '2027-01-02', '请选择请假的起止日期'],
+    ['wholly past the 18 weeks', '2027-05-04', '2027-05-08', '只能在所示18周内请假'],
+  ])('refuses %s with a toast, changing nothing', async (_n, from, to, text) => {
+    const { ctx, h } = calendar();
+    await settle();
+    leave(h, from, to);
+    expect(ctx.toasts).toEqual([text]);
+    expect(h.state.history).toEqual([]);
+    expect(h.state.leaveForm.open).toBe(true);
+  });
+
+  it('waits for the list, and an unconfirmed leave asks "放弃修改？" on leaving', async () => {
+    const pending = calendar('pending');
+    pending.h.toggleLeave();
+    expect(pending.h.state.leaveForm.open).toBe(false);
+
+    const { ctx, h } = calendar();
+    await settle();
+    leave(h, '2026-12-30', '2026-12-30');
+    void h.goBackAction();
+    await settle();
+    expect(ctx.overlay.open()).toHaveLength(1);
+    expect(ctx.overlay.opened[0].options).toMatchObject({ title: '放弃修改？' });
   });
 });
 

@@ -40,8 +40,18 @@ export function dateText(date: Date): string {
   return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
-/** @deprecated The former name of `dateText`, until the calendar's handler imports that. */
-export const dayText = dateText;
+/** A day's "YYYY-MM-DD", made once per day object: the grid asks for it for every cell. */
+const dayTexts = new WeakMap<CalendarDay, string>();
+
+/** "YYYY-MM-DD" of a calendar day (see dateText), remembered with the day. */
+export function dateOf(day: CalendarDay): string {
+  let t = dayTexts.get(day);
+  if (t === undefined) {
+    t = dateText(day.date);
+    dayTexts.set(day, t);
+  }
+  return t;
+}
 
 /** Year, month counted from 0 and day, without leading zeros: the same-day key of "today" tests. */
 export function dayKey(date: Date): string {

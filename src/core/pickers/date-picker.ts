@@ -41,9 +41,6 @@ export function dayPartsText(d: DayParts): string {
   return `${pad(d.year, 4)}-${pad(d.month, 2)}-${pad(d.day, 2)}`;
 }
 
-/** @deprecated The former name of `dayPartsText`, until the picker's adapter imports that. */
-export const dayText = dayPartsText;
-
 export function compareDays(a: DayParts, b: DayParts): number {
   return a.year - b.year || a.month - b.month || a.day - b.day;
 }

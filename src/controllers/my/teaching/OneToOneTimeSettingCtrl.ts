@@ -5,71 +5,36 @@
 // Until the slot list has arrived no cell takes a tap and "确定" sends nothing: a confirmation made without it
 // would replace the teacher's free hours on the service with whatever the screen happened to hold.
 //
-// Besides single taps the teacher can edit in bulk (availability-edits.ts): copy the week shown forward, clear
-// a day or make it like the week before, open or close one hour across the week, close the public holidays.
-// Every edit, a tap included, is one step that "撤销" takes back; all of them only change the working list,
-// which "确定" sends whole as before.
+// Besides single taps the teacher can edit in bulk (edit-session.ts, with the rules in availability-edits.ts
+// and leave.ts): copy the week shown forward, clear a day or make it like the week before, open or close one
+// hour across the week, close the public holidays, take a leave over a span of days. Every edit, a tap
+// included, is one step that "撤销" takes back; all of them only change the working list, which "确定" sends
+// whole as before. This file keeps the loading, the slides, the taps and the confirmation.
 //
 // Leaving with changes not yet confirmed (the header's "取消", the hardware back button) asks first: a bulk
 // edit of a hundred hours is not to be lost to a stray tap.
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '@/core/context';
-import { COMMON_TEXTS } from '@/core/common-texts';
 import { asText, cutText, looseEquals, looseNumber } from '@/core/text';
-import { TimeDataService, WEEK_PAGES, dayText, keyText, type CalendarDay, type HourRow } from '@/core/calendar/time-data-service';
+import { TimeDataService, WEEK_PAGES, dateOf, dateText, keyText, type CalendarDay, type HourRow } from '@/core/calendar/time-data-service';
 import { keptHolidays, readServedHolidays, type DayMark, type HolidayMarks } from '@/core/calendar/holidays';
-import {
-  addDays,
-  clearDay,
-  closeDays,
-  copyWeek,
-  daysBetween,
-  isLocked,
-  lockRules,
-  newFreeSlot,
-  resultText,
-  sameAsWeekBefore,
-  toggleHour,
-  weekSummary,
-  type EditResult,
-  type EditRules,
-  type TimeLock,
-} from './availability-edits';
+import { isLocked, newFreeSlot, type TimeLock } from './availability-edits';
+import { CalendarEdits, TAP_DEBOUNCE_MS, type LeaveForm, type LeaveNote } from './edit-session';
+import type { LeaveLesson } from './leave';
 import { confirmWhole, loadList, retryLoad, type LoadStatus } from './time-setting';
+import { TIME_SETTING_TEXTS } from './time-setting-texts';
 import { LEAD_HOURS, STATUS_FREE, type TimeSlot } from '@protocol/wire';
 import type { StoragePort } from '@/platform/ports';
 
-export const TAP_DEBOUNCE_MS = 400;
+export { TIME_SETTING_TEXTS } from './time-setting-texts';
+export { TAP_DEBOUNCE_MS, holidayDataNote } from './edit-session';
+export { dateOf } from '@/core/calendar/time-data-service';
+
 export const BOUNCE_MS = 100;
 export const LAST_PAGE = WEEK_PAGES / 3 - 1;
 export const CELL_TEXT_CHARS = 4;
 /** Above the app's own back handling (10), below Ionic's overlays (100), which close first. */
 export const LEAVE_BACK_PRIORITY = 20;
-
-export const TIME_SETTING_TEXTS = {
-  saved: '修改成功',
-  failed: '修改失败',
-  loadFailed: COMMON_TEXTS.retryLoad,
-  nothingChanged: '没有需要更改的时段',
-  undone: '已撤销上一步',
-  noHolidays: '所示18周内没有节假日',
-  clearDay: '清空当天',
-  sameAsLastWeek: '同上周',
-  cancel: COMMON_TEXTS.cancel,
-  leaveTitle: '放弃修改？',
-  leaveBody: '改动的时段还没有确定，离开后不会保存。',
-  leaveStay: '继续编辑',
-  leaveGo: '放弃',
-} as const;
-
-/**
- * The note shown when the 18 weeks (`first` to `last`, "YYYY-MM-DD") reach a year whose arrangement is not
- * out yet: its statutory days are marked, the days the arrangement adds are not.
- */
-export function holidayDataNote(book: HolidayMarks, first: string, last: string): string {
-  const year = book.firstUncovered(first, last);
-  return year === null ? '' : `${year}年的调休安排尚未公布`;
-}
 
 /** The slide box of the view: it can be sent to a slide. */
 export interface SlideBox {
@@ -80,20 +45,7 @@ export type CellLook = 'locked' | 'free' | 'taken' | 'white';
 
 export type { LoadStatus } from './time-setting';
 
-export const WEEK_STR = ['周天', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
-
-/** A day's "YYYY-MM-DD", made once per day object: the grid asks for it for every cell. */
-const dayTexts = new WeakMap<CalendarDay, string>();
-
-/** "YYYY-MM-DD" of a calendar day. */
-export function dateOf(day: CalendarDay): string {
-  let t = dayTexts.get(day);
-  if (t === undefined) {
-    t = dayText(day.date);
-    dayTexts.set(day, t);
-  }
-  return t;
-}
+export const WEEK_STR = TIME_SETTING_TEXTS.weekdays;
 
 function isStatus(value: unknown, code: number): boolean {
   return looseEquals(value, code, 'trimmed');
@@ -144,6 +96,9 @@ function makeState(svc: TimeDataService, storage: StoragePort) {
     notice: '',
     /** The holiday marks: the phone's copy first, the service's file once it has come. */
     holidays: markRaw(keptHolidays(storage)) as HolidayMarks,
+    leaveForm: { open: false, from: '', to: '' } as LeaveForm,
+    /** The last leave taken, with the lessons inside it, until "撤销" takes it back. */
+    leave: null as LeaveNote | null,
   });
 }
 
@@ -152,14 +107,22 @@ export type OneToOneTimeState = ReturnType<typeof makeState>;
 export class OneToOneTimeSettingCtrl {
   readonly state: OneToOneTimeState;
   readonly timeData: TimeDataService;
+  /** Everything changed since the list arrived: the edits, "撤销", the summary. */
+  readonly edits: CalendarEdits;
   private slideBox: SlideBox | null = null;
-  private loadedSet = new Set<string>();
   /** The leave question is open: a second press of back does not ask twice. */
   private askingToLeave = false;
 
   constructor(private readonly ctx: AppContext) {
     this.timeData = new TimeDataService(() => ctx.platform.timers.now());
     this.state = makeState(this.timeData, ctx.platform.storage);
+    this.edits = new CalendarEdits(this.state, ctx.platform, {
+      shownWeek: () => this.shownWeek(),
+      shownDays: () => this.shownDays(),
+      rebuild: () => this.checkDatas(),
+      lock: () => this.timeLock(),
+      today: () => this.todayText(),
+    });
     this.checkDatas();
     void this.getTimesDatas();
     void this.loadHolidays();
@@ -182,15 +145,10 @@ export class OneToOneTimeSettingCtrl {
     const loaded = await loadList(this.state, () => this.ctx.services.UserDataService.GetTeacherInfoCalendar());
     if (!loaded) return;
     const { reply, list } = loaded;
-    const slots = markRaw(list as TimeSlot[]);
-    this.state.initData = slots;
-    this.state.history = [];
-    this.state.notice = '';
+    this.edits.reset(markRaw(list as TimeSlot[]));
     const hour = leadingInt(reply.result?.time);
     this.state.current = hour === null ? '' : hour + LEAD_HOURS;
     this.state.currentDate = this.timeData.today();
-    this.state.loadedFree = slots.filter((s) => isStatus(s.status, STATUS_FREE)).map((s) => s.time);
-    this.loadedSet = new Set(this.state.loadedFree);
     // Slides are rebuilt rather than added to, so a retry after a failed load never places a slot twice.
     this.checkDatas();
     this.state.loadStatus = 'ready';
@@ -286,28 +244,13 @@ export class OneToOneTimeSettingCtrl {
     if (at >= 0) list.splice(at, 1);
     else list.push(newFreeSlot(date, row.from));
     this.state.notice = '';
-    this.commit(list);
+    this.edits.commit(list);
     this.checkDatas(slide);
-  }
-
-  /** Makes `list` the working list, keeping the one before for "撤销". */
-  private commit(list: TimeSlot[]): void {
-    this.state.history = markRaw([...this.state.history, this.state.initData]);
-    this.state.initData = markRaw(list);
-  }
-
-  /** The rules every bulk edit keeps: the same lock as a single tap. */
-  private rules(): EditRules {
-    return lockRules(this.timeLock());
-  }
-
-  private rowsFrom(): string[] {
-    return this.state.times.map((r) => r.from);
   }
 
   /** Today as "YYYY-MM-DD": the first day of week page 0. */
   private todayText(): string {
-    return dayText(this.timeData.getDays(0)[0].date);
+    return dateText(this.timeData.getDays(0)[0].date);
   }
 
   /** The week page the slide box shows (0 to 17). */
@@ -321,161 +264,79 @@ export class OneToOneTimeSettingCtrl {
     return k === 0 ? this.state.days0 : k === 1 ? this.state.days1 : this.state.days2;
   }
 
-  private applyEdit(result: EditResult): void {
-    const text = resultText(result);
-    this.state.notice = text || TIME_SETTING_TEXTS.nothingChanged;
-    if (result.added || result.removed) {
-      this.commit(result.list);
-      this.checkDatas();
-    }
-  }
-
-  private bulkReady(): boolean {
-    return this.state.loadStatus === 'ready';
-  }
-
-  /** Copies the week in view onto every week after it up to week `untilWeek` (1 to 18, as the summary counts). */
+  // The edits, "撤销" and the summary, as the views and the tests call them (edit-session.ts).
   copyWeekTo(untilWeek: number): void {
-    if (!this.bulkReady()) return;
-    const from = this.shownWeek();
-    const weeks = Math.min(untilWeek, WEEK_PAGES) - 1 - from;
-    if (weeks < 1) return;
-    const start = dayText(this.shownDays()[0].date);
-    this.applyEdit(copyWeek(this.state.initData, start, weeks, this.rowsFrom(), this.rules()));
+    this.edits.copyWeekTo(untilWeek);
   }
-
-  /** The choices of "复制本周到…": the last week first, then each later week in order; none on the last week. */
   copyChoices(): { week: number; label: string }[] {
-    const from = this.shownWeek();
-    const today = this.todayText();
-    const out: { week: number; label: string }[] = [];
-    if (from + 1 >= WEEK_PAGES) return out;
-    out.push({ week: WEEK_PAGES, label: `到最后一周（第${WEEK_PAGES}周）` });
-    for (let w = from + 2; w < WEEK_PAGES; w++) {
-      out.push({ week: w, label: `到第${w}周（${addDays(today, 7 * (w - 1)).slice(5)} 起）` });
-    }
-    return out;
+    return this.edits.copyChoices();
   }
-
   clearDay(day: CalendarDay): void {
-    if (!this.bulkReady()) return;
-    this.applyEdit(clearDay(this.state.initData, dayText(day.date), this.rowsFrom(), this.rules()));
+    this.edits.clearDay(day);
   }
-
-  /** Whether the day a week before lies within the calendar (from today on). */
   hasWeekBefore(day: CalendarDay): boolean {
-    return daysBetween(this.todayText(), dayText(day.date)) >= 7;
+    return this.edits.hasWeekBefore(day);
   }
-
   sameAsLastWeek(day: CalendarDay): void {
-    if (!this.bulkReady() || !this.hasWeekBefore(day)) return;
-    this.applyEdit(sameAsWeekBefore(this.state.initData, dayText(day.date), this.rowsFrom(), this.rules()));
+    this.edits.sameAsLastWeek(day);
   }
-
-  /** The heading of a day's menu: its date and weekday, and the holiday or working swap it is. */
   dayTitle(day: CalendarDay): string {
-    const base = `${dayText(day.date).slice(5)} ${this.state.weekStr[day.date.getDay()]}`;
-    const mark = this.dayMark(day);
-    if (!mark) return base;
-    return mark.kind === 'holiday' ? `${base} · ${mark.name}（休息日）` : `${base} · ${mark.name}调休（上班日）`;
+    return this.edits.dayTitle(day);
   }
-
-  /** A tap on a day heading: its holiday name, "清空当天" and, from the second week on, "同上周". */
-  async dayMenu(day: CalendarDay): Promise<void> {
-    if (!this.bulkReady()) {
-      const mark = this.dayMark(day);
-      if (mark) this.ctx.platform.toast.show(this.dayTitle(day));
-      return;
-    }
-    const buttons: string[] = [TIME_SETTING_TEXTS.clearDay];
-    if (this.hasWeekBefore(day)) buttons.push(TIME_SETTING_TEXTS.sameAsLastWeek);
-    const picked = await this.ctx.platform.overlay.actionSheet({
-      title: this.dayTitle(day),
-      buttons,
-      cancelText: TIME_SETTING_TEXTS.cancel,
-    });
-    if (picked === 0) this.clearDay(day);
-    else if (picked === 1) this.sameAsLastWeek(day);
+  dayMenu(day: CalendarDay): Promise<void> {
+    return this.edits.dayMenu(day);
   }
-
-  /** A tap on an hour label: that hour opened (or, when already open, closed) on every day of the week in view. */
   toggleHourRow(row: HourRow): void {
-    if (!this.bulkReady()) return;
-    const now = this.ctx.platform.timers.now();
-    if (now - this.state.clickTime < TAP_DEBOUNCE_MS) return;
-    this.state.clickTime = now;
-    const dates = this.shownDays().map((d) => dayText(d.date));
-    this.applyEdit(toggleHour(this.state.initData, dates, row.from, this.rules()));
+    this.edits.toggleHourRow(row);
   }
-
-  /** The holidays within the 18 weeks, as "YYYY-MM-DD". */
   holidaysShown(): string[] {
-    const today = this.todayText();
-    const out: string[] = [];
-    for (let i = 0; i < 7 * WEEK_PAGES; i++) {
-      const date = addDays(today, i);
-      if (this.state.holidays.dayMark(date)?.kind === 'holiday') out.push(date);
-    }
-    return out;
+    return this.edits.holidaysShown();
   }
-
-  /**
-   * Closes every free hour on the holidays of the 18 weeks. In a year whose arrangement is not out yet these
-   * are its statutory days only, and the notice says so.
-   */
   closeHolidays(): void {
-    if (!this.bulkReady()) return;
-    const dates = this.holidaysShown();
-    const note = this.holidayNote();
-    if (dates.length === 0) {
-      this.state.notice = note ? `${TIME_SETTING_TEXTS.noHolidays}（${note}）` : TIME_SETTING_TEXTS.noHolidays;
-      return;
-    }
-    this.applyEdit(closeDays(this.state.initData, dates, this.rowsFrom(), this.rules()));
-    if (note) this.state.notice = `${this.state.notice}（${note}）`;
+    this.edits.closeHolidays();
   }
-
-  /** What the holiday marks cannot know yet, when the 18 weeks reach a year whose arrangement is not out. */
   holidayNote(): string {
-    const today = this.todayText();
-    return holidayDataNote(this.state.holidays, today, addDays(today, 7 * WEEK_PAGES - 1));
+    return this.edits.holidayNote();
   }
-
   dayMark(day: CalendarDay): DayMark | null {
-    return this.state.holidays.dayMark(dateOf(day));
+    return this.edits.dayMark(day);
   }
-
+  toggleLeave(): void {
+    this.edits.toggleLeave();
+  }
+  takeLeave(): void {
+    this.edits.takeLeave();
+  }
+  /** The first and last day a leave may cover, "YYYY-MM-DD" (the date inputs' bounds). */
+  leaveBounds(): { first: string; last: string } {
+    return { first: this.todayText(), last: this.edits.lastDay() };
+  }
+  closeLeaveNote(): void {
+    this.edits.closeLeaveNote();
+  }
+  lessonWhen(lesson: LeaveLesson): string {
+    return this.edits.lessonWhen(lesson);
+  }
+  lessonWho(lesson: LeaveLesson): string {
+    return this.edits.lessonWho(lesson);
+  }
   canUndo(): boolean {
-    return this.state.history.length > 0;
+    return this.edits.canUndo();
   }
-
-  /** Back to the working list before the last edit. */
   undo(): void {
-    const history = this.state.history;
-    if (history.length === 0) return;
-    this.state.initData = history[history.length - 1];
-    this.state.history = markRaw(history.slice(0, -1));
-    this.state.notice = TIME_SETTING_TEXTS.undone;
-    this.checkDatas();
+    this.edits.undo();
   }
-
-  /** Whether the cell's free hour differs from what the service held when the list arrived. */
   cellChanged(day: CalendarDay, row: HourRow): boolean {
-    if (this.state.loadStatus !== 'ready') return false;
-    const i = this.slotIndex(day, row);
-    const free = i >= 0 && isStatus(day.status[i], STATUS_FREE);
-    return free !== this.loadedSet.has(`${dateOf(day)} ${row.from}`);
+    return this.edits.cellChanged(day, row);
   }
-
-  /** The `time` of every free slot, in list order. */
   freeTimes(): string[] {
-    return this.state.initData.filter((s) => isStatus(s.status, STATUS_FREE)).map((s) => s.time);
+    return this.edits.freeTimes();
   }
-
-  /** Where the unconfirmed changes are, by week: "第3周 +6 · 第9周 −2"; the empty text when there are none. */
   summary(): string {
-    if (this.state.loadStatus !== 'ready') return '';
-    return weekSummary(this.state.loadedFree, this.freeTimes(), this.todayText(), WEEK_PAGES);
+    return this.edits.summary();
+  }
+  hasChanges(): boolean {
+    return this.edits.hasChanges();
   }
 
   confirmTime(): Promise<void> {
@@ -488,13 +349,6 @@ export class OneToOneTimeSettingCtrl {
 
   retry(): Promise<void> {
     return retryLoad(this.state, () => this.getTimesDatas());
-  }
-
-  /** Whether the free hours differ from those the service held when the list arrived. */
-  hasChanges(): boolean {
-    if (this.state.loadStatus !== 'ready') return false;
-    const now = new Set(this.freeTimes());
-    return now.size !== this.loadedSet.size || [...now].some((t) => !this.loadedSet.has(t));
   }
 
   /** Leaves the screen without sending anything; with changes not yet confirmed, only when the teacher agrees. */

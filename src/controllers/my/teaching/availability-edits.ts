@@ -7,6 +7,7 @@
 // the screen can say what it skipped. The result is a new list: the old one stays as it was, for undo.
 import { STATUS_FREE, twoDigits, type TimeSlot } from '@protocol/wire';
 import { looseEquals } from '@/core/text';
+import { TIME_SETTING_TEXTS } from './time-setting-texts';
 
 /** A slot of the calendar, as the service lists it and the screen keeps it. */
 export type Slot = TimeSlot;
@@ -203,10 +204,10 @@ export function closeDays(list: readonly Slot[], dates: readonly string[], rows:
 /** What an edit did, as the screen says it; the empty text when it changed and skipped nothing. */
 export function resultText(r: Pick<EditResult, 'added' | 'removed' | 'skippedTaken' | 'skippedLocked'>): string {
   const parts: string[] = [];
-  if (r.added) parts.push(`新增 ${r.added} 个时段`);
-  if (r.removed) parts.push(`取消 ${r.removed} 个时段`);
-  if (r.skippedTaken) parts.push(`跳过 ${r.skippedTaken} 个已预约时段`);
-  if (r.skippedLocked) parts.push(`跳过 ${r.skippedLocked} 个不可开放时段`);
+  if (r.added) parts.push(TIME_SETTING_TEXTS.added(r.added));
+  if (r.removed) parts.push(TIME_SETTING_TEXTS.removed(r.removed));
+  if (r.skippedTaken) parts.push(TIME_SETTING_TEXTS.skippedTaken(r.skippedTaken));
+  if (r.skippedLocked) parts.push(TIME_SETTING_TEXTS.skippedLocked(r.skippedLocked));
   return parts.join('，');
 }
 
@@ -236,8 +237,10 @@ export function weekSummary(before: readonly string[], now: readonly string[], t
     const w = weekOf(t);
     if (w >= 0 && w < weeks) minus[w]++;
   }
-  const change = (p: number, m: number) => [p ? `+${p}` : '', m ? `−${m}` : ''].filter(Boolean).join(' ');
-  const span = (first: number, last: number) => (first === last ? `第${first + 1}周` : `第${first + 1}周–第${last + 1}周`);
+  const change = (p: number, m: number) =>
+    [p ? TIME_SETTING_TEXTS.plus(p) : '', m ? TIME_SETTING_TEXTS.minus(m) : ''].filter(Boolean).join(' ');
+  const span = (first: number, last: number) =>
+    first === last ? TIME_SETTING_TEXTS.week(first + 1) : TIME_SETTING_TEXTS.weeks(first + 1, last + 1);
   /** Entries for the runs of weeks in which `same(w, w + 1)` holds, told by `tell(first, last)`. */
   const runs = (same: (w: number) => boolean, tell: (first: number, last: number) => string) => {
     const parts: string[] = [];
@@ -248,11 +251,11 @@ export function weekSummary(before: readonly string[], now: readonly string[], t
       parts.push(tell(w, last));
       w = last;
     }
-    return parts.join(' · ');
+    return parts.join(TIME_SETTING_TEXTS.summarySep);
   };
   const weekly = runs(
     (w) => change(plus[w + 1], minus[w + 1]) === change(plus[w], minus[w]),
-    (first, last) => `${span(first, last)} ${first === last ? '' : '每周 '}${change(plus[first], minus[first])}`,
+    (first, last) => `${span(first, last)} ${first === last ? '' : TIME_SETTING_TEXTS.everyWeek + ' '}${change(plus[first], minus[first])}`,
   );
   if (weekly.length <= SUMMARY_CHARS) return weekly;
   const sum = (list: number[], first: number, last: number) => list.slice(first, last + 1).reduce((a, b) => a + b, 0);

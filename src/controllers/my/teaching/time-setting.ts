@@ -1,11 +1,13 @@
 // The flow both time settings share: the list they edit is loaded first (with a retry after a failure), and
 // only a loaded list may be confirmed, because the confirmation replaces the whole set the service holds.
+import type { FormLoadState } from '@/core/load-state';
 import type { AppContext } from '@/core/context';
 import { once } from '@/core/lifetime';
 import type { ServiceReply } from '@protocol/wire';
 import { answerOf, isOk } from '@/core/service/replies';
 
-export type LoadStatus = 'loading' | 'failed' | 'ready';
+/** The time settings' load, as every screen spells it. */
+export type LoadStatus = FormLoadState;
 
 export interface SettingState {
   loadStatus: LoadStatus;
