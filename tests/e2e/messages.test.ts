@@ -279,6 +279,7 @@ describe('messages', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.locator('ion-action-sheet button').filter({ hasText: '拍照' }).first().click();
     await (await chooser).setFiles(writePicture(dir, 'dot.png', [200, 40, 40], 30, 30));
+    await page.locator('[data-testid="marking-editor"][data-ready="true"] [data-testid="marking-send-original"]').click();
     await expect.poll(() => testid(chat, 'chat-message').count()).toBe(count + 1);
 
     const rows = testid(chat, 'chat-message').filter({ has: page.locator('[data-testid="chat-picture"]') });
