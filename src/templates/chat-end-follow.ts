@@ -55,7 +55,9 @@ export function endFollower(scroller: Ref<HTMLElement | null>, list: { hasRows()
       // view move the position along with the height, so only a shrink may take it up.
       const shrink = lastHeight < 0 ? 0 : Math.max(0, lastHeight - el.scrollHeight);
       if (placed !== null && el.scrollTop < placed - shrink - 1) return;
-      if (distanceToEnd(el) > 1) el.scrollTop = el.scrollHeight;
+      // Taken to the end even when only a pixel short: a row measured a fraction taller leaves one, and a list that
+      // ends a pixel above its last line looks unfinished. At the end already, the write moves nothing.
+      if (distanceToEnd(el) > 0) el.scrollTop = el.scrollHeight;
       placed = el.scrollTop;
       still = el.scrollHeight === lastHeight && distanceToEnd(el) <= 1 ? still + 1 : 0;
       lastHeight = el.scrollHeight;
