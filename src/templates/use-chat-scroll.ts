@@ -18,38 +18,16 @@
 // The end of the chat: the handler asks for it through its scroll requests (see MessageDetailCtr); the
 // teacher's own sends always land on the last message, the student's only while the teacher reads the end,
 // else the "新消息" pill shows.
+//
+// The arithmetic (estimates, offsets, the rows wanted) is chat-range.ts; the end-following chat-end-follow.ts.
 import { nextTick, onBeforeUnmount, onMounted, ref, toRaw, watch, type Ref } from 'vue';
 import { dateLineText, type ShownMessage } from '@/controllers/message/chat-rules';
 import type { ScrollRequest } from '@/controllers/message/MessageDetailCtr';
+import { FIRST_WIDTH, rangeFor, rowAt, RowSizes } from './chat-range';
+import { distanceToEnd, endFollower } from './chat-end-follow';
 
-/**
- * Rows are kept this far (px) above and below the screen; the rows change when less than MARGIN_PX is left.
- * The rows then change by about a screen at once, every few screens: a frame that changes rows costs the
- * same for one row as for many (the rows after them move), so they change seldom.
- */
-export const OVERSCAN_PX = 1200;
-export const MARGIN_PX = 200;
-/** A smooth scroll goes at most this many screens; from further up the list jumps. */
-const SMOOTH_SCREENS = 2;
-/** Frames the end must stay put before the list counts as settled, and the most frames it is followed. */
-const SETTLED_FRAMES = 3;
-const MAX_SETTLE_FRAMES = 120;
 /** Within this distance (px) of the end the teacher counts as reading the end. */
 const AT_END_PX = 120;
-
-// Heights of the row parts (see the chat's styles): a row's padding, a text bubble's padding and line height,
-// the date line, a picture's box.
-const ROW_PADDING = 12;
-const TEXT_PADDING = 18;
-const TEXT_LINE = 15 * 1.45;
-const TEXT_SIDE_PADDING = 24;
-const BUBBLE_SHARE = 0.8;
-const DATE_LINE = 35;
-/**
- * A picture is drawn within a square box of this size (px), never larger than the picture itself; its row is
- * as tall as the box whatever the picture's size, and before it has loaded as after.
- */
-export const PICTURE_BOX = 250;
 
 /**
  * The window's height, read once and again on each resize (when the page is laid out anyway): reading it while
@@ -69,58 +47,6 @@ function windowHeight(): number {
 }
 // Read when this code loads (ahead of the chat, while the dialogue list is shown), not while the chat is built.
 if (typeof window !== 'undefined') windowHeight();
-
-/** Width of a character at the bubble's 15 px font: wide (CJK, full-width forms) or narrow. */
-function charWidth(code: number): number {
-  return code >= 0x2e80 ? 15 : 8.5;
-}
-
-/** The estimated height of a message's row for a list `width` px wide. */
-export function estimateRow(m: Pick<ShownMessage, 'type' | 'message' | 'showDate'>, width: number): number {
-  const date = m.showDate ? DATE_LINE : 0;
-  if (m.type === 'img') return ROW_PADDING + PICTURE_BOX + date;
-  const room = Math.max(40, (width - ROW_PADDING * 2) * BUBBLE_SHARE - TEXT_SIDE_PADDING);
-  let lines = 0;
-  for (const part of m.message.split('\n')) {
-    let w = 0;
-    for (let i = 0; i < part.length; i++) w += charWidth(part.charCodeAt(i));
-    lines += Math.max(1, Math.ceil(w / room));
-  }
-  return Math.round(ROW_PADDING + TEXT_PADDING + lines * TEXT_LINE) + date;
-}
-
-/** The last row that starts at or above `y`; `offsets[i]` is where row i starts, `offsets[n]` the total. */
-export function rowAt(offsets: ArrayLike<number>, n: number, y: number): number {
-  let lo = 0;
-  let hi = n - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (offsets[mid] <= y) lo = mid;
-    else hi = mid - 1;
-  }
-  return Math.max(0, lo);
-}
-
-/**
- * The rows [start, end) to have in the page for the screen from `top` to `top + view`, or null when the rows
- * there now, `now`, still reach MARGIN_PX beyond both edges of the screen (and not `always`).
- */
-export function rangeFor(
-  offsets: ArrayLike<number>,
-  n: number,
-  now: { start: number; end: number },
-  top: number,
-  view: number,
-  always = false,
-): { start: number; end: number } | null {
-  if (n === 0) return now.start === 0 && now.end === 0 ? null : { start: 0, end: 0 };
-  if (!always && now.end > now.start && now.end <= n) {
-    const coversTop = now.start === 0 || offsets[now.start] <= top - MARGIN_PX;
-    const coversBottom = now.end === n || offsets[now.end] >= top + view + MARGIN_PX;
-    if (coversTop && coversBottom) return null;
-  }
-  return { start: rowAt(offsets, n, top - OVERSCAN_PX), end: Math.min(n, rowAt(offsets, n, top + view + OVERSCAN_PX) + 1) };
-}
 
 /** The row of a message, built once: a shown message never changes. */
 export function buildRow(m: ShownMessage): HTMLElement {
@@ -181,13 +107,7 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
   /** The "新消息" pill: the student's messages came in while the teacher read further up. */
   const newBelow = ref(false);
 
-  // The list the sizes belong to, the sizes (measured, else estimated) and their running offsets.
-  let list: ShownMessage[] = [];
-  let sizes: number[] = [];
-  let measured: boolean[] = [];
-  let offsets = new Float64Array(1);
-  let offsetsFresh = false;
-  const indexOfKey = new Map<number, number>();
+  const sizes = new RowSizes();
   let viewHeight = 0;
   let viewWidth = 0;
   /** Whether the teacher is reading the end of the chat (not scrolled up). */
@@ -196,32 +116,6 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
   let start = 0;
   let end = 0;
   let shown: HTMLElement[] = [];
-
-  /** Takes in the list as it is now: a new list starts afresh, a longer one keeps what was measured. */
-  function follow(next: ShownMessage[]): void {
-    if (next !== list || next.length < sizes.length) {
-      list = next;
-      sizes = [];
-      measured = [];
-      indexOfKey.clear();
-      clearRows();
-    }
-    for (let i = sizes.length; i < next.length; i++) {
-      sizes.push(estimateRow(next[i], viewWidth || 390));
-      measured.push(false);
-      indexOfKey.set(next[i].key, i);
-    }
-    offsetsFresh = false;
-  }
-
-  function freshOffsets(): Float64Array {
-    if (!offsetsFresh) {
-      if (offsets.length !== sizes.length + 1) offsets = new Float64Array(sizes.length + 1);
-      for (let i = 0; i < sizes.length; i++) offsets[i + 1] = offsets[i] + sizes[i];
-      offsetsFresh = true;
-    }
-    return offsets;
-  }
 
   function clearRows(): void {
     for (const el of shown) {
@@ -236,7 +130,7 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
   function build(from: number, to: number): HTMLElement[] {
     const els: HTMLElement[] = [];
     for (let i = from; i < to; i++) {
-      const el = buildRow(list[i]);
+      const el = buildRow(sizes.message(i));
       rowObserver.observe(el);
       els.push(el);
     }
@@ -255,7 +149,7 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
     const top = above.value;
     const bottom = below.value;
     if (!top || !bottom) return;
-    const n = sizes.length;
+    const n = sizes.count;
     if (to <= from || from >= end || to <= start) {
       clearRows();
       const els = build(from, to);
@@ -281,7 +175,7 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
     }
     start = to > from ? from : 0;
     end = to > from ? to : 0;
-    const o = freshOffsets();
+    const o = sizes.offsets();
     top.style.height = `${o[start]}px`;
     bottom.style.height = `${o[n] - o[end]}px`;
   }
@@ -293,7 +187,7 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
 
   /** The rows for the screen at scroll position `top`; `always`: also when those there still cover it. */
   function place(top: number, always: boolean): void {
-    const next = rangeFor(freshOffsets(), sizes.length, { start, end }, top, viewSize(), always);
+    const next = rangeFor(sizes.offsets(), sizes.count, { start, end }, top, viewSize(), always);
     if (next) setRange(next.start, next.end);
   }
 
@@ -303,8 +197,8 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
    */
   let pending = 0;
   function placeAtEnd(): void {
-    const o = freshOffsets();
-    const n = sizes.length;
+    const o = sizes.offsets();
+    const n = sizes.count;
     setRange(n === 0 ? 0 : rowAt(o, n, o[n] - viewSize()), n);
     if (n === 0 || pending) return;
     pending = requestAnimationFrame(() => {
@@ -318,15 +212,9 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
   const rowObserver = new ResizeObserver((entries) => {
     for (const entry of entries) {
       const el = entry.target as HTMLElement;
-      const i = indexOfKey.get(Number(el.dataset.key));
       const box = entry.borderBoxSize?.[0];
-      if (i === undefined || !box || !el.isConnected) continue;
-      const height = Math.round(box.blockSize);
-      if (height > 0 && sizes[i] !== height) {
-        sizes[i] = height;
-        measured[i] = true;
-        offsetsFresh = false;
-      }
+      if (!box || !el.isConnected) continue;
+      sizes.measure(Number(el.dataset.key), Math.round(box.blockSize));
     }
   });
   const viewObserver = new ResizeObserver((entries) => {
@@ -335,11 +223,7 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
     const widthChanged = viewWidth !== 0 && Math.abs(box.width - viewWidth) > 1;
     viewHeight = box.height;
     viewWidth = box.width;
-    if (widthChanged) {
-      // Text wraps differently: what was not measured at this width is estimated again.
-      for (let i = 0; i < sizes.length; i++) if (!measured[i]) sizes[i] = estimateRow(list[i], viewWidth);
-      offsetsFresh = false;
-    }
+    if (widthChanged) sizes.rewrap(viewWidth);
     const el = scroller.value;
     if (el) place(el.scrollTop, false);
   });
@@ -362,16 +246,18 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
     },
     ([next], [before]) => {
       const fresh = next !== before;
-      follow(next);
+      if (sizes.follow(next, viewWidth || FIRST_WIDTH)) clearRows();
       const el = scroller.value;
       if (fresh || !el) placeAtEnd();
       else place(el.scrollTop, true);
     },
   );
 
-  function distanceToEnd(el: HTMLElement): number {
-    return el.scrollHeight - el.scrollTop - el.clientHeight;
-  }
+  const { stopSettling, toBottom } = endFollower(scroller, {
+    hasRows: () => sizes.count > 0,
+    placeAtEnd,
+    atEnd: () => (atBottom = true),
+  });
 
   function onScroll(): void {
     const el = scroller.value;
@@ -380,77 +266,6 @@ export function useChatScroll(source: { messages: () => ShownMessage[]; scroll: 
     if (!pending) place(el.scrollTop, false);
     atBottom = distanceToEnd(el) < AT_END_PX;
     if (atBottom) newBelow.value = false;
-  }
-
-  // Rows measured on their way in change the total height, which stops a smooth scroll wherever it is, and a
-  // jump to the end lands on estimated heights. So the end is followed frame by frame until the height has
-  // stopped changing, unless the teacher takes the list elsewhere.
-  // The teacher's wheel stops it; the wheel is listened to only meanwhile (a wheel listener has the browser
-  // send every wheel event of a scroll to the page's main thread).
-  let settling = 0;
-  let afterSmooth: (() => void) | null = null;
-  let wheelOn: HTMLElement | null = null;
-  function stopSettling(): void {
-    if (settling) cancelAnimationFrame(settling);
-    settling = 0;
-    if (afterSmooth) scroller.value?.removeEventListener('scrollend', afterSmooth);
-    afterSmooth = null;
-    wheelOn?.removeEventListener('wheel', stopSettling);
-    wheelOn = null;
-  }
-  function stopOnWheel(el: HTMLElement): void {
-    if (wheelOn) return;
-    wheelOn = el;
-    el.addEventListener('wheel', stopSettling, { passive: true });
-  }
-  function settleAtEnd(el: HTMLElement): void {
-    stopSettling();
-    stopOnWheel(el);
-    let still = 0;
-    let frames = 0;
-    let lastHeight = -1;
-    let placed: number | null = null;
-    const step = () => {
-      settling = 0;
-      // Moved up further than the list shrank: something else scrolled it (the teacher's keys or scroll bar,
-      // a find in the page, a jump to an earlier message), and the end is left to it. Rows measured above the
-      // view move the position along with the height, so only a shrink may take it up.
-      const shrink = lastHeight < 0 ? 0 : Math.max(0, lastHeight - el.scrollHeight);
-      if (placed !== null && el.scrollTop < placed - shrink - 1) return;
-      if (distanceToEnd(el) > 1) el.scrollTop = el.scrollHeight;
-      placed = el.scrollTop;
-      still = el.scrollHeight === lastHeight && distanceToEnd(el) <= 1 ? still + 1 : 0;
-      lastHeight = el.scrollHeight;
-      atBottom = true;
-      if (still < SETTLED_FRAMES && ++frames < MAX_SETTLE_FRAMES) settling = requestAnimationFrame(step);
-      else stopSettling();
-    };
-    settling = requestAnimationFrame(step);
-  }
-
-  function toBottom(animated: boolean): void {
-    const el = scroller.value;
-    if (!el || sizes.length === 0) return;
-    stopSettling();
-    atBottom = true;
-    const distance = animated ? distanceToEnd(el) : 0;
-    if (animated && distance > 1 && distance <= SMOOTH_SCREENS * el.clientHeight) {
-      // The smooth scroll ends on the height it started with; then the true end is taken, unless the
-      // list was taken elsewhere meanwhile (a scroll of its own also ends the smooth one).
-      const done = () => {
-        afterSmooth = null;
-        if (distanceToEnd(el) <= el.clientHeight / 2) settleAtEnd(el);
-      };
-      afterSmooth = done;
-      el.addEventListener('scrollend', done, { once: true });
-      stopOnWheel(el);
-      el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
-      return;
-    }
-    // A jump: the rows of the end are put in first, then the position is taken.
-    placeAtEnd();
-    el.scrollTop = el.scrollHeight;
-    settleAtEnd(el);
   }
 
   function showNew(): void {

@@ -1,12 +1,14 @@
 // Journey of the chat's tools: a photo of homework marked with the pen and a tick before it is sent, a
-// student's picture marked from the viewer and sent back, and a saved phrase added and put into the input.
+// student's picture marked from the viewer and sent back, a saved phrase added and put into the input, and the
+// teacher's free hours put into the input by "空闲时间".
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { cleanup, logIn, onPage, suitePhone, suiteService, testid } from './harness';
-import { expectAccessible, expectFitsSmallPhones } from './checks';
+import type { Locator, Page, Request } from 'playwright-core';
+import { METHODS, type CalendarResult } from '@protocol/wire';
+import { api, cleanup, logIn, onPage, suitePhone, suiteService, testid } from './harness';
+import { expectAccessible, expectFitsSmallPhones, layoutProblems } from './checks';
 import { popup, takePhoto } from './journey-steps';
 import { writePicture } from './pictures';
 
@@ -22,6 +24,16 @@ async function openChat(page: Page): Promise<Locator> {
   const chat = await onPage(page, 'message-detail');
   await expect.poll(() => testid(chat, 'chat-message').count()).toBeGreaterThan(0);
   return chat;
+}
+
+function methodOf(request: Request): string {
+  const body = request.postData() ?? '';
+  if (!body.startsWith('request=')) return '';
+  try {
+    return (JSON.parse(decodeURIComponent(body.slice('request='.length))) as { method?: string }).method ?? '';
+  } catch {
+    return '';
+  }
 }
 
 async function editorReady(page: Page): Promise<Locator> {
@@ -170,5 +182,56 @@ describe('chat tools', () => {
     expect(await testid(again, 'chat-phrase').first().innerText()).toBe('这道题的单位写错了');
     await testid(again, 'chat-phrase').first().click();
     expect(await testid(again, 'chat-input').inputValue()).toBe('这道题的单位写错了');
+  });
+
+  it('"空闲时间" puts the free hours the service holds into the input after what is typed, and sends nothing', async () => {
+    const { page } = phone();
+    await page.reload();
+    const chat = await onPage(page, 'message-detail');
+    const rows = await testid(chat, 'chat-message').count();
+    const sends: string[] = [];
+    page.on('request', (r) => {
+      if (methodOf(r) === METHODS.SendDialoguesMessage) sends.push(r.url());
+    });
+    const input = testid(chat, 'chat-input');
+    await input.fill('好的，');
+    await testid(chat, 'chat-free-hours').click();
+    await expect.poll(() => input.inputValue()).toMatch(/^好的，我近期可约的时间：/);
+
+    // Every hour named is a free hour of the teacher's calendar on that day, in the days' order.
+    const login = await api<{ sid: string }>(METHODS.Login, { phone: APPROVED, password: PASSWORD });
+    const calendar = await api<CalendarResult>(METHODS.GetTeacherInfoCalendar, {}, login.result.sid);
+    const freeHours = new Set(calendar.result.list.filter((slot) => String(slot.status) === '1').map((slot) => slot.time.slice(5)));
+    const text = await input.inputValue();
+    const days = text.slice('好的，我近期可约的时间：'.length).replace(/ …$/, '').split('；');
+    const named = days.flatMap((day) => {
+      const m = /^(\d+)月(\d+)日\(周[一二三四五六日]\) (\d\d:00(?:、\d\d:00)*)$/.exec(day);
+      expect(m, day).not.toBeNull();
+      const date = `${m![1].padStart(2, '0')}-${m![2].padStart(2, '0')}`;
+      return m![3].split('、').map((hour) => `${date} ${hour}`);
+    });
+    expect(named.length).toBeGreaterThan(0);
+    expect(named.length).toBeLessThanOrEqual(12);
+    for (const hour of named) expect(freeHours.has(hour), hour).toBe(true);
+    // The demo teacher has free hours beyond the next week too.
+    expect(text.endsWith(' …')).toBe(true);
+
+    expect(await testid(chat, 'chat-message').count()).toBe(rows);
+    expect(sends).toEqual([]);
+
+    // The tools and the input fit beside each other on the narrowest phones.
+    const before = page.viewportSize()!;
+    await page.setViewportSize({ width: 320, height: 568 });
+    try {
+      await expect.poll(() => layoutProblems(page)).toEqual([]);
+      for (const id of ['chat-send-image', 'chat-phrases-toggle', 'chat-free-hours', 'chat-input', 'chat-send']) {
+        const box = (await testid(chat, id).boundingBox())!;
+        expect(box.x >= 0 && box.x + box.width <= 320, id).toBe(true);
+      }
+      expect((await input.boundingBox())!.width).toBeGreaterThan(160);
+    } finally {
+      await page.setViewportSize(before);
+    }
+    await expectAccessible(page, 'free hours');
   });
 });

@@ -1,7 +1,7 @@
 // The chat's picture rows: the scroll arithmetic counts on a box of fixed size, which the chat's styles draw.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { PICTURE_BOX, estimateRow } from '@/templates/use-chat-scroll';
+import { PICTURE_BOX, estimateRow } from '@/templates/chat-range';
 
 const styles = readFileSync(new URL('../../src/templates/message/message-detail.vue', import.meta.url), 'utf8');
 

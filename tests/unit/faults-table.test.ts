@@ -24,6 +24,8 @@ import { ScheduleCtrl } from '@/controllers/schedule/ScheduleCtrl';
 import { ChatDrafts } from '@/controllers/message/drafts';
 import { DIALOGUE_TEXTS, MessageCtrl } from '@/controllers/message/MessageCtrl';
 import { CHAT_TEXTS, MessageDetailCtr } from '@/controllers/message/MessageDetailCtr';
+// The chat loads the code of "空闲时间" at its first tap; loaded here, its rows run on that code rather than on its loading.
+import '@/controllers/message/free-hours';
 import { IncomeDetailCtrl } from '@/controllers/my/income/IncomeDetailCtrl';
 import { MyClassSettingsCtrl } from '@/controllers/my/teaching/MyClassSettingsCtrl';
 import { MyIncomeCtrl } from '@/controllers/my/income/MyIncomeCtrl';
@@ -715,6 +717,23 @@ const SCREENS: Screen<object>[] = [
     act: (h) => h.sendImage().then(() => h.sendMarked(h.state.marking?.original ?? '')),
     texts: same(CHAT_TEXTS.sendFailed),
     kept: (h) => ({ typed: h.state.newMessage, shown: h.state.messages.length, busy: h.state.sendingImage }),
+  }),
+  screen({
+    screen: 'chat: free hours',
+    method: METHODS.GetTeacherInfoCalendar,
+    ok: {
+      code: 0,
+      result: { list: [{ time: '2099-01-06 09:00', date: '2099-01-06', beginTime: '09:00', status: '1', text: '' }], time: 9 },
+    },
+    store: APPROVED,
+    path: '/message-detail7王雨桐',
+    others: { [METHODS.GetChartDetaile]: { code: 0, result: { list: [] } } },
+    build: (ctx) => new MessageDetailCtr(ctx, { studentId: '7', title: '王雨桐' }, new ChatDrafts()),
+    prepare: (h) => h.typed('下周可以上课吗?'),
+    act: (h) => h.putFreeHours(),
+    // A refusal with the service's text says no more: the hours are the teacher's own, not the service's.
+    texts: same(CHAT_TEXTS.freeHoursFailed),
+    kept: (h) => ({ typed: h.state.newMessage, busy: h.state.findingFreeHours }),
   }),
   screen({
     screen: 'course settings',

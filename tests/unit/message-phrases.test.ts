@@ -2,7 +2,8 @@
 // and a tap that puts a phrase into the input.
 import { describe, expect, it } from 'vitest';
 import { ChatDrafts } from '@/controllers/message/drafts';
-import { MessageDetailCtr, PHRASE_DIALOGS } from '@/controllers/message/MessageDetailCtr';
+import { MessageDetailCtr } from '@/controllers/message/MessageDetailCtr';
+import { PHRASE_DIALOGS } from '@/controllers/message/phrase-panel';
 import { DEFAULT_PHRASES, MAX_PHRASE_CHARS, MAX_PHRASES, PHRASE_TEXTS, PhraseBook } from '@/controllers/message/phrases';
 import { METHODS, type TeacherInfo } from '@protocol/wire';
 import { inPage, makeFakeContext, MemoryStorage, settle, type FakeContext } from './fakes';
@@ -80,44 +81,44 @@ describe('the phrase book', () => {
 describe('phrases in the chat', () => {
   it('a tap puts the phrase into the empty input, or after what is typed, and closes the list', () => {
     const { h } = chat();
-    h.togglePhrases();
+    h.phrasePanel.toggle();
     expect(h.state.phrasesOpen).toBe(true);
-    h.usePhrase(0);
+    h.phrasePanel.use(0);
     expect(h.state.newMessage).toBe('好的，收到');
     expect(h.state.phrasesOpen).toBe(false);
     h.typed('嗯，');
-    h.togglePhrases();
-    h.usePhrase(1);
+    h.phrasePanel.toggle();
+    h.phrasePanel.use(1);
     expect(h.state.newMessage).toBe('嗯，我们下节课再详细讲');
   });
 
   it('adds and edits through a text popup; a refusal is told and changes nothing', async () => {
     const { ctx, h } = chat();
     ctx.overlay.script.popup.push({ ok: true, type: { phrase: '今天的作业写完了吗?' } });
-    await h.addPhrase();
+    await h.phrasePanel.add();
     expect(ctx.overlay.opened[0].options).toMatchObject({ title: PHRASE_DIALOGS.addTitle, okText: '保存', cancelText: '取消' });
     expect(h.state.phrases.at(-1)).toBe('今天的作业写完了吗?');
 
     ctx.overlay.script.popup.push({ ok: true, type: { phrase: DEFAULT_PHRASES[0] } });
-    await h.editPhrase(1);
+    await h.phrasePanel.edit(1);
     expect(ctx.toasts).toEqual([PHRASE_TEXTS.duplicate]);
     expect(h.state.phrases[1]).toBe(DEFAULT_PHRASES[1]);
 
     ctx.overlay.script.popup.push({ ok: false, type: { phrase: '取消了' } });
-    await h.editPhrase(1);
+    await h.phrasePanel.edit(1);
     expect(h.state.phrases[1]).toBe(DEFAULT_PHRASES[1]);
     ctx.overlay.script.popup.push({ ok: true, type: { phrase: '下节课细讲' } });
-    await h.editPhrase(1);
+    await h.phrasePanel.edit(1);
     expect(h.state.phrases[1]).toBe('下节课细讲');
   });
 
   it('an edit lands on its phrase when the list moved under the popup, and no second dialog opens over it', async () => {
     const { ctx, h } = chat();
-    const editing = h.editPhrase(0);
+    const editing = h.phrasePanel.edit(0);
     // A second dialog is not opened over the first.
-    void h.removePhrase(1);
+    void h.phrasePanel.remove(1);
     expect(ctx.overlay.open()).toHaveLength(1);
-    h.movePhrase(0, 1);
+    h.phrasePanel.move(0, 1);
     ctx.overlay.answer({ ok: true, type: { phrase: '改过了' } });
     await editing;
     expect(h.state.phrases.slice(0, 2)).toEqual([DEFAULT_PHRASES[1], '改过了']);
@@ -126,11 +127,11 @@ describe('phrases in the chat', () => {
   it('deletes after a confirmation, reorders, and keeps the list for the next chat', async () => {
     const { ctx, h, leave } = chat();
     ctx.overlay.script.confirm.push(false);
-    await h.removePhrase(0);
+    await h.phrasePanel.remove(0);
     expect(h.state.phrases).toEqual(DEFAULT_PHRASES);
     ctx.overlay.script.confirm.push(true);
-    await h.removePhrase(0);
-    h.movePhrase(0, 1);
+    await h.phrasePanel.remove(0);
+    h.phrasePanel.move(0, 1);
     const expected = [DEFAULT_PHRASES[2], DEFAULT_PHRASES[1], ...DEFAULT_PHRASES.slice(3)];
     expect(h.state.phrases).toEqual(expected);
     leave();
@@ -139,18 +140,18 @@ describe('phrases in the chat', () => {
 
   it('in edit mode a tap on a phrase fills nothing', () => {
     const { h } = chat();
-    h.togglePhrases();
-    h.editPhrases(true);
-    h.usePhrase(0);
+    h.phrasePanel.toggle();
+    h.phrasePanel.editing(true);
+    h.phrasePanel.use(0);
     expect(h.state.newMessage).toBe('');
-    h.togglePhrases();
+    h.phrasePanel.toggle();
     expect(h.state.phrasesEditing).toBe(false);
   });
 
   it("are gone at logout with the rest of the teacher's data, and another teacher on the phone has their own", async () => {
     const { ctx, h, leave } = chat();
     ctx.overlay.script.popup.push({ ok: true, type: { phrase: '一号老师的话' } });
-    await h.addPhrase();
+    await h.phrasePanel.add();
     leave();
     ctx.userInfo.savaUser({ ...TEACHER, teacherid: '2' });
     expect(chat(ctx).h.state.phrases).toEqual(DEFAULT_PHRASES);

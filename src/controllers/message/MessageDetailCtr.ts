@@ -16,6 +16,9 @@
 // the picture to send (marked, or the original), and only then is it uploaded and sent as before. The editor
 // stays open until the send has succeeded, so a failed upload loses none of the teacher's marks. A student's
 // picture in the viewer can be opened in the same editor ("标注") and sent back marked.
+//
+// Beside the input: "常用语" (phrase-panel.ts) and "空闲时间", the next free hours of the calendar (free-hours.ts,
+// loaded at the first tap, as most chats never use it), put their text after what is typed, unsent.
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { once } from '@/core/lifetime';
@@ -23,7 +26,8 @@ import { choosePhoto, uploadPhoto } from '@/core/photo/photo';
 import { answerOf, isOk } from '@/core/service/replies';
 import { asText } from '@/core/text';
 import { chatDrafts, type ChatDrafts } from './drafts';
-import { PHRASE_TEXTS, PhraseBook, phraseOwner } from './phrases';
+import { phraseOwner } from './phrases';
+import { PhrasePanel } from './phrase-panel';
 import {
   fromHistory,
   markDates,
@@ -42,16 +46,7 @@ import type { DialogueEntry } from '@protocol/wire';
 export const CHAT_TEXTS = {
   sendFailed: '发送失败，请检查网络',
   cannotMark: '这张图片无法标注',
-} as const;
-
-export const PHRASE_DIALOGS = {
-  addTitle: '添加常用语',
-  editTitle: '编辑常用语',
-  placeholder: '输入常用语',
-  save: '保存',
-  cancel: '取消',
-  removeTitle: '删除这条常用语?',
-  remove: '删除',
+  freeHoursFailed: '获取空闲时间失败，请检查网络',
 } as const;
 
 /** The picture in the marking editor. */
@@ -106,8 +101,9 @@ export class MessageDetailCtr {
   private readonly imageFlag = { submitting: false };
   private releaseViewerBack: (() => void) | null = null;
   private releaseMarkingBack: (() => void) | null = null;
-  private readonly phraseBook: PhraseBook;
-  private phraseDialogOpen = false;
+  /** "常用语": the view calls its actions. */
+  readonly phrasePanel: PhrasePanel;
+  private readonly freeHoursFlag = { submitting: false };
 
   constructor(
     private readonly ctx: AppContext,
@@ -115,7 +111,7 @@ export class MessageDetailCtr {
     private readonly drafts: ChatDrafts = chatDrafts,
   ) {
     drafts.useAccount(ctx.userInfo.getToken());
-    this.phraseBook = new PhraseBook(ctx.platform.storage, phraseOwner(ctx.userInfo.getUserInfo()));
+    this.phrasePanel = new PhrasePanel(ctx.platform, phraseOwner(ctx.userInfo.getUserInfo()), this);
     const studentId = asText(params.studentId);
     this.state = reactive({
       studentId,
@@ -135,11 +131,13 @@ export class MessageDetailCtr {
       /** The picture in the viewer is the student's: it can be marked and sent back. */
       viewerMarkable: false,
       marking: null as MarkingJob | null,
-      phrases: [...this.phraseBook.phrases] as string[],
+      phrases: this.phrasePanel.phrases(),
       /** The saved phrases are shown above the input. */
       phrasesOpen: false,
       /** The phrases show their edit, move and delete buttons. */
       phrasesEditing: false,
+      /** "空闲时间" is asking the service for the calendar. */
+      findingFreeHours: false,
       scroll: { seq: 0, animated: false, force: true } as ScrollRequest,
     });
     this.measureText();
@@ -315,96 +313,33 @@ export class MessageDetailCtr {
     });
   }
 
-  // ---------------------------------------------------------------- saved phrases
-
-  togglePhrases(): void {
-    this.state.phrasesOpen = !this.state.phrasesOpen;
-    if (!this.state.phrasesOpen) this.state.phrasesEditing = false;
-  }
-
-  /** A tap on a phrase: it goes into the input, after what is typed there. */
-  usePhrase(index: number): void {
-    const phrase = this.phraseBook.phrases[index];
-    if (phrase === undefined || this.state.phrasesEditing) return;
+  /** Puts `text` into the input after what is typed there. */
+  insertText(text: string): void {
     const typed = this.state.newMessage;
-    this.typed(typed.trim() === '' ? phrase : typed + phrase);
-    this.state.phrasesOpen = false;
+    this.typed(typed.trim() === '' ? text : typed + text);
   }
 
-  editPhrases(on: boolean): void {
-    this.state.phrasesEditing = on;
-  }
+  // ---------------------------------------------------------------- free hours
 
-  private refreshPhrases(): void {
-    this.state.phrases = [...this.phraseBook.phrases];
-  }
-
-  /** A text popup for one phrase; resolves with the text saved, or null when cancelled. */
-  private async askPhrase(title: string, value: string): Promise<string | null> {
-    if (this.phraseDialogOpen) return null;
-    this.phraseDialogOpen = true;
-    let text = value;
-    try {
-      const ok = await this.ctx.platform.overlay.popup({
-        title,
-        inputs: [{ name: 'phrase', type: 'textarea', placeholder: PHRASE_DIALOGS.placeholder, value }],
-        onInput: (_name, typed) => {
-          text = typed;
-        },
-        cancelText: PHRASE_DIALOGS.cancel,
-        okText: PHRASE_DIALOGS.save,
-      });
-      return ok ? text : null;
-    } finally {
-      this.phraseDialogOpen = false;
-    }
-  }
-
-  async addPhrase(): Promise<void> {
-    const text = await this.askPhrase(PHRASE_DIALOGS.addTitle, '');
-    if (text === null) return;
-    const refusal = this.phraseBook.add(text);
-    if (refusal) this.ctx.platform.toast.show(PHRASE_TEXTS[refusal]);
-    this.refreshPhrases();
-  }
-
-  async editPhrase(index: number): Promise<void> {
-    const current = this.phraseBook.phrases[index];
-    if (current === undefined) return;
-    const text = await this.askPhrase(PHRASE_DIALOGS.editTitle, current);
-    if (text === null) return;
-    // The list may have changed under the popup: the phrase is found again by its text.
-    const at = this.phraseBook.phrases.indexOf(current);
-    if (at < 0) return;
-    const refusal = this.phraseBook.edit(at, text);
-    if (refusal) this.ctx.platform.toast.show(PHRASE_TEXTS[refusal]);
-    this.refreshPhrases();
-  }
-
-  movePhrase(index: number, by: -1 | 1): void {
-    this.phraseBook.move(index, by);
-    this.refreshPhrases();
-  }
-
-  async removePhrase(index: number): Promise<void> {
-    const phrase = this.phraseBook.phrases[index];
-    if (phrase === undefined || this.phraseDialogOpen) return;
-    this.phraseDialogOpen = true;
-    let ok: boolean;
-    try {
-      ok = await this.ctx.platform.overlay.confirm({
-        title: PHRASE_DIALOGS.removeTitle,
-        body: phrase,
-        cancelText: PHRASE_DIALOGS.cancel,
-        okText: PHRASE_DIALOGS.remove,
-      });
-    } finally {
-      this.phraseDialogOpen = false;
-    }
-    const at = this.phraseBook.phrases.indexOf(phrase);
-    if (!ok || at < 0) return;
-    this.phraseBook.remove(at);
-    this.refreshPhrases();
+  /**
+   * "空闲时间": the next free hours into the input. With none to offer, a confirmation says so and offers the
+   * calendar; a failed request (or the tool's code not loading) is told and changes nothing.
+   */
+  putFreeHours(): Promise<void> {
+    return once(this.freeHoursFlag, async () => {
+      this.state.findingFreeHours = true;
+      const calendar = answerOf(this.ctx.services.UserDataService.GetTeacherInfoCalendar());
+      const tool = await import('./free-hours').catch(() => null);
+      const text = tool ? tool.freeHoursOf((await calendar).reply, this.ctx.platform.timers.now()) : null;
+      this.state.findingFreeHours = false;
+      if (!tool || text === null) this.ctx.platform.toast.show(CHAT_TEXTS.freeHoursFailed);
+      else if (text !== '') {
+        this.state.phrasesOpen = false;
+        this.insertText(text);
+      } else if (await this.ctx.platform.overlay.confirm(tool.NO_FREE_HOURS)) {
+        this.ctx.nav.go('one-to-one-time-setting', undefined, 'forward');
+      }
+    });
   }
 
   /** Sends one message; on success it is added locally. */
@@ -414,10 +349,6 @@ export class MessageDetailCtr {
       this.ctx.services.UserDataService.SendDialoguesMessage({ studentId: this.state.studentId, type, message }),
     );
     this.sendsOut--;
-    if (!answer.replied) {
-      this.ctx.platform.toast.show(CHAT_TEXTS.sendFailed);
-      return false;
-    }
     if (!isOk(answer.reply)) {
       this.ctx.platform.toast.show(CHAT_TEXTS.sendFailed);
       return false;
