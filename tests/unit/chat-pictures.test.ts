@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PICTURE_BOX, estimateRow } from '@/templates/chat-range';
 
-const styles = readFileSync(new URL('../../src/templates/message/message-detail.vue', import.meta.url), 'utf8');
+const styles = readFileSync(new URL('../../src/templates/message/message-detail.css', import.meta.url), 'utf8');
 
 /** The declarations of the rule whose selector is `selector`, as a map. */
 function rule(selector: string): Record<string, string> {
