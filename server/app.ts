@@ -10,12 +10,13 @@ import { DAY, DEFAULT_TIME_ZONE, setTimeZone, systemClock, type Clock } from './
 import type { Service, SmsSender } from './context';
 import { openDatabase } from './db/database';
 import { seedDemo } from './db/seed';
-import { registerClientLimits } from './http/client-limits';
+import { clientLimiter } from './http/client-limits';
 import type { HttpContext } from './http/context';
 import { registerErrorHandler } from './http/error-handler';
 import { BODY_LIMIT, registerFormParser } from './http/form-body';
 import { registerRequestLog } from './http/request-log';
 import { registerRoutes } from './http/routes';
+import { uploadBudget } from './http/upload-budget';
 import { loggerOptions, type LogSettings } from './logging';
 import { MAX_PICTURE_BYTES } from './operations/files';
 import { sessionTeacher } from './operations/sessions';
@@ -141,11 +142,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return sessionOf.get(request) ?? null;
   }
 
-  registerFormParser(app, teacherOf);
+  const mayUpload = uploadBudget(svc);
+  registerFormParser(app, teacherOf, mayUpload);
   await app.register(multipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 16 * 1024, headerPairs: 100 },
   });
-  const limiter = await registerClientLimits(app, { ...DEFAULT_CLIENT_LIMITS, ...opts.clientLimits });
+  const limiter = clientLimiter(svc, { ...DEFAULT_CLIENT_LIMITS, ...opts.clientLimits });
 
   // No reply of this service is meant to be sniffed into another type (an API reply read as HTML, say).
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -155,7 +157,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const rpcLog = registerRequestLog(app);
   registerErrorHandler(app, rpcLog);
 
-  const ctx: HttpContext = { svc, teacherOf, baseUrlOf, rpcLog, limiter, allowedOrigins: [...allowed], staticDir: opts.staticDir };
+  const ctx: HttpContext = {
+    svc,
+    teacherOf,
+    baseUrlOf,
+    mayUpload,
+    rpcLog,
+    limiter,
+    allowedOrigins: [...allowed],
+    staticDir: opts.staticDir,
+  };
   await registerRoutes(app, ctx);
 
   if (opts.seed !== false) await seedDemo(svc, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);

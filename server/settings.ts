@@ -39,11 +39,29 @@ export interface ClientLimits {
 export const DEFAULT_CLIENT_LIMITS: ClientLimits = { login: 20, sms: 10 };
 
 export interface UploadQuota {
+  /** Pictures stored per teacher and marketplace day. */
   count: number;
+  /** Bytes stored per teacher and marketplace day. */
   bytes: number;
+  /** Pictures stored per teacher within a minute. */
+  perMinute: number;
+  /**
+   * Bytes of picture bodies (multipart, or a form body past SMALL_BODY_LIMIT) a teacher may send within a
+   * minute, taken from the declared length before the body is read: failed uploads count too, so one account
+   * streaming large bodies cannot keep the service busy.
+   */
+  bodyBytesPerMinute: number;
 }
-/** Per teacher and marketplace day: far above what the profile and chat need, far below filling a disk. */
-export const DEFAULT_UPLOAD_QUOTA: UploadQuota = { count: 200, bytes: 100 * 1024 * 1024 };
+/**
+ * Per teacher: far above what the profile (a handful of pictures in a row) and the chat need, far below filling
+ * a disk or a core.
+ */
+export const DEFAULT_UPLOAD_QUOTA: UploadQuota = {
+  count: 200,
+  bytes: 100 * 1024 * 1024,
+  perMinute: 20,
+  bodyBytesPerMinute: 20 * 1024 * 1024,
+};
 
 export interface Settings {
   port: number;

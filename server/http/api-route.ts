@@ -31,6 +31,10 @@ async function multipartUpload(ctx: HttpContext, request: FastifyRequest, reply:
     reply.header('Connection', 'close');
     return { method: METHODS.UpLoadFile, reply: refused(MSG.loginExpired, CODE_LOGIN_EXPIRED) };
   }
+  if (!ctx.mayUpload(request, teacher)) {
+    reply.header('Connection', 'close');
+    return { method: METHODS.UpLoadFile, reply: refused(MSG.tooOften) };
+  }
   let requestField: unknown;
   const files = new Map<string, Buffer>();
   try {
@@ -64,7 +68,7 @@ async function multipartUpload(ctx: HttpContext, request: FastifyRequest, reply:
 }
 
 export function registerApiRoute(app: FastifyInstance, ctx: HttpContext): void {
-  app.post(SERVICE_PATH, { config: ctx.limiter.routeConfig }, async (request, reply) => {
+  app.post(SERVICE_PATH, { preHandler: ctx.limiter.preHandler }, async (request, reply) => {
     const baseUrl = ctx.baseUrlOf(request);
     const field = isRecord(request.body) ? request.body.request : undefined;
     // The client limits only looked at short envelopes: a login or SMS request padded past that length

@@ -1,32 +1,30 @@
 // Per client address, on top of the per-phone limits of the operations: one client must not walk through
-// many phones. The method sits in the parsed body, so the check runs before the handler.
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// many phones. The method sits in the parsed body, so the check runs before the handler. The turns are kept
+// in the database, so several service processes share one count per address.
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { METHODS } from '../../protocol/wire';
 import { HOUR, MINUTE } from '../clock';
+import type { Service } from '../context';
+import { takeTurn, type RateWindow } from '../db/rate-window';
 import type { ClientLimits } from '../settings';
 import { isRecord } from '../validate';
 
 /** Logins and SMS requests are small; a longer envelope is another operation and is not parsed twice. */
 export const LIMIT_PARSE_CHARS = 4096;
 
-interface Limit {
-  group: string;
-  max: number;
-  windowMs: number;
-}
+type Limit = RateWindow;
 
 export interface ClientLimiter {
-  /** The route's options that apply the limits. */
-  routeConfig: { rateLimit: object };
+  /** The API route's check: a request over its client's limit fails with 429 (a code-16 reply). */
+  preHandler: preHandlerAsyncHookHandler;
   /** Whether a method is one the limits count (a padded envelope of one is turned away by the route). */
   isLimited(method: string): boolean;
 }
 
-export async function registerClientLimits(app: FastifyInstance, limits: ClientLimits): Promise<ClientLimiter> {
+export function clientLimiter(svc: Pick<Service, 'db' | 'clock'>, limits: ClientLimits): ClientLimiter {
   const LIMITED: Record<string, Limit> = {
-    [METHODS.Login]: { group: 'login', max: limits.login, windowMs: 15 * MINUTE },
-    [METHODS.PhoneNum]: { group: 'sms', max: limits.sms, windowMs: HOUR },
+    [METHODS.Login]: { group: 'login', maxTurns: limits.login, windowMs: 15 * MINUTE },
+    [METHODS.PhoneNum]: { group: 'sms', maxTurns: limits.sms, windowMs: HOUR },
   };
   const isLimited = (method: string) => Object.prototype.hasOwnProperty.call(LIMITED, method);
   const limitedMethod = new WeakMap<FastifyRequest, Limit | null>();
@@ -45,16 +43,12 @@ export async function registerClientLimits(app: FastifyInstance, limits: ClientL
     limitedMethod.set(request, found);
     return found;
   }
-  await app.register(rateLimit, { global: false });
   return {
-    routeConfig: {
-      rateLimit: {
-        hook: 'preHandler' as const,
-        allowList: (request: FastifyRequest) => limitOf(request) === null,
-        keyGenerator: (request: FastifyRequest) => `${limitOf(request)?.group}:${request.ip}`,
-        max: (request: FastifyRequest) => limitOf(request)?.max ?? 0,
-        timeWindow: (request: FastifyRequest) => limitOf(request)?.windowMs ?? MINUTE,
-      },
+    async preHandler(request) {
+      const limit = limitOf(request);
+      if (limit && !takeTurn(svc.db, limit, request.ip, svc.clock.now())) {
+        throw Object.assign(new Error('too many requests'), { statusCode: 429 });
+      }
     },
     isLimited,
   };

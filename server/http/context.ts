@@ -4,6 +4,7 @@ import type { Service } from '../context';
 import type { TeacherRow } from '../operations/teachers';
 import type { ClientLimiter } from './client-limits';
 import type { RpcLog } from './request-log';
+import type { UploadBudget } from './upload-budget';
 
 export interface HttpContext {
   svc: Service;
@@ -11,6 +12,8 @@ export interface HttpContext {
   teacherOf(request: FastifyRequest): TeacherRow | null;
   /** Scheme and host of the addresses a reply hands out. */
   baseUrlOf(request: FastifyRequest): string;
+  /** Takes a picture body's bytes from its teacher's budget of the minute, or answers false. */
+  mayUpload: UploadBudget;
   rpcLog: RpcLog;
   limiter: ClientLimiter;
   /** The CORS origins, which may also frame the service's pages. */

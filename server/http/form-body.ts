@@ -6,6 +6,9 @@ import { parse as parseQuery } from 'node:querystring';
 import { METHODS } from '../../protocol/wire';
 import type { TeacherRow } from '../operations/teachers';
 
+/** A large body refused because its teacher's upload budget of the minute is used up. */
+export const UPLOAD_RATE = 'KAVORI_UPLOAD_RATE';
+
 /** Room for a 500 x 500 picture as percent-encoded base64 text: the picture uploads only. */
 export const BODY_LIMIT = 2 * 1024 * 1024;
 /**
@@ -23,7 +26,11 @@ const METHOD_PREFIX =
 export const NO_SESSION = 'KAVORI_NO_SESSION';
 export type BodyRefusal = Error & { statusCode?: number; code?: string; closeConnection?: boolean };
 
-export function registerFormParser(app: FastifyInstance, teacherOf: (request: FastifyRequest) => TeacherRow | null): void {
+export function registerFormParser(
+  app: FastifyInstance,
+  teacherOf: (request: FastifyRequest) => TeacherRow | null,
+  mayUpload: (request: FastifyRequest, teacher: TeacherRow) => boolean,
+): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { bodyLimit: BODY_LIMIT }, (request, payload, done) => {
     const declared = Number(request.headers['content-length'] ?? NaN);
     const chunks: Buffer[] = [];
@@ -41,7 +48,8 @@ export function registerFormParser(app: FastifyInstance, teacherOf: (request: Fa
     };
     const refuse = (statusCode: number, code: string) => finish(Object.assign(new Error('request body refused'), { statusCode, code }));
     const mayBeLarge = (): boolean => {
-      if (teacherOf(request) === null) {
+      const teacher = teacherOf(request);
+      if (teacher === null) {
         refuse(401, NO_SESSION);
         return false;
       }
@@ -49,6 +57,10 @@ export function registerFormParser(app: FastifyInstance, teacherOf: (request: Fa
       const method = METHOD_PREFIX.exec(head)?.[1].replace(/%2F/gi, '/');
       if (method === undefined || !LARGE_METHODS.has(method)) {
         refuse(413, 'FST_ERR_CTP_BODY_TOO_LARGE');
+        return false;
+      }
+      if (!mayUpload(request, teacher)) {
+        refuse(429, UPLOAD_RATE);
         return false;
       }
       return true;
