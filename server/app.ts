@@ -11,6 +11,7 @@ import type { Service, SmsSender } from './context';
 import { openDatabase } from './db/database';
 import { seedDemo } from './db/seed';
 import { clientLimiter } from './http/client-limits';
+import { limitConnectionsPerClient } from './http/connections';
 import type { HttpContext } from './http/context';
 import { registerErrorHandler } from './http/error-handler';
 import { BODY_LIMIT, registerFormParser } from './http/form-body';
@@ -54,7 +55,7 @@ export interface BuildOptions {
   sessionDays?: number;
   /** Days without a request after which a session ends (default 14). */
   sessionIdleDays?: number;
-  /** Time-outs and the cap on open connections. */
+  /** Time-outs and the caps on open connections (this process's share of them). */
   connectionLimits?: Partial<ConnectionLimits>;
   /** Write the demo data on first start (default true). */
   seed?: boolean;
@@ -89,6 +90,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     trustProxy: false,
   });
   app.server.maxConnections = conn.maxConnections;
+  limitConnectionsPerClient(app.server, conn.maxConnectionsPerClient);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -171,4 +173,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   if (opts.seed !== false) await seedDemo(svc, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   return app;
+}
+
+/** Migrations and the demo data, run once by the primary process before the service processes start. */
+export async function prepareData(opts: BuildOptions): Promise<void> {
+  const app = await buildServer({ ...opts, logger: false, seed: true });
+  await app.close();
 }
