@@ -44,7 +44,8 @@ function listenFailure(err: unknown, settings: Settings): Error {
 async function serve(settings: Settings, seed: boolean) {
   const app = await buildServer({ ...buildOptions(settings), seed });
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    // Room for a burst of new connections (phones coming back online together) before the kernel drops them.
+    await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
   } catch (err) {
     await app.close().catch(() => undefined);
     throw listenFailure(err, settings);
