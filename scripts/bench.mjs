@@ -20,6 +20,7 @@ const MODULES = [
   './bench/lighthouse-screens.mjs',
   './bench/throughput.mjs',
   './bench/durable-writes.mjs',
+  './bench/capacity.mjs',
 ];
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');

@@ -248,4 +248,15 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
   UPDATE sessions SET last_seen_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   `,
+  `
+  -- limits that every service process must share: turns taken per group and key (a client address, a teacher)
+  CREATE TABLE rate_turns (
+    grp TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    amount INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE INDEX rate_turns_key ON rate_turns(grp, key, at);
+  CREATE INDEX rate_turns_time ON rate_turns(grp, at);
+  `,
 ];

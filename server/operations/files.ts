@@ -2,7 +2,7 @@
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { UPLOAD_SUB, type UploadResult } from '../../protocol/wire';
-import { startOfLocalDay } from '../clock';
+import { MINUTE, startOfLocalDay } from '../clock';
 import type { Call, Service } from '../context';
 import { write } from '../db/database';
 import { MSG, Refusal } from '../errors';
@@ -37,27 +37,38 @@ export function storePicture(svc: Service, bytes: Buffer, teacherId: number | nu
   if (bytes.length > MAX_PICTURE_BYTES) throw new Refusal(MSG.pictureTooLarge);
   const type = sniffPicture(bytes);
   if (!type) throw new Refusal(MSG.pictureType);
-  if (teacherId !== null) {
-    const today = svc.db
-      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE teacher_id = ? AND created_at >= ?')
-      .get(teacherId, startOfLocalDay(svc.clock.now())) as { n: number; bytes: number };
-    if (today.n >= svc.uploadQuota.count || today.bytes + bytes.length > svc.uploadQuota.bytes) throw new Refusal(MSG.uploadQuota);
-  }
+  // Checked before the file is written (a refused picture costs no disk write) and again in the transaction
+  // that adds its row, where uploads of one teacher at several service processes cannot both pass.
+  if (teacherId !== null) checkQuota(svc, teacherId, bytes.length);
   if (!existsSync(svc.uploadsDir)) mkdirSync(svc.uploadsDir, { recursive: true });
   const name = `${randomName()}.${type.ext}`;
   const file = path.join(svc.uploadsDir, name);
   writeDurably(file, bytes);
   try {
-    write(svc.db, () =>
+    write(svc.db, () => {
+      if (teacherId !== null) checkQuota(svc, teacherId, bytes.length);
       svc.db
         .prepare('INSERT INTO uploads (name, teacher_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(name, teacherId, type.mime, bytes.length, svc.clock.now()),
-    );
+        .run(name, teacherId, type.mime, bytes.length, svc.clock.now());
+    });
   } catch (err) {
     unlinkSync(file);
     throw err;
   }
   return UPLOAD_ROUTE + name;
+}
+
+/** The teacher's pictures of the marketplace day and of the last minute leave room for one of `size` bytes. */
+function checkQuota(svc: Service, teacherId: number, size: number): void {
+  const now = svc.clock.now();
+  const today = svc.db
+    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE teacher_id = ? AND created_at >= ?')
+    .get(teacherId, startOfLocalDay(now)) as { n: number; bytes: number };
+  if (today.n >= svc.uploadQuota.count || today.bytes + size > svc.uploadQuota.bytes) throw new Refusal(MSG.uploadQuota);
+  const minute = svc.db
+    .prepare('SELECT COUNT(*) AS n FROM uploads WHERE teacher_id = ? AND created_at > ?')
+    .get(teacherId, now - MINUTE) as { n: number };
+  if (minute.n >= svc.uploadQuota.perMinute) throw new Refusal(MSG.tooOften);
 }
 
 /**

@@ -39,17 +39,18 @@ export async function sendSmsCode(call: Call): Promise<null> {
   const { db, clock } = call.svc;
   requirePhoneState(call.svc, phone, purpose);
 
-  const now = clock.now();
-  const last = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null };
-  if (last.at !== null && now - last.at < SMS_RESEND_MS) throw new Refusal(MSG.smsTooOften);
-  const today = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?').get(phone, startOfLocalDay(now)) as {
-    n: number;
-  };
-  if (today.n >= SMS_DAILY_LIMIT) throw new Refusal(MSG.smsDailyCap);
-
   const code = randomDigits(6);
   const salt = randomName();
+  // The limits are read in the transaction that adds the code: two requests for one number at two service
+  // processes cannot both find the minute free.
   const id = write(db, () => {
+    const now = clock.now();
+    const last = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null };
+    if (last.at !== null && now - last.at < SMS_RESEND_MS) throw new Refusal(MSG.smsTooOften);
+    const today = db
+      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?')
+      .get(phone, startOfLocalDay(now)) as { n: number };
+    if (today.n >= SMS_DAILY_LIMIT) throw new Refusal(MSG.smsDailyCap);
     // Only the newest code of a phone and purpose counts.
     db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose);
     return db

@@ -220,30 +220,46 @@ function freePort(): Promise<number> {
 
 export interface ServiceProcess {
   baseUrl: string;
+  port: number;
+  /** What the service wrote to its standard output so far (the banner, log lines). */
+  output(): string;
   stop(): Promise<void>;
 }
 
-/** The service as `npm run server` starts it, in its own process on the given data folder (already seeded). */
-export async function startServiceProcess(dataDir: string): Promise<ServiceProcess> {
+/**
+ * The service as `npm run server` starts it, in its own process on the given data folder, with one service
+ * process unless `env` says otherwise (WORKERS=3 starts a primary and three workers sharing the port).
+ */
+export async function startServiceProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+  options: { softFdLimit?: number } = {},
+): Promise<ServiceProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const node = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+  // From a shell whose soft open-file limit was lowered, as a login shell's often is.
+  const [command, ...args] =
+    options.softFdLimit === undefined ? node : ['/bin/sh', '-c', 'ulimit -Sn "$0" && exec "$@"', String(options.softFdLimit), ...node];
+  const child = spawn(command, args, {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'silent' },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'silent', WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let out = '';
+  let err = '';
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
   await new Promise<void>((resolve, reject) => {
-    let out = '';
-    let err = '';
     const timer = setTimeout(() => reject(new Error(`service process did not start: ${out}${err}`)), 20_000);
-    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString();
+    const onData = () => {
       if (out.includes('Kavori reference service on')) {
         clearTimeout(timer);
+        child.stdout.off('data', onData);
         resolve();
       }
-    });
+    };
+    child.stdout.on('data', onData);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`service process exited with ${code}: ${out}${err}`));
@@ -251,9 +267,44 @@ export async function startServiceProcess(dataDir: string): Promise<ServiceProce
   });
   return {
     baseUrl: `http://127.0.0.1:${port}`,
+    port,
+    output: () => out,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
     },
   };
+}
+
+/**
+ * One envelope on a connection of its own from `localAddress` (any of 127.0.0.0/8 on Linux): requests sent
+ * together reach different service processes, and each test can be a client address of its own.
+ */
+export function rpcFrom<R = unknown>(
+  localAddress: string,
+  port: number,
+  method: string,
+  params: unknown = {},
+  sid?: string,
+): Promise<RpcResult<R>['reply']> {
+  const body = 'request=' + encodeURIComponent(JSON.stringify({ method, params, id: 1 }));
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/x-www-form-urlencoded',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  };
+  if (sid !== undefined) headers.SID = sid;
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port, localAddress, method: 'POST', path: '/api/index.php', headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as RpcResult<R>['reply']));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }

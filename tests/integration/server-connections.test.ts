@@ -133,6 +133,37 @@ describe('time-outs and the connection cap', () => {
   });
 });
 
+describe('connections per client address', () => {
+  let svc: RunningService;
+  beforeAll(async () => {
+    svc = await startService({ connectionLimits: { maxConnectionsPerClient: 2 } });
+  });
+  afterAll(() => svc.close());
+
+  const openFrom = (localAddress: string) =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect({ port: svc.port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+      socket.once('error', reject);
+    });
+  const helpFrom = async (localAddress: string) => {
+    const socket = await openFrom(localAddress);
+    const closed = closedWithin(socket);
+    socket.write(HELP.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'));
+    return closed;
+  };
+
+  it("closes a client's connection over its limit at once, serves other clients, and takes the client again when one ends", async () => {
+    const held = await Promise.all([openFrom('127.0.0.1'), openFrom('127.0.0.1')]);
+    for (const s of held) s.write('GET /resource/html/help.html HTTP/1.1\r\n');
+    expect(await helpFrom('127.0.0.1')).toBe('');
+    expect(await helpFrom('127.0.0.2')).toMatch(/^HTTP\/1\.1 200/);
+    held[0].destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await helpFrom('127.0.0.1')).toMatch(/^HTTP\/1\.1 200/);
+    held[1].destroy();
+  });
+});
+
 describe('request bodies', () => {
   let svc: RunningService;
   let sid: string;

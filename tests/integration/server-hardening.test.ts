@@ -242,6 +242,44 @@ describe('upload quota', () => {
   });
 });
 
+describe('upload rate of one teacher', () => {
+  let svc: RunningService;
+  afterEach(() => svc.close());
+  const encoded = (sid: string, content: string) =>
+    rpc(svc.baseUrl, ENCODED, { content, extension: 'png', sub: 'teacher_info' }, sid).then((r) => r.reply);
+  /** About 1 MB of base64 that is no picture: read in full, then refused. */
+  const JUNK = 'A'.repeat(1_000_000);
+
+  it('stores a few pictures a minute, then refuses as too often until the minute has passed', async () => {
+    svc = await startService({ uploadQuota: { perMinute: 3 } });
+    const sid = await login(svc.baseUrl, APPROVED);
+    for (let i = 0; i < 3; i++) await upload(svc, sid);
+    expect(await encoded(sid, TINY_PNG)).toMatchObject({ code: 16, error: { message: '操作太频繁,请稍后再试' } });
+    // Another teacher is not held up by it.
+    await upload(svc, await login(svc.baseUrl, REFUSED));
+    svc.clock.advance(60_000);
+    await upload(svc, sid);
+  });
+
+  it('counts the bytes of large bodies, failed ones too, and refuses the next one before reading it', async () => {
+    svc = await startService({ uploadQuota: { bodyBytesPerMinute: 3_000_000 } });
+    const sid = await login(svc.baseUrl, APPROVED);
+    for (let i = 0; i < 2; i++) expect((await encoded(sid, JUNK)).error.message).toBe('图片格式不支持,请上传JPG或PNG图片');
+    expect(await encoded(sid, JUNK)).toMatchObject({ code: 16, error: { message: '操作太频繁,请稍后再试' } });
+    // A multipart upload draws on the same budget; small envelopes (a tiny picture among them) do not.
+    const form = new FormData();
+    form.append('request', JSON.stringify([{ method: 'Common/File.upload', id: 1, params: { name: 'file', sub: 'teacher_info' } }]));
+    form.append('file', new Blob([new Uint8Array(1_000_000).fill(0xff)]), 'photo.png');
+    const multipart = await fetch(`${svc.baseUrl}/api/index.php`, { method: 'POST', body: form, headers: { SID: sid } });
+    expect(await multipart.json()).toMatchObject({ code: 16, error: { message: '操作太频繁,请稍后再试' } });
+    await upload(svc, sid);
+    // Another teacher has a budget of their own.
+    expect((await encoded(await login(svc.baseUrl, REFUSED), JUNK)).error.message).toBe('图片格式不支持,请上传JPG或PNG图片');
+    svc.clock.advance(60_000);
+    expect((await encoded(sid, JUNK)).error.message).toBe('图片格式不支持,请上传JPG或PNG图片');
+  });
+});
+
 describe('security headers', () => {
   let svc: RunningService;
   let staticDir: string;
