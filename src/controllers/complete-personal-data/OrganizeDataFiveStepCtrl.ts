@@ -4,7 +4,7 @@ import type { AppContext } from '@/core/context';
 import { datePickerSettings, dayOf, dayPartsText } from '@/core/pickers/date-picker';
 import type { ExperienceEntry } from '@protocol/wire';
 import type { DatePickerSettings } from '@/platform/ports';
-import { NOTE_LIMIT, submitStep, type StepWording, stepOpening } from './step-rules';
+import { NOTE_LIMIT, submitStep, ProfileStep, copyEntries } from './step-rules';
 import { once } from '@/core/lifetime';
 
 export const STEP_FIVE_TEXTS = {
@@ -15,13 +15,9 @@ export const STEP_FIVE_TEXTS = {
 
 export const EARLIEST_EXPERIENCE_DAY = { year: 1990, month: 2, day: 1 } as const;
 
-function copyList(list: unknown): ExperienceEntry[] {
-  return Array.isArray(list) ? list.map((e: ExperienceEntry) => ({ ...e })) : [];
-}
-
 function makeState(origin: string, list: unknown) {
   return reactive({
-    experiences: copyList(list),
+    experiences: copyEntries<ExperienceEntry>(list),
     /** Dates in the form: the stored text, a chosen day as "YYYY-MM-DD", or the empty text. */
     from: '',
     to: '',
@@ -34,17 +30,12 @@ function makeState(origin: string, list: unknown) {
   });
 }
 
-export class OrganizeDataFiveStepCtrl {
+export class OrganizeDataFiveStepCtrl extends ProfileStep {
   readonly state: ReturnType<typeof makeState>;
-  readonly wording: StepWording;
 
-  constructor(
-    private readonly ctx: AppContext,
-    params?: Record<string, string>,
-  ) {
-    const { origin, wording } = stepOpening(5, params);
-    this.wording = wording;
-    this.state = makeState(origin, ctx.userInfo.getUserInfo()?.exp);
+  constructor(ctx: AppContext, params?: Record<string, string>) {
+    super(ctx, 5, params);
+    this.state = makeState(this.origin, ctx.userInfo.getUserInfo()?.exp);
   }
 
   addExperience(): void {

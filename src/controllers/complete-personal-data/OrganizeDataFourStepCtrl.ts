@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
 import { choosePhotoAndUpload } from '@/core/photo/photo';
-import { submitStep, textPopup, type StepWording, stepOpening } from './step-rules';
+import { submitStep, textPopup, ProfileStep } from './step-rules';
 import { once } from '@/core/lifetime';
 
 /** Position in this list is the `education` code. */
@@ -34,17 +34,12 @@ function makeState(origin: string) {
   });
 }
 
-export class OrganizeDataFourStepCtrl {
+export class OrganizeDataFourStepCtrl extends ProfileStep {
   readonly state: ReturnType<typeof makeState>;
-  readonly wording: StepWording;
 
-  constructor(
-    private readonly ctx: AppContext,
-    params?: Record<string, string>,
-  ) {
-    const { origin, wording } = stepOpening(4, params);
-    this.wording = wording;
-    this.state = makeState(origin);
+  constructor(ctx: AppContext, params?: Record<string, string>) {
+    super(ctx, 4, params);
+    this.state = makeState(this.origin);
   }
 
   /** Teachers still at school enter this year as their last one. */

@@ -4,18 +4,14 @@ import type { AppContext } from '@/core/context';
 import { choosePhotoAndUpload } from '@/core/photo/photo';
 import type { HonourEntry, TeacherInfo } from '@protocol/wire';
 import { cutText } from '@/core/text';
-import { NOTE_LIMIT, isEditing, submitStep, type StepWording, stepOpening } from './step-rules';
+import { NOTE_LIMIT, isEditing, submitStep, ProfileStep, copyEntries } from './step-rules';
 import { once } from '@/core/lifetime';
 
 export const AWAITING_REVIEW = 1;
 
-function copyList(list: unknown): HonourEntry[] {
-  return Array.isArray(list) ? list.map((e: HonourEntry) => ({ ...e })) : [];
-}
-
 function makeState(origin: string, list: unknown) {
   return reactive({
-    honors: copyList(list),
+    honors: copyEntries<HonourEntry>(list),
     ex_dec: '',
     honorPicUrl: '',
     selectIndex: null as number | null,
@@ -31,20 +27,15 @@ export function honorRowText(note: string | null | undefined): string {
   return cutText(note, 22, true, ' ...');
 }
 
-export class OrganizeDataSixStepCtrl {
+export class OrganizeDataSixStepCtrl extends ProfileStep {
   readonly state: ReturnType<typeof makeState>;
-  readonly wording: StepWording;
 
   /** Counts form openings, so an upload that lands after its form was closed changes no other form. */
   private formSession = 0;
 
-  constructor(
-    private readonly ctx: AppContext,
-    params?: Record<string, string>,
-  ) {
-    const { origin, wording } = stepOpening(6, params);
-    this.wording = wording;
-    this.state = makeState(origin, ctx.userInfo.getUserInfo()?.cert);
+  constructor(ctx: AppContext, params?: Record<string, string>) {
+    super(ctx, 6, params);
+    this.state = makeState(this.origin, ctx.userInfo.getUserInfo()?.cert);
   }
 
   addHonor(): void {

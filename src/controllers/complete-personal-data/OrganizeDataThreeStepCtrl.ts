@@ -4,7 +4,7 @@ import type { AppContext } from '@/core/context';
 import { choosePhotoAndUpload } from '@/core/photo/photo';
 import type { TeacherInfo } from '@protocol/wire';
 import { asText } from '@/core/text';
-import { STEP_TEXTS, submitStep, textPopup, type StepWording, stepOpening } from './step-rules';
+import { STEP_TEXTS, submitStep, textPopup, ProfileStep } from './step-rules';
 import { once } from '@/core/lifetime';
 
 export const STEP_THREE_TEXTS = {
@@ -22,17 +22,12 @@ function makeState(origin: string, record: TeacherInfo | null) {
   });
 }
 
-export class OrganizeDataThreeStepCtrl {
+export class OrganizeDataThreeStepCtrl extends ProfileStep {
   readonly state: ReturnType<typeof makeState>;
-  readonly wording: StepWording;
 
-  constructor(
-    private readonly ctx: AppContext,
-    params?: Record<string, string>,
-  ) {
-    const { origin, wording } = stepOpening(3, params);
-    this.wording = wording;
-    this.state = makeState(origin, ctx.userInfo.getUserInfo());
+  constructor(ctx: AppContext, params?: Record<string, string>) {
+    super(ctx, 3, params);
+    this.state = makeState(this.origin, ctx.userInfo.getUserInfo());
   }
 
   async inputName(): Promise<void> {

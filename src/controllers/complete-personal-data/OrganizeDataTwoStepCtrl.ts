@@ -4,7 +4,7 @@ import type { AppContext } from '@/core/context';
 import { COMMON_TEXTS } from '@/core/common-texts';
 import type { KeyValue, LevelEntry, Loose, TeachInfoResult } from '@protocol/wire';
 import { answerOf, isOk } from '@/core/service/replies';
-import { choiceSheet, submitStep, type StepWording, stepOpening } from './step-rules';
+import { choiceSheet, submitStep, ProfileStep } from './step-rules';
 import { once } from '@/core/lifetime';
 
 export interface GradeEntry extends KeyValue {
@@ -53,19 +53,14 @@ function makeState(origin: string) {
   });
 }
 
-export class OrganizeDataTwoStepCtrl {
+export class OrganizeDataTwoStepCtrl extends ProfileStep {
   readonly state: ReturnType<typeof makeState>;
-  readonly wording: StepWording;
 
   private retriesUsed = 0;
 
-  constructor(
-    private readonly ctx: AppContext,
-    params?: Record<string, string>,
-  ) {
-    const { origin, wording } = stepOpening(2, params);
-    this.wording = wording;
-    this.state = makeState(origin);
+  constructor(ctx: AppContext, params?: Record<string, string>) {
+    super(ctx, 2, params);
+    this.state = makeState(this.origin);
     void this.getData();
   }
 

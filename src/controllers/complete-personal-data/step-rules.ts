@@ -119,10 +119,27 @@ export function originOf(params: Record<string, string> | undefined): string {
   return params?.origin ?? '';
 }
 
-/** What every step reads from its route on opening: where it was opened from and the header's wording. */
-export function stepOpening(step: StepNumber, params: Record<string, string> | undefined): { origin: string; wording: StepWording } {
-  const origin = originOf(params);
-  return { origin, wording: stepWording(step, origin) };
+/**
+ * What every profile step is built from: the context, its number, where it was opened from (the route's
+ * `origin`: empty while onboarding) and the header's wording that follows from that.
+ */
+export abstract class ProfileStep {
+  readonly wording: StepWording;
+  protected readonly origin: string;
+
+  protected constructor(
+    protected readonly ctx: AppContext,
+    step: StepNumber,
+    params: Record<string, string> | undefined,
+  ) {
+    this.origin = originOf(params);
+    this.wording = stepWording(step, this.origin);
+  }
+}
+
+/** A copy of a stored list of entries (experiences, honours), each entry copied; anything else is no entry. */
+export function copyEntries<T extends object>(list: unknown): T[] {
+  return Array.isArray(list) ? list.map((e: T) => ({ ...e })) : [];
 }
 
 /**
