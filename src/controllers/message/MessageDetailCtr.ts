@@ -12,6 +12,10 @@
 // message, the others only while the teacher has not scrolled up to read (`incoming`: new messages came, which
 // the view announces when it does not follow them).
 //
+// A chat opened before shows at once the rows kept from the last visit (`KeptHistory`), which the first history
+// reply then extends when it only adds to them, or replaces: the reply always wins. Sends made meanwhile are
+// treated as sends before the history (kept rows are no history).
+//
 // A picture chosen for the chat opens the marking editor first (`state.marking`); the editor's view hands back
 // the picture to send (marked, or the original), and only then is it uploaded and sent as before. The editor
 // stays open until the send has succeeded, so a failed upload loses none of the teacher's marks. A student's
@@ -23,6 +27,7 @@ import { choosePhoto, uploadPhoto } from '@/core/photo/photo';
 import { answerOf, isOk } from '@/core/service/replies';
 import { asText } from '@/core/text';
 import { chatDrafts, type ChatDrafts } from './drafts';
+import { KeptHistory } from './kept-history';
 import { PHRASE_TEXTS, PhraseBook, phraseOwner } from './phrases';
 import {
   fromHistory,
@@ -85,6 +90,10 @@ interface EntrySeen {
 
 type Sent = Omit<ShownMessage, 'key' | 'showDate'>;
 
+function sameRow(a: Sent, b: Sent | undefined): boolean {
+  return b !== undefined && a.timestamp === b.timestamp && a.from === b.from && a.type === b.type && a.message === b.message;
+}
+
 export class MessageDetailCtr {
   readonly state;
   private nextKey = 1;
@@ -108,6 +117,9 @@ export class MessageDetailCtr {
   private releaseMarkingBack: (() => void) | null = null;
   private readonly phraseBook: PhraseBook;
   private phraseDialogOpen = false;
+  private readonly kept: KeptHistory;
+  /** Rows shown from the kept history until the first reply. */
+  private keptShown = 0;
 
   constructor(
     private readonly ctx: AppContext,
@@ -116,6 +128,7 @@ export class MessageDetailCtr {
   ) {
     drafts.useAccount(ctx.userInfo.getToken());
     this.phraseBook = new PhraseBook(ctx.platform.storage, phraseOwner(ctx.userInfo.getUserInfo()));
+    this.kept = new KeptHistory(ctx.platform.storage, phraseOwner(ctx.userInfo.getUserInfo()));
     const studentId = asText(params.studentId);
     this.state = reactive({
       studentId,
@@ -161,7 +174,11 @@ export class MessageDetailCtr {
 
   /** Settles once the reply has been handled. */
   async loadHistory(): Promise<void> {
-    const { reply } = await answerOf(this.ctx.services.UserDataService.GetChartDetaile(this.state.studentId));
+    const answer = answerOf(this.ctx.services.UserDataService.GetChartDetaile(this.state.studentId));
+    // The view takes the list in once the page is mounted, which the page's build finishes before this runs.
+    await Promise.resolve();
+    this.showKept();
+    const { reply } = await answer;
     if (!reply) return;
     const raw: unknown = reply.result && typeof reply.result === 'object' ? (reply.result as { list?: unknown }).list : undefined;
     if (!isOk(reply) || !Array.isArray(raw)) return;
@@ -171,9 +188,37 @@ export class MessageDetailCtr {
     this.known = history.length;
     this.unconfirmed = merged.slice(history.length);
     this.sentBeforeHistory = [];
-    this.state.messages = markDates(merged.map((m) => this.shown(m, false)));
-    this.requestScroll(false, true);
+    const wasKept = this.keptShown > 0;
+    this.keptShown = 0;
+    const list = this.state.messages;
+    const same = wasKept && merged.length >= list.length && list.every((m, i) => sameRow(m, merged[i]));
+    if (same) {
+      // The kept rows were right: only what came since is added, as new messages are.
+      const added = markDates(merged.map((m) => ({ ...m, showDate: false }))).slice(list.length);
+      for (const m of added) list.push({ ...m, key: this.nextKey++ });
+      if (added.length > 0) this.requestScroll(true, false, true);
+    } else {
+      this.state.messages = markDates(merged.map((m) => this.shown(m, false)));
+      this.requestScroll(false, true);
+    }
     this.ctx.platform.timers.setTimeout(() => this.requestScroll(true, false), HISTORY_SCROLL_MS);
+    this.ctx.platform.timers.setTimeout(() => this.keepRows(), HISTORY_SCROLL_MS);
+  }
+
+  /** The rows of the last visit, while nothing else is shown. */
+  private showKept(): void {
+    if (this.historyArrived || this.state.messages.length > 0) return;
+    const kept = this.kept.get(this.state.studentId);
+    if (kept.length === 0) return;
+    this.keptShown = kept.length;
+    this.state.messages = markDates(kept.map((m) => this.shown(m, false)));
+    this.requestScroll(false, true);
+  }
+
+  private keepRows(): void {
+    // Rows that are only the kept ones again add nothing worth a write.
+    if (!this.historyArrived) return;
+    this.kept.keep(this.state.studentId, this.state.messages);
   }
 
   /** A fresh dialogue list: fetches the history again when the open dialogue's entry changed. */
@@ -459,5 +504,6 @@ export class MessageDetailCtr {
 
   dispose(): void {
     this.drafts.set(this.state.studentId, this.state.newMessage);
+    this.keepRows();
   }
 }
