@@ -172,3 +172,41 @@ export function createWebSecureStorage(env: SecureStorageEnv = globalThis): Secu
     remove: async (key) => (await pick()).remove(key),
   };
 }
+
+let pageStore: (SecureStoragePort & { readAhead(keys: readonly string[]): void }) | null = null;
+
+/**
+ * The page's one secure store, which the web platform uses. Opening IndexedDB, reading the key and decrypting
+ * take several turns of the event loop; `readAhead` starts them from the entry's first lines, while the
+ * framework's modules are still being evaluated, and the first read of each key takes that result. A write or
+ * removal of a key drops its result read ahead.
+ */
+export function webSecureStorage(): SecureStoragePort & { readAhead(keys: readonly string[]): void } {
+  if (pageStore) return pageStore;
+  const store = createWebSecureStorage();
+  const ahead = new Map<string, Promise<string | null>>();
+  pageStore = {
+    readAhead(keys) {
+      for (const key of keys) {
+        const read = store.get(key);
+        // Whoever reads the key sees a failure; one read ahead and never taken must not be reported.
+        read.catch(() => undefined);
+        ahead.set(key, read);
+      }
+    },
+    get(key) {
+      const read = ahead.get(key);
+      ahead.delete(key);
+      return read ?? store.get(key);
+    },
+    set(key, value) {
+      ahead.delete(key);
+      return store.set(key, value);
+    },
+    remove(key) {
+      ahead.delete(key);
+      return store.remove(key);
+    },
+  };
+  return pageStore;
+}
