@@ -60,6 +60,7 @@ describe('a chat opened again', () => {
     ['differs (a message gone): it replaces the rows', [msg(T0), msg(T0 + 120)], 'replaced'],
     ['is shorter and newer (the service keeps the newest only): it replaces them', [msg(T0 + 120), msg(T0 + 900)], 'replaced'],
     ['is empty: it replaces them', [], 'replaced'],
+    ['holds one message: it replaces them', [msg(T0 + 900)], 'replaced'],
   ])('the fresh history %s', async (_name, fresh, outcome) => {
     const ctx = teacherContext();
     await visit(ctx);
@@ -131,6 +132,16 @@ describe('a chat opened again', () => {
     expect(h.state.messages).toEqual([]);
   });
 
+  it('keeps nothing for a chat whose fresh history came empty', async () => {
+    const ctx = teacherContext();
+    await visit(ctx);
+    await visit(ctx, []);
+    const { h } = open(ctx, deferred().reply);
+    await settle();
+    expect(h.state.messages).toEqual([]);
+    expect([...ctx.storage.data.keys()].filter((k) => k.startsWith('chatHistory:1:'))).toEqual([]);
+  });
+
   it('keeps the rows of a visit still open after the history has been shown a moment', async () => {
     const ctx = teacherContext();
     open(ctx, { code: 0, result: { list: VISIT } });
@@ -173,6 +184,20 @@ describe('whose kept rows', () => {
     const after = open(ctx, deferred().reply);
     await settle();
     expect(after.h.state.messages).toEqual([]);
+  });
+
+  it.each([
+    ['a logout', (ctx: FakeContext) => ctx.userInfo.loginOut()],
+    ['another login', (ctx: FakeContext) => ctx.userInfo.savaToken('other')],
+  ])('are those of a chat still open at %s: nothing is written after it', async (_name, end) => {
+    const ctx = teacherContext();
+    const page = open(ctx, { code: 0, result: { list: VISIT } });
+    await settle();
+    end(ctx);
+    await settle();
+    vi.advanceTimersByTime(HISTORY_SCROLL_MS);
+    page.leave();
+    expect([...ctx.storage.data.keys()].filter((k) => k.startsWith('chatHistory'))).toEqual([]);
   });
 
   it('without a teacher record: nothing is kept', async () => {

@@ -120,6 +120,8 @@ export class MessageDetailCtr {
   private readonly kept: KeptHistory;
   /** Rows shown from the kept history until the first reply. */
   private keptShown = 0;
+  /** The login the chat was opened in: after a logout or under another login it keeps nothing. */
+  private readonly session: string | null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -129,6 +131,7 @@ export class MessageDetailCtr {
     drafts.useAccount(ctx.userInfo.getToken());
     this.phraseBook = new PhraseBook(ctx.platform.storage, phraseOwner(ctx.userInfo.getUserInfo()));
     this.kept = new KeptHistory(ctx.platform.storage, phraseOwner(ctx.userInfo.getUserInfo()));
+    this.session = ctx.userInfo.getToken();
     const studentId = asText(params.studentId);
     this.state = reactive({
       studentId,
@@ -216,8 +219,8 @@ export class MessageDetailCtr {
   }
 
   private keepRows(): void {
-    // Rows that are only the kept ones again add nothing worth a write.
-    if (!this.historyArrived) return;
+    // Before any history only the kept rows (and sends) are shown: nothing new worth a write.
+    if (!this.historyArrived || !this.session || this.ctx.userInfo.getToken() !== this.session) return;
     this.kept.keep(this.state.studentId, this.state.messages);
   }
 

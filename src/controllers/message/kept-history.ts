@@ -54,10 +54,18 @@ export class KeptHistory {
     }
   }
 
+  /** Keeps the end of `messages` as the chat's rows; no rows: nothing is kept for that chat. */
   keep(studentId: string, messages: readonly KeptMessage[]): void {
     if (this.base === null || studentId === '') return;
+    const others = this.students().filter((s) => s !== studentId);
+    if (messages.length === 0) {
+      if (this.storage.get(this.keyOf(studentId)) === null) return;
+      this.storage.remove(this.keyOf(studentId));
+      this.storage.set(this.base, JSON.stringify(others));
+      return;
+    }
     const rows = messages.slice(-KEPT_MESSAGES).map(({ timestamp, message, from, type }) => ({ timestamp, message, from, type }));
-    const order = [studentId, ...this.students().filter((s) => s !== studentId)];
+    const order = [studentId, ...others];
     for (const dropped of order.splice(KEPT_CHATS)) this.storage.remove(this.keyOf(dropped));
     this.storage.set(this.keyOf(studentId), JSON.stringify(rows));
     this.storage.set(this.base, JSON.stringify(order));
