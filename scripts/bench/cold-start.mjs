@@ -28,10 +28,15 @@ async function start(context, address, selector, worker = true) {
   await cdp.send('Network.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const ms = await navigateToSeen(page, address, selector);
+  // When the first service call left, on the same clock.
+  const call = await page.evaluate(() => {
+    const calls = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/index.php'));
+    return calls.length ? Math.min(...calls.map((e) => e.startTime)) : null;
+  });
   if (worker) await settleServiceWorker(page);
   await page.waitForLoadState('networkidle');
   await page.close();
-  return ms;
+  return { ms, call };
 }
 
 /**
@@ -93,8 +98,8 @@ export async function run(bench) {
   const landing = { cold: [], warm: [] };
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext(contextOptions);
-    landing.cold.push(await start(context, base + '/', LANDING));
-    landing.warm.push(await start(context, base + '/', LANDING));
+    landing.cold.push((await start(context, base + '/', LANDING)).ms);
+    landing.warm.push((await start(context, base + '/', LANDING)).ms);
     await context.close();
   }
 
@@ -103,15 +108,19 @@ export async function run(bench) {
   await login(page);
   await page.close();
   const floor = await floorContext(bench);
-  const home = { cold: [], warm: [], floor: [] };
+  const home = { cold: [], warm: [], floor: [], call: [], floorCall: [] };
   // The floor runs in turn with the client's, so both meet the same load of the machine.
   for (let i = 0; i < runs; i++) {
     const blank = await context.newPage();
     await bench.makeCold(context, blank);
     await blank.close();
-    home.cold.push(await start(context, base + '/', HOME));
-    home.warm.push(await start(context, base + '/', HOME));
-    home.floor.push(await start(floor, base + FLOOR_PATH, HOME, false));
+    const cold = await start(context, base + '/', HOME);
+    home.cold.push(cold.ms);
+    if (cold.call !== null) home.call.push(cold.call);
+    home.warm.push((await start(context, base + '/', HOME)).ms);
+    const plain = await start(floor, base + FLOOR_PATH, HOME, false);
+    home.floor.push(plain.ms);
+    if (plain.call !== null) home.floorCall.push(plain.call);
   }
   await context.close();
   await floor.close();
@@ -125,8 +134,10 @@ export async function run(bench) {
     `  home tab, course list  cold ${stats(home.cold)}   warm ${stats(home.warm)}` +
       bench.goal(bench.median(home.cold) <= GOAL_HOME_MS, `cold <= ${GOAL_HOME_MS} ms`),
   );
+  console.log(`    first service call leaves  cold ${home.call.length ? stats(home.call) : 'none seen'}`);
   console.log(
     `  floor: the same list as a plain page  ${stats(home.floor)}; home cold / floor ${ratio.toFixed(2)}x` +
       bench.goal(ratio <= GOAL_FLOOR_RATIO, `<= ${GOAL_FLOOR_RATIO}x`),
   );
+  console.log(`    its service call leaves   ${home.floorCall.length ? stats(home.floorCall) : 'none seen'}`);
 }
