@@ -61,6 +61,12 @@ describe('a chat opened again', () => {
     ['is shorter and newer (the service keeps the newest only): it replaces them', [msg(T0 + 120), msg(T0 + 900)], 'replaced'],
     ['is empty: it replaces them', [], 'replaced'],
     ['holds one message: it replaces them', [msg(T0 + 900)], 'replaced'],
+    [
+      "holds the teacher's send at the service's time: the rows stay, with that time",
+      [msg(T0), msg(T0 + 62, 1, `m${T0 + 60}`), msg(T0 + 120)],
+      'kept',
+    ],
+    ["holds a student's message at another time: it replaces them", [msg(T0), msg(T0 + 60, 1), msg(T0 + 121)], 'replaced'],
   ])('the fresh history %s', async (_name, fresh, outcome) => {
     const ctx = teacherContext();
     await visit(ctx);

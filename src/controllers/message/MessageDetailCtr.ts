@@ -35,6 +35,7 @@ import {
   MAX_TEXT_CHARS,
   mergeHistory,
   mergeIncoming,
+  SAME_SEND_WINDOW,
   showsDate,
   TEXT_TOO_LONG,
   textCounter,
@@ -90,8 +91,10 @@ interface EntrySeen {
 
 type Sent = Omit<ShownMessage, 'key' | 'showDate'>;
 
+/** A shown row is the history's entry `b`: the same message, or the copy of the teacher's own send (its time the service's). */
 function sameRow(a: Sent, b: Sent | undefined): boolean {
-  return b !== undefined && a.timestamp === b.timestamp && a.from === b.from && a.type === b.type && a.message === b.message;
+  if (b === undefined || a.from !== b.from || a.type !== b.type || a.message !== b.message) return false;
+  return a.timestamp === b.timestamp || (a.from === 1 && Math.abs(a.timestamp - b.timestamp) <= SAME_SEND_WINDOW);
 }
 
 export class MessageDetailCtr {
@@ -196,7 +199,9 @@ export class MessageDetailCtr {
     const list = this.state.messages;
     const same = wasKept && merged.length >= list.length && list.every((m, i) => sameRow(m, merged[i]));
     if (same) {
-      // The kept rows were right: only what came since is added, as new messages are.
+      // The kept rows were right: they take the reply's times, and only what came since is added, as new
+      // messages are.
+      list.forEach((m, i) => (m.timestamp = merged[i].timestamp));
       const added = markDates(merged.map((m) => ({ ...m, showDate: false }))).slice(list.length);
       for (const m of added) list.push({ ...m, key: this.nextKey++ });
       if (added.length > 0) this.requestScroll(true, false, true);
