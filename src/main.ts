@@ -1,6 +1,4 @@
-// Boot: platform, store, services (the home tab's request leaves here), router, context, back button, start-up
-// sequence, mount.
-import './boot-early';
+// Boot: platform, store, router, services, context, back button, start-up sequence, mount.
 import { createApp, inject } from 'vue';
 import { IonicVue } from '@ionic/vue';
 
@@ -63,20 +61,6 @@ async function boot(): Promise<void> {
   if (!homeLikely && hasLogin(userInfo.getToken())) prefetchHome();
 
   const startAddress = () => firstAddress(userInfo.getToken(), userInfo.checkStatus());
-  // The service client comes before the router and the toolkit, so that the home tab's request leaves first.
-  // The login expiry needs the navigation; it is set below in this same turn, before any reply can come.
-  let expire: (sentToken: string) => void = () => undefined;
-  const failedCalls = new FailedCalls(() => platform.timers.now());
-  const transport = new Transport({
-    serverUrl: config._server_url,
-    getToken: () => userInfo.getToken(),
-    onLoginExpired: (sentToken) => expire(sentToken),
-    timeoutMs: REQUEST_TIMEOUT_MS,
-    failures: failedCalls,
-  });
-  const services = makeServices(transport, userInfo, (fileUrl) => platform.download.readLocal(fileUrl));
-  startHomeCoursesEarly(services.UserDataService, hasLogin(userInfo.getToken()), startAddress);
-
   const router = createAppRouter({ firstAddress: startAddress, isLoggedIn: () => hasLogin(userInfo.getToken()) });
 
   const app = createApp(App);
@@ -96,7 +80,17 @@ async function boot(): Promise<void> {
   // "重试" on an error page no watch looks after any more: the first screen, which handles its own failures.
   const serviceStatus = new ServiceStatus(() => nav.go(routeOfAddress(startAddress()) ?? 'login-page', undefined, 'root'));
 
-  expire = makeLoginExpiry({ userInfo, overlay: platform.overlay, nav });
+  const expire = makeLoginExpiry({ userInfo, overlay: platform.overlay, nav });
+  const failedCalls = new FailedCalls(() => platform.timers.now());
+  const transport = new Transport({
+    serverUrl: config._server_url,
+    getToken: () => userInfo.getToken(),
+    onLoginExpired: (sentToken) => expire(sentToken),
+    timeoutMs: REQUEST_TIMEOUT_MS,
+    failures: failedCalls,
+  });
+  const services = makeServices(transport, userInfo, (fileUrl) => platform.download.readLocal(fileUrl));
+  startHomeCoursesEarly(services.UserDataService, hasLogin(userInfo.getToken()), startAddress);
   const live = createLive({ platform, services, userInfo, nav, afterStart: whenStartSettled });
   const ctx: AppContext = { platform, nav, userInfo, services, config, serviceStatus, live, failedCalls };
   app.provide(APP_CONTEXT, ctx);

@@ -1,9 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { METHODS } from '@protocol/wire';
 import { STORAGE_KEYS, UserInfo } from '@/core/user-info';
 import { createWebStorage } from '@/platform/web/storage';
 import { deferred, fail, makeFakeContext, MemorySecureStorage, MemoryStorage, settle } from './fakes';
-import type { SecureStoragePort } from '@/platform/ports';
 
 describe('UserInfo', () => {
   it('stores the record as JSON in secure storage and copies its review status as text', async () => {
@@ -326,26 +325,6 @@ describe('web secure storage without IndexedDB', () => {
     expect(await s.get('token')).toBe('abc');
     await s.remove('token');
     expect(await s.get('token')).toBeNull();
-  });
-});
-
-describe("the page's secure store, read ahead from the entry's first lines", () => {
-  it.each([
-    ['nothing changes meanwhile: the read ahead is taken', async () => undefined, 'old'],
-    ['a login writes the key meanwhile: the write wins', (s: SecureStoragePort) => s.set('token', 'new'), 'new'],
-    ['a logout removes it meanwhile: it is gone', (s: SecureStoragePort) => s.remove('token'), null],
-  ])('%s', async (_name, meanwhile, expected) => {
-    vi.resetModules();
-    const { webSecureStorage } = await import('@/platform/web/secure-storage');
-    const s = webSecureStorage();
-    expect(webSecureStorage()).toBe(s);
-    await s.set('token', 'old');
-    s.readAhead(['token']);
-    await meanwhile(s);
-    expect(await s.get('token')).toBe(expected);
-    // Taken once: later reads are the store's own.
-    await s.set('token', 'later');
-    expect(await s.get('token')).toBe('later');
   });
 });
 

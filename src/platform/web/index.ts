@@ -8,7 +8,7 @@ import { createWebDevice, createWebKeyboard } from './device';
 import { createWebDownload, createWebFileOpener } from './files';
 import { createOverlay, createToast } from './ionic-ui';
 import { createPicker } from './picker';
-import { webSecureStorage } from './secure-storage';
+import { createWebSecureStorage } from './secure-storage';
 import { createWebStorage } from './storage';
 import { createWebBadge, createWebReminders, createWebVisibility } from './live';
 import { buildAddress } from '@/core/routing/route-address';
@@ -71,7 +71,7 @@ export function createWebPlatform(): Platform {
     toast: createToast(),
     overlay: createOverlay(),
     storage: createWebStorage(),
-    secureStorage: webSecureStorage(),
+    secureStorage: createWebSecureStorage(),
     camera: lazyCamera(),
     keyboard: createWebKeyboard(),
     device: createWebDevice(),
