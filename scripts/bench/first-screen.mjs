@@ -1,5 +1,5 @@
-// First-screen budget: JS + CSS (gzip) that the landing page and the home tab load until the network is idle
-// on a cold start, and Lighthouse's mobile performance and accessibility scores of both as the service ships
+// First-screen budget: JS + CSS (gzip) that the landing page and the home tab load until the network is first
+// idle on a cold start (and with what the client fetches ahead in the second after), and Lighthouse's mobile performance and accessibility scores of both as the service ships
 // them, cold (no service worker or caches; home with the login kept) and as a warm repeat.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -16,22 +16,31 @@ const LANDING_BUDGET_KB = 110;
 const GOAL_SCORE = 98;
 export const TARGET_SCORE = 95;
 
+/** What the client fetches ahead once its first screen is up is counted for this long after the first idle. */
+const AHEAD_MS = 1000;
+
 /**
- * gzip bytes of the JS and CSS files a fresh load of `address` asked for until `selector` showed, and of those
- * it asked for afterwards (the service worker, the start-up watch) until the network was idle.
+ * gzip bytes of the JS and CSS files a fresh load of `address` asked for until `selector` showed, of those
+ * it asked for afterwards (the service worker, the start-up watch) until the network was first idle, and of
+ * those fetched ahead in the second after that idle (the next screens' code).
  */
 async function firstScreenBytes(bench, context, address, selector) {
   const page = await context.newPage();
   const files = new Set();
   const later = new Set();
-  let shown = false;
+  const ahead = new Set();
+  let phase = files;
   page.on('request', (req) => {
     const p = new URL(req.url()).pathname;
-    if (/\.(js|css)$/.test(p)) (shown ? later : files).add(p);
+    if (/\.(js|css)$/.test(p)) phase.add(p);
   });
   await page.goto(bench.base + address);
   await page.locator(selector).first().waitFor({ state: 'visible', timeout: 30000 });
-  shown = true;
+  phase = later;
+  await page.waitForLoadState('networkidle');
+  phase = ahead;
+  await page.waitForTimeout(AHEAD_MS);
+  // What was asked for in that second is counted once it has come.
   await page.waitForLoadState('networkidle');
   await page.close();
   const gz = (f) => gzipSync(readFileSync(path.join(bench.dist, f)), { level: 9 }).length;
@@ -43,7 +52,9 @@ async function firstScreenBytes(bench, context, address, selector) {
   }
   let after = 0;
   for (const f of later) if (!files.has(f)) after += gz(f);
-  return { js, css, files: files.size, after, laterFiles: later.size };
+  let fetchedAhead = 0;
+  for (const f of ahead) if (!files.has(f) && !later.has(f)) fetchedAhead += gz(f);
+  return { js, css, files: files.size, after, laterFiles: later.size, ahead: fetchedAhead, aheadFiles: ahead.size };
 }
 
 export async function lighthouseScores(port, url, keepStorage) {
@@ -190,13 +201,17 @@ export async function run(bench) {
     const total = shown + size.after;
     console.log(
       `  ${name}  JS ${kB(size.js)} + CSS ${kB(size.css)} = ${kB(shown)} KB before it showed (${size.files} files),` +
-        ` ${kB(total)} KB until idle` +
-        goal(total <= budget * 1000, `<= ${budget} KB`),
+        ` ${kB(total)} KB until the first idle, ${kB(total + size.ahead)} KB with what is fetched ahead in the` +
+        ` ${AHEAD_MS / 1000} s after it (${size.aheadFiles} files)` +
+        goal(total <= budget * 1000, `<= ${budget} KB until idle`),
     );
-    const mid = [...s.cold].sort((a, b) => a.performance - b.performance)[Math.floor(s.cold.length / 2)];
+    const sorted = [...s.cold].sort((a, b) => a.performance - b.performance);
+    const mid = sorted[Math.floor(s.cold.length / 2)];
+    const worst = sorted[0];
     console.log(
-      `    cold ${perf(s.cold)}  accessibility ${mid.accessibility}  (FCP ${mid.fcp}, LCP ${mid.lcp}, TBT ${mid.tbt})` +
-        goal(median(s.cold.map((x) => x.performance)) >= GOAL_SCORE, `cold >= ${GOAL_SCORE}`),
+      `    cold ${perf(s.cold)}  accessibility ${mid.accessibility}  (median run: FCP ${mid.fcp}, LCP ${mid.lcp}, TBT ${mid.tbt};` +
+        ` lowest: FCP ${worst.fcp}, LCP ${worst.lcp}, TBT ${worst.tbt})` +
+        goal(worst.performance >= GOAL_SCORE, `cold >= ${GOAL_SCORE} in every run`),
     );
     console.log(`    warm ${perf(s.warm)}`);
     for (const f of mid.failing) console.log(`    below 0.9 (cold): ${f}`);

@@ -3,11 +3,14 @@
 // (first open after a cold and a warm start, reopen), the history reply's size, the same on a slow link, and
 // the frames dropped while scrolling that chat from bottom to top.
 import { settleServiceWorker } from './cold-start.mjs';
+import { tapToSeen } from './seen.mjs';
 
 const FRAME_MS = 1000 / 60;
 const SCROLL_PX_PER_S = 9000;
 const LONG_DIALOGUE = '李明轩';
 const LAST_TEXT = '(1200)';
+/** A reopen on the slow link shows the history kept from the visit before, without waiting for the reply. */
+const GOAL_SLOW_REOPEN_MS = 180;
 
 const shownPage = (name) => `[data-testid="page-${name}"]:not(.ion-page-hidden)`;
 const kb = (n) => (n / 1024).toFixed(1) + ' KiB';
@@ -47,38 +50,35 @@ async function bytesDuring(cdp, action) {
   return totals;
 }
 
-/** Milliseconds from the tap on the long dialogue to its last message visible in the chat's scroller. */
+/**
+ * Milliseconds from the touch on the long dialogue to its last message seen (seen.mjs: on screen, its page
+ * neither invisible nor faded out) inside the chat's scroller, and painted.
+ */
 async function tapToLastMessage(page) {
   // Playwright's injected script goes into the page with its first wait for a function; run one before the
   // tap, so that its evaluation (tens of ms at 4x CPU) is not counted as the chat's.
   await page.waitForFunction(() => true, undefined, { polling: 'raf' });
-  await page.evaluate(() => {
-    window.__tapAt = null;
-    document.addEventListener('click', (e) => (window.__tapAt ??= e.timeStamp), { capture: true, once: true });
-  });
-  await page
+  const dialogue = page
     .locator(`${shownPage('tab-message')} [data-testid="message-dialogue"]`)
     .filter({ hasText: LONG_DIALOGUE })
-    .first()
-    .click();
-  const handle = await page.waitForFunction(
+    .first();
+  return tapToSeen(
+    page,
+    dialogue,
     ({ page: selector, text }) => {
       const chat = document.querySelector(selector);
       const list = chat?.querySelector('[data-testid="chat-list"]');
-      if (!list) return false;
+      if (!list) return null;
       const box = list.getBoundingClientRect();
       for (const m of list.querySelectorAll('[data-testid="chat-message"]')) {
         if (!m.textContent.includes(text)) continue;
         const r = m.getBoundingClientRect();
-        const onScreen = r.left >= 0 && r.right <= window.innerWidth + 1 && r.bottom <= window.innerHeight;
-        if (onScreen && r.bottom <= box.bottom + 1 && r.top >= box.top - 1 && r.height > 0) return performance.now() - window.__tapAt;
+        if (r.bottom <= box.bottom + 1 && r.top >= box.top - 1 && r.height > 0) return m;
       }
-      return false;
+      return null;
     },
     { page: shownPage('message-detail'), text: LAST_TEXT },
-    { polling: 'raf', timeout: 60000 },
   );
-  return handle.jsonValue();
 }
 
 /** Chromium's record of each frame of the page's compositor (one per 60 Hz begin-frame it was asked to draw). */
@@ -318,8 +318,10 @@ export async function benchMessages(bench, context) {
   console.log(
     `  history reply                  ${kb(median(cold.map((r) => r.wire)))} over the wire for ${kb(median(cold.map((r) => r.body)))} of JSON`,
   );
+  const slowAgain = median(slow.map((r) => r.again));
   console.log(
-    `  on 1.6 Mbps / 150 ms           first open ${stats(slow.map((r) => r.first))}   reopen ${stats(slow.map((r) => r.again))} (code cached)`,
+    `  on 1.6 Mbps / 150 ms           first open ${stats(slow.map((r) => r.first))}   reopen ${stats(slow.map((r) => r.again))} (code cached)` +
+      goal(slowAgain <= GOAL_SLOW_REOPEN_MS, `reopen <= ${GOAL_SLOW_REOPEN_MS} ms`),
   );
   console.log(
     `  scroll bottom to top           ${stats(shownPct, ' % of frames not drawn in full', 1)}` +

@@ -1,35 +1,17 @@
-// Schedule tab figures for the benchmark, at 4x CPU throttling: from the tap on "课表" to the first course card
-// painted, on the first switch after a cold start (no service worker or caches, login kept), the same after a
+// Schedule tab figures for the benchmark, at 4x CPU throttling: from the touch on "课表" to the first course card
+// seen and painted (seen.mjs), on the first switch after a cold start (no service worker or caches, login kept), the same after a
 // warm start (caches filled by the cold run), and on entering the tab again; and the bytes the first switch
 // brings over the network when cold.
 import { settleServiceWorker } from './cold-start.mjs';
+import { tapToSeen } from './seen.mjs';
 
 const CARD = '[data-testid="page-tab-schedule"]:not(.ion-page-hidden) [data-testid="schedule-card"]';
-// Half of the cold first switch before its speed-up (median 566 ms on this machine, `npm run bench`).
-export const GOAL_FIRST_SWITCH_MS = 283;
+// 0.3x the peer app's first switch to its second tab (490 ms, measured the same way).
+export const GOAL_FIRST_SWITCH_MS = 150;
 
-async function tapToCard(page) {
-  await page.evaluate(() => {
-    window.__scheduleTap = null;
-    document.addEventListener('click', () => (window.__scheduleTap ??= performance.now()), { capture: true, once: true });
-  });
-  await page.getByRole('tab', { name: '课表' }).tap();
-  return page.evaluate(
-    (selector) =>
-      new Promise((resolve) => {
-        const look = () => {
-          const card = document.querySelector(selector);
-          const box = card?.getBoundingClientRect();
-          if (box && box.width > 0 && box.height > 0 && box.top < window.innerHeight) {
-            const at = performance.now() - window.__scheduleTap;
-            // Painted: the frame after the one it showed in.
-            requestAnimationFrame(() => resolve(at));
-          } else requestAnimationFrame(look);
-        };
-        look();
-      }),
-    CARD,
-  );
+/** From the touch on "课表" to the first course card seen (on screen, its page no longer invisible) and painted. */
+function tapToCard(page) {
+  return tapToSeen(page, page.getByRole('tab', { name: '课表' }), (selector) => document.querySelector(selector), CARD);
 }
 
 async function homeShown(page) {
@@ -91,9 +73,9 @@ export async function benchSchedule(bench) {
   await context.close();
   const firstCold = cold.map((r) => r.first);
   return [
-    `  first switch, tap to first card   cold ${stats(firstCold)}   warm ${stats(warm.map((r) => r.first))}` +
+    `  first switch, touch to first card  cold ${stats(firstCold)}   warm ${stats(warm.map((r) => r.first))}` +
       goal(median(firstCold) <= GOAL_FIRST_SWITCH_MS, `cold <= ${GOAL_FIRST_SWITCH_MS} ms`),
-    `  entered again, tap to first card  cold ${stats(cold.map((r) => r.again))}   warm ${stats(warm.map((r) => r.again))}`,
+    `  entered again, touch to first card cold ${stats(cold.map((r) => r.again))}   warm ${stats(warm.map((r) => r.again))}`,
     `  bytes of the first switch         cold ${stats(
       cold.map((r) => r.bytes / 1024),
       ' KiB',

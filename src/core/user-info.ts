@@ -16,6 +16,8 @@ export const STORAGE_KEYS = {
   examineSteps: 'examineSteps',
   /** Per teacher (see teacherKey): the chat's saved phrases. */
   phrases: 'phrases',
+  /** Per teacher: the end of each chat as last shown (controllers/message/kept-history.ts). */
+  chatHistory: 'chatHistory',
 } as const;
 
 /** The plain-store key of one teacher's own data; logout clears the plain store, and these with it. */

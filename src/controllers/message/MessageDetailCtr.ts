@@ -12,12 +12,16 @@
 // message, the others only while the teacher has not scrolled up to read (`incoming`: new messages came, which
 // the view announces when it does not follow them).
 //
+// A chat opened before shows at once the rows kept from the last visit (`KeptHistory`), which the first history
+// reply then extends when it only adds to them, or replaces: the reply always wins. Sends made meanwhile are
+// treated as sends before the history (kept rows are no history).
+//
 // A picture chosen for the chat opens the marking editor first (`state.marking`); the editor's view hands back
 // the picture to send (marked, or the original), and only then is it uploaded and sent as before. The editor
 // stays open until the send has succeeded, so a failed upload loses none of the teacher's marks. A student's
 // picture in the viewer can be opened in the same editor ("标注") and sent back marked.
 //
-// Beside the input: "常用语" (phrase-panel.ts) and "空闲时间", the next free hours of the calendar (free-hours.ts,
+// Beside the input: "常用语" (phrase-panel.ts) and "空闲时间", the next free hours of the calendar (free-hours-tool.ts,
 // loaded at the first tap, as most chats never use it), put their text after what is typed, unsent.
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
@@ -26,8 +30,10 @@ import { choosePhoto, uploadPhoto } from '@/core/photo/photo';
 import { answerOf, isOk } from '@/core/service/replies';
 import { asText } from '@/core/text';
 import { chatDrafts, type ChatDrafts } from './drafts';
+import { KeptChat, KeptHistory } from './kept-history';
 import { phraseOwner } from './phrases';
 import { PhrasePanel } from './phrase-panel';
+import { offerFreeHours } from './free-hours-tool';
 import {
   fromHistory,
   markDates,
@@ -38,47 +44,22 @@ import {
   TEXT_TOO_LONG,
   textCounter,
   textLength,
+  sameRow,
+  type EntrySeen,
+  type MarkingJob,
+  type ScrollRequest,
+  type Sent,
   type ShownMessage,
+  CHAT_TEXTS,
+  HISTORY_SCROLL_MS,
+  LOCAL_SCROLL_MS,
+  VIEWER_BACK_PRIORITY,
 } from './chat-rules';
+
+export type { MarkingJob, ScrollRequest } from './chat-rules';
+export { CHAT_TEXTS, HISTORY_SCROLL_MS, LOCAL_SCROLL_MS, VIEWER_BACK_PRIORITY } from './chat-rules';
 import { CHAT_PACE_MS, unreadOf } from '@/core/live/dialogue-feed';
 import type { DialogueEntry } from '@protocol/wire';
-
-export const CHAT_TEXTS = {
-  sendFailed: '发送失败，请检查网络',
-  cannotMark: '这张图片无法标注',
-  freeHoursFailed: '获取空闲时间失败，请检查网络',
-} as const;
-
-/** The picture in the marking editor. */
-export interface MarkingJob {
-  /** What the editor loads: a data address of the chosen picture, or the address of a picture in the chat. */
-  source: string;
-  /** The chosen picture's base64 text as the camera gave it ("原图发送" sends it as is); null for a chat picture. */
-  original: string | null;
-  /** Its upload and send are out. */
-  busy: boolean;
-}
-/** Scroll after the history has been put on screen, and after a local add (ms). */
-export const HISTORY_SCROLL_MS = 800;
-export const LOCAL_SCROLL_MS = 100;
-/** Between Ionic's overlays (100) and the app's own back handling (10). */
-export const VIEWER_BACK_PRIORITY = 50;
-
-export interface ScrollRequest {
-  seq: number;
-  animated: boolean;
-  force: boolean;
-  /** Asked for because messages of the student came in. */
-  incoming?: boolean;
-}
-
-/** What of a dialogue entry tells that its messages changed. */
-interface EntrySeen {
-  updatedTime: string;
-  lastMessage: string;
-}
-
-type Sent = Omit<ShownMessage, 'key' | 'showDate'>;
 
 export class MessageDetailCtr {
   readonly state;
@@ -104,6 +85,7 @@ export class MessageDetailCtr {
   /** "常用语": the view calls its actions. */
   readonly phrasePanel: PhrasePanel;
   private readonly freeHoursFlag = { submitting: false };
+  private readonly kept: KeptChat;
 
   constructor(
     private readonly ctx: AppContext,
@@ -140,6 +122,8 @@ export class MessageDetailCtr {
       findingFreeHours: false,
       scroll: { seq: 0, animated: false, force: true } as ScrollRequest,
     });
+    const book = new KeptHistory(ctx.platform.storage, phraseOwner(ctx.userInfo.getUserInfo()));
+    this.kept = new KeptChat(book, this.state.studentId, () => ctx.userInfo.getToken());
     this.measureText();
     // The page scope ends the subscription with the page.
     ctx.platform.keyboard.onShow(() => this.requestScroll(false, true));
@@ -159,7 +143,11 @@ export class MessageDetailCtr {
 
   /** Settles once the reply has been handled. */
   async loadHistory(): Promise<void> {
-    const { reply } = await answerOf(this.ctx.services.UserDataService.GetChartDetaile(this.state.studentId));
+    const answer = answerOf(this.ctx.services.UserDataService.GetChartDetaile(this.state.studentId));
+    // The view takes the list in once the page is mounted, which the page's build finishes before this runs.
+    await Promise.resolve();
+    this.showKept();
+    const { reply } = await answer;
     if (!reply) return;
     const raw: unknown = reply.result && typeof reply.result === 'object' ? (reply.result as { list?: unknown }).list : undefined;
     if (!isOk(reply) || !Array.isArray(raw)) return;
@@ -169,9 +157,34 @@ export class MessageDetailCtr {
     this.known = history.length;
     this.unconfirmed = merged.slice(history.length);
     this.sentBeforeHistory = [];
-    this.state.messages = markDates(merged.map((m) => this.shown(m, false)));
-    this.requestScroll(false, true);
+    const list = this.state.messages;
+    if (this.kept.stillRight(list, merged, sameRow)) {
+      // The kept rows were right: they take the reply's times, and only what came since is added, as new
+      // messages are.
+      list.forEach((m, i) => (m.timestamp = merged[i].timestamp));
+      const added = markDates(merged.map((m) => ({ ...m, showDate: false }))).slice(list.length);
+      for (const m of added) list.push({ ...m, key: this.nextKey++ });
+      if (added.length > 0) this.requestScroll(true, false, true);
+    } else {
+      this.state.messages = markDates(merged.map((m) => this.shown(m, false)));
+      this.requestScroll(false, true);
+    }
     this.ctx.platform.timers.setTimeout(() => this.requestScroll(true, false), HISTORY_SCROLL_MS);
+    this.ctx.platform.timers.setTimeout(() => this.keepRows(), HISTORY_SCROLL_MS);
+  }
+
+  /** The rows of the last visit, while nothing else is shown. */
+  private showKept(): void {
+    if (this.historyArrived || this.state.messages.length > 0) return;
+    const kept = this.kept.rows();
+    if (kept.length === 0) return;
+    this.state.messages = markDates(kept.map((m) => this.shown(m, false)));
+    this.requestScroll(false, true);
+  }
+
+  private keepRows(): void {
+    // Before any history only the kept rows (and sends) are shown: nothing new worth a write.
+    if (this.historyArrived) this.kept.keep(this.state.messages);
   }
 
   /** A fresh dialogue list: fetches the history again when the open dialogue's entry changed. */
@@ -319,27 +332,18 @@ export class MessageDetailCtr {
     this.typed(typed.trim() === '' ? text : typed + text);
   }
 
-  // ---------------------------------------------------------------- free hours
-
-  /**
-   * "空闲时间": the next free hours into the input. With none to offer, a confirmation says so and offers the
-   * calendar; a failed request (or the tool's code not loading) is told and changes nothing.
-   */
+  /** "空闲时间" (free-hours-tool.ts): the next free hours after what is typed; the phrases close. */
   putFreeHours(): Promise<void> {
-    return once(this.freeHoursFlag, async () => {
-      this.state.findingFreeHours = true;
-      const calendar = answerOf(this.ctx.services.UserDataService.GetTeacherInfoCalendar());
-      const tool = await import('./free-hours').catch(() => null);
-      const text = tool ? tool.freeHoursOf((await calendar).reply, this.ctx.platform.timers.now()) : null;
-      this.state.findingFreeHours = false;
-      if (!tool || text === null) this.ctx.platform.toast.show(CHAT_TEXTS.freeHoursFailed);
-      else if (text !== '') {
-        this.state.phrasesOpen = false;
-        this.insertText(text);
-      } else if (await this.ctx.platform.overlay.confirm(tool.NO_FREE_HOURS)) {
-        this.ctx.nav.go('one-to-one-time-setting', undefined, 'forward');
-      }
-    });
+    return once(this.freeHoursFlag, () =>
+      offerFreeHours(
+        this.ctx,
+        (busy) => (this.state.findingFreeHours = busy),
+        (text) => {
+          this.state.phrasesOpen = false;
+          this.insertText(text);
+        },
+      ),
+    );
   }
 
   /** Sends one message; on success it is added locally. */
@@ -390,5 +394,6 @@ export class MessageDetailCtr {
 
   dispose(): void {
     this.drafts.set(this.state.studentId, this.state.newMessage);
+    this.keepRows();
   }
 }

@@ -159,3 +159,50 @@ export function mergeIncoming<T extends Plain>(
   }
   return { added, unconfirmed: waiting, known: history.length };
 }
+
+// ---------------------------------------------------------------- the chat screen's records
+
+/** A message as sent or stored, before the screen gives it a row. */
+export type Sent = Omit<ShownMessage, 'key' | 'showDate'>;
+
+/** The picture in the marking editor. */
+export interface MarkingJob {
+  /** What the editor loads: a data address of the chosen picture, or the address of a picture in the chat. */
+  source: string;
+  /** The chosen picture's base64 text as the camera gave it ("原图发送" sends it as is); null for a chat picture. */
+  original: string | null;
+  /** Its upload and send are out. */
+  busy: boolean;
+}
+
+export interface ScrollRequest {
+  seq: number;
+  animated: boolean;
+  force: boolean;
+  /** Asked for because messages of the student came in. */
+  incoming?: boolean;
+}
+
+/** What of a dialogue entry tells that its messages changed. */
+export interface EntrySeen {
+  updatedTime: string;
+  lastMessage: string;
+}
+
+/** A shown row is the history's entry `b`: the same message, or the copy of the teacher's own send (its time the service's). */
+export function sameRow(a: Sent, b: Sent | undefined): boolean {
+  if (b === undefined || a.from !== b.from || a.type !== b.type || a.message !== b.message) return false;
+  return a.timestamp === b.timestamp || (a.from === 1 && Math.abs(a.timestamp - b.timestamp) <= SAME_SEND_WINDOW);
+}
+
+export const CHAT_TEXTS = {
+  sendFailed: '发送失败，请检查网络',
+  cannotMark: '这张图片无法标注',
+  freeHoursFailed: '获取空闲时间失败，请检查网络',
+} as const;
+
+/** Scroll after the history has been put on screen, and after a local add (ms). */
+export const HISTORY_SCROLL_MS = 800;
+export const LOCAL_SCROLL_MS = 100;
+/** Between Ionic's overlays (100) and the app's own back handling (10). */
+export const VIEWER_BACK_PRIORITY = 50;
