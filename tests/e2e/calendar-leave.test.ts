@@ -3,37 +3,11 @@
 // "确定"; then the service holds no free hour in those days and every taken hour as it was.
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { addDays } from '@/controllers/my/teaching/availability-edits';
-import { marketClock } from '@protocol/market-time';
-import { FIRST_HOUR, LAST_HOUR } from '@protocol/wire';
-import { api, logIn, onPage, suitePhone, suiteService, testid, toastShows } from './harness';
+import { logIn, onPage, suitePhone, suiteService, testid, toastShows } from './harness';
+import { inRows, openTimeCalendar, slots, takeLeave, ymd, type WireSlot } from './journey-steps';
 
 const APPROVED = '13800000000';
 const PASSWORD = 'demo1234';
-
-interface WireSlot {
-  time: string;
-  date: string;
-  status: string;
-  text: string;
-}
-
-async function slots(): Promise<WireSlot[]> {
-  const session = await api('Teacher/Entry.login', { phone: Number(APPROVED), password: PASSWORD });
-  const sid = (session.result as { sid: string }).sid;
-  const reply = await api('Teacher/Time.timeList', {}, sid);
-  return (reply.result as { list: WireSlot[] }).list;
-}
-
-/** The marketplace's date `daysAhead` days from today, "YYYY-MM-DD". */
-function ymd(daysAhead: number): string {
-  return addDays(marketClock(Date.now()).date, daysAhead);
-}
-
-const inRows = (s: WireSlot) => {
-  const hour = Number(s.time.slice(11, 13));
-  return hour >= FIRST_HOUR && hour <= LAST_HOUR;
-};
 
 async function looks(calendar: Locator, times: string[]): Promise<string[]> {
   const slide = calendar.locator('.swiper-slide-active');
@@ -47,7 +21,7 @@ describe('a leave on the availability calendar', () => {
   it('closes the free hours of the span, lists its lessons, is undone, taken again and confirmed', async () => {
     const [from, to] = [ymd(1), ymd(3)];
     const within = (s: WireSlot) => s.date >= from && s.date <= to && inRows(s);
-    const before = await slots();
+    const before = await slots(APPROVED, PASSWORD);
     const freeIn = before.filter((s) => within(s) && s.status === '1').map((s) => s.time);
     const takenIn = before.filter((s) => within(s) && s.status !== '1');
     // The demo data holds free hours and lessons in these days; without both the journey would prove little.
@@ -56,23 +30,9 @@ describe('a leave on the availability calendar', () => {
 
     const { page } = phone();
     await logIn(page, APPROVED, PASSWORD);
-    await testid(await onPage(page, 'tab-my'), 'my-shortcut-settings').click();
-    await testid(await onPage(page, 'teacher-class-setting'), 'class-setting-time').click();
-    const calendar = await onPage(page, 'one-to-one-time');
-    await calendar.locator('[data-look="free"]').first().waitFor({ state: 'attached' });
-    await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 5000 });
+    const calendar = await openTimeCalendar(page);
 
-    const takeLeave = async () => {
-      await testid(calendar, 'time-leave').click();
-      const form = testid(calendar, 'time-leave-form');
-      await form.waitFor({ state: 'visible' });
-      await testid(form, 'time-leave-from').fill(from);
-      await testid(form, 'time-leave-to').fill(to);
-      await testid(form, 'time-leave-apply').click();
-      await form.waitFor({ state: 'detached' });
-    };
-
-    await takeLeave();
+    await takeLeave(calendar, from, to);
     const notice = `请假 ${from.slice(5)} 至 ${to.slice(5)}：取消 ${freeIn.length} 个时段，跳过 ${takenIn.length} 个已预约时段`;
     await expect.poll(() => testid(calendar, 'time-notice').innerText()).toBe(notice);
     expect(await looks(calendar, freeIn)).toEqual(freeIn.map(() => 'white'));
@@ -88,13 +48,13 @@ describe('a leave on the availability calendar', () => {
     expect(await testid(calendar, 'time-leave-lessons').count()).toBe(0);
     expect(await testid(calendar, 'time-summary').innerText()).toBe('');
 
-    await takeLeave();
+    await takeLeave(calendar, from, to);
     await expect.poll(() => testid(calendar, 'time-notice').innerText()).toBe(notice);
     await testid(calendar, 'time-confirm').click();
     await toastShows(page, '修改成功');
     await onPage(page, 'teacher-class-setting');
 
-    const after = await slots();
+    const after = await slots(APPROVED, PASSWORD);
     expect(after.filter((s) => within(s) && s.status === '1')).toEqual([]);
     expect(after.filter((s) => within(s) && s.status !== '1')).toEqual(takenIn);
     const outside = (list: WireSlot[]) => list.filter((s) => !within(s)).map((s) => `${s.time} ${s.status}`);

@@ -9,7 +9,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { METHODS, type CalendarResult } from '@protocol/wire';
 import { api, cleanup, logIn, onPage, suitePhone, suiteService, testid } from './harness';
 import { expectAccessible, expectFitsSmallPhones, layoutProblems } from './checks';
-import { popup, takePhoto } from './journey-steps';
+import { at, editorReady, lastPicture, popup, stroke, takePhoto } from './journey-steps';
 import { writePicture } from './pictures';
 
 const APPROVED = '13800000000';
@@ -34,64 +34,6 @@ function methodOf(request: Request): string {
   } catch {
     return '';
   }
-}
-
-async function editorReady(page: Page): Promise<Locator> {
-  const editor = testid(page, 'marking-editor');
-  await expect.poll(() => editor.getAttribute('data-ready')).toBe('true');
-  return editor;
-}
-
-/** A point of the editor's canvas, as shares of its width and height. */
-async function at(canvas: Locator, x: number, y: number): Promise<{ x: number; y: number }> {
-  const box = (await canvas.boundingBox())!;
-  return { x: box.x + box.width * x, y: box.y + box.height * y };
-}
-
-/**
- * A pen stroke with one finger that comes to rest before it lifts, as a stroke ends on paper: a finger lifted
- * while moving makes the browser fling, and it drops the next tap, which stops the fling.
- */
-async function stroke(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-    for (let i = 1; i <= 12; i++) {
-      const point = { x: from.x + ((to.x - from.x) * i) / 12, y: from.y + ((to.y - from.y) * i) / 12 };
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-    }
-    for (let i = 0; i < 3; i++) {
-      await page.waitForTimeout(50);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [to] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
-}
-
-/** Size of the picture the last chat row shows, and how many of its pixels are the pen's red (above and below its middle). */
-function lastPicture(chat: Locator): Promise<{ width: number; height: number; red: number; redBelow: number }> {
-  return testid(chat, 'chat-message')
-    .last()
-    .locator('img')
-    .evaluate(async (img: HTMLImageElement) => {
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.naturalWidth;
-      c.height = img.naturalHeight;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const data = g.getImageData(0, 0, c.width, c.height).data;
-      let red = 0;
-      let redBelow = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (!(data[i] > 180 && data[i + 1] < 90 && data[i + 2] < 90)) continue;
-        red++;
-        if (i / 4 >= (c.width * c.height) / 2) redBelow++;
-      }
-      return { width: img.naturalWidth, height: img.naturalHeight, red, redBelow };
-    });
 }
 
 describe('chat tools', () => {

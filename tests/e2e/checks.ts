@@ -1,10 +1,10 @@
-// Checks any journey can run on the screen it shows: an accessibility scan with axe, and the small-phone
-// check (no horizontal scrolling, no control out of reach at the bottom) at the smallest and largest common
-// phone sizes.
+// Checks any journey can run on the screen it shows: an accessibility scan with axe, the small-phone check (no
+// horizontal scrolling, no control out of reach at the bottom) at the smallest and largest common phone sizes,
+// and whether a screen is in the dark look.
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 /**
@@ -235,4 +235,43 @@ export function screenshotTrail(folder: string): (page: Page, name: string) => P
     await page.screenshot({ path: file });
     return file;
   };
+}
+
+export type Rgb = [number, number, number];
+
+export function parseRgb(css: string): { rgb: Rgb; alpha: number } {
+  const m = css.match(/rgba?\(([^)]+)\)/);
+  if (!m) throw new Error(`not a colour: ${css}`);
+  const [r, g, b, a] = m[1].split(/[ ,/]+/).map(Number);
+  return { rgb: [r, g, b], alpha: a ?? 1 };
+}
+
+export function luminance([r, g, b]: Rgb): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** The colour the shown page's content is painted with (Ionic draws it in the content's shadow part). */
+export async function contentBackground(scope: Locator): Promise<Rgb> {
+  const css = await scope
+    .locator('ion-content')
+    .first()
+    .evaluate((el) => {
+      const part = el.shadowRoot?.querySelector('[part="background"]') ?? el;
+      return getComputedStyle(part).backgroundColor;
+    });
+  return parseRgb(css).rgb;
+}
+
+export async function backgroundOf(target: Locator): Promise<Rgb> {
+  return parseRgb(await target.evaluate((el) => getComputedStyle(el).backgroundColor)).rgb;
+}
+
+/** Dark enough to be the dark look: the light look's backgrounds are near white (luminance above 0.8). */
+export async function expectDark(scope: Locator, label: string): Promise<void> {
+  const bg = await contentBackground(scope);
+  expect(luminance(bg), `${label}: content background rgb(${bg.join(', ')})`).toBeLessThan(0.05);
 }

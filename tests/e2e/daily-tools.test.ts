@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { METHODS } from '@protocol/wire';
 import { databaseFile, fillInput, logIn, onPage, shown, suitePhone, suiteService, testid, toastShows } from './harness';
+import { refusedPasswordChange } from './journey-steps';
 
 const APPROVED = '13800000000';
 const PASSWORD = 'demo1234';
@@ -64,18 +65,8 @@ describe("a tutor's daily tools", () => {
     await page.getByRole('tab', { name: '我的' }).click();
     const home = await onPage(page, 'tab-my');
     await testid(home, 'my-shortcut-basic').click();
-    let settings = await onPage(page, 'teacher-basic-setting');
-
     // A refused call: a password change with a wrong old password.
-    await testid(settings, 'settings-password').click();
-    const change = await onPage(page, 'change-password');
-    await fillInput(change, 'password-old', WRONG_PASSWORD);
-    await fillInput(change, 'password-new', 'newpass123');
-    await fillInput(change, 'password-confirm', 'newpass123');
-    await testid(change, 'password-submit').click();
-    await toastShows(page, '修改失败!');
-    await testid(change, 'back').click();
-    settings = await onPage(page, 'teacher-basic-setting');
+    const settings = await refusedPasswordChange(page, WRONG_PASSWORD);
 
     await testid(settings, 'settings-about').click();
     const about = await onPage(page, 'about-app');

@@ -6,51 +6,12 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible, type AxeScan } from './checks';
+import { backgroundOf, contentBackground, expectAccessible, expectDark, luminance, parseRgb, type AxeScan } from './checks';
 import { BASE, logIn, onPage, openPhone, suitePhone, suiteService, testid } from './harness';
 
 const APPROVED = '13800000000';
 const PASSWORD = 'demo1234';
 const SHOTS = path.join('test-results', 'dark-mode');
-
-type Rgb = [number, number, number];
-
-function parseRgb(css: string): { rgb: Rgb; alpha: number } {
-  const m = css.match(/rgba?\(([^)]+)\)/);
-  if (!m) throw new Error(`not a colour: ${css}`);
-  const [r, g, b, a] = m[1].split(/[ ,/]+/).map(Number);
-  return { rgb: [r, g, b], alpha: a ?? 1 };
-}
-
-function luminance([r, g, b]: Rgb): number {
-  const lin = (c: number) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-}
-
-/** The colour the shown page's content is painted with (Ionic draws it in the content's shadow part). */
-async function contentBackground(scope: Locator): Promise<Rgb> {
-  const css = await scope
-    .locator('ion-content')
-    .first()
-    .evaluate((el) => {
-      const part = el.shadowRoot?.querySelector('[part="background"]') ?? el;
-      return getComputedStyle(part).backgroundColor;
-    });
-  return parseRgb(css).rgb;
-}
-
-async function backgroundOf(target: Locator): Promise<Rgb> {
-  return parseRgb(await target.evaluate((el) => getComputedStyle(el).backgroundColor)).rgb;
-}
-
-/** Dark enough to be the dark look: the light look's backgrounds are near white (luminance above 0.8). */
-async function expectDark(scope: Locator, label: string): Promise<void> {
-  const bg = await contentBackground(scope);
-  expect(luminance(bg), `${label}: content background rgb(${bg.join(', ')})`).toBeLessThan(0.05);
-}
 
 async function screen(page: Page, scope: Locator, label: string, scan: AxeScan = {}): Promise<void> {
   await expectDark(scope, label);

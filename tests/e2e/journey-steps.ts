@@ -1,8 +1,13 @@
 // Steps that several browser journeys walk the same way: the photo, popup and action sheets, registration with
-// the SMS code followed by the first login, and the profile steps whose screens have the same rows for everyone.
+// the SMS code followed by the first login, the profile steps whose screens have the same rows for everyone,
+// marking a picture, the availability calendar as the service holds it, and a call the service refuses.
 // A journey that keeps screenshots passes `at`, called with a short name at each moment worth a picture.
 import type { Locator, Page } from 'playwright-core';
-import { fillInput, onPage, testid, toastShows, type Service } from './harness';
+import { expect } from 'vitest';
+import { addDays } from '@/controllers/my/teaching/availability-edits';
+import { marketClock } from '@protocol/market-time';
+import { FIRST_HOUR, LAST_HOUR } from '@protocol/wire';
+import { api, fillInput, onPage, testid, toastShows, type Service } from './harness';
 import { writePicture } from './pictures';
 
 /** Called at the moments of a step worth a screenshot, with the moment's name. */
@@ -133,4 +138,127 @@ export async function schoolRows(
   await fillInput(years, 'step4-from', filled.from);
   await fillInput(years, 'step4-to', filled.to);
   await testid(years, 'years-save').click();
+}
+
+/** Waits until the marking editor has drawn its picture. */
+export async function editorReady(page: Page): Promise<Locator> {
+  const editor = testid(page, 'marking-editor');
+  await expect.poll(() => editor.getAttribute('data-ready')).toBe('true');
+  return editor;
+}
+
+/** A point of the editor's canvas, as shares of its width and height. */
+export async function at(canvas: Locator, x: number, y: number): Promise<{ x: number; y: number }> {
+  const box = (await canvas.boundingBox())!;
+  return { x: box.x + box.width * x, y: box.y + box.height * y };
+}
+
+/**
+ * A pen stroke with one finger that comes to rest before it lifts, as a stroke ends on paper: a finger lifted
+ * while moving makes the browser fling, and it drops the next tap, which stops the fling.
+ */
+export async function stroke(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= 12; i++) {
+      const point = { x: from.x + ((to.x - from.x) * i) / 12, y: from.y + ((to.y - from.y) * i) / 12 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    }
+    for (let i = 0; i < 3; i++) {
+      await page.waitForTimeout(50);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [to] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Size of the picture the last chat row shows, and how many of its pixels are the pen's red (above and below its middle). */
+export function lastPicture(chat: Locator): Promise<{ width: number; height: number; red: number; redBelow: number }> {
+  return testid(chat, 'chat-message')
+    .last()
+    .locator('img')
+    .evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const data = g.getImageData(0, 0, c.width, c.height).data;
+      let red = 0;
+      let redBelow = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (!(data[i] > 180 && data[i + 1] < 90 && data[i + 2] < 90)) continue;
+        red++;
+        if (i / 4 >= (c.width * c.height) / 2) redBelow++;
+      }
+      return { width: img.naturalWidth, height: img.naturalHeight, red, redBelow };
+    });
+}
+
+/** One hour of the availability calendar as the service sends it. */
+export interface WireSlot {
+  time: string;
+  date: string;
+  status: string;
+  text: string;
+}
+
+/** The teacher's availability calendar as the service holds it now. */
+export async function slots(phone: string, password: string): Promise<WireSlot[]> {
+  const session = await api('Teacher/Entry.login', { phone: Number(phone), password });
+  const sid = (session.result as { sid: string }).sid;
+  const reply = await api('Teacher/Time.timeList', {}, sid);
+  return (reply.result as { list: WireSlot[] }).list;
+}
+
+/** The marketplace's date `daysAhead` days from today, "YYYY-MM-DD". */
+export function ymd(daysAhead: number): string {
+  return addDays(marketClock(Date.now()).date, daysAhead);
+}
+
+/** An hour the calendar has a row for. */
+export const inRows = (s: WireSlot) => {
+  const hour = Number(s.time.slice(11, 13));
+  return hour >= FIRST_HOUR && hour <= LAST_HOUR;
+};
+
+/** From the home tab to "1对1开课时间", once it shows the hours the service holds. */
+export async function openTimeCalendar(page: Page): Promise<Locator> {
+  await testid(await onPage(page, 'tab-my'), 'my-shortcut-settings').click();
+  await testid(await onPage(page, 'teacher-class-setting'), 'class-setting-time').click();
+  const calendar = await onPage(page, 'one-to-one-time');
+  await calendar.locator('[data-look="free"]').first().waitFor({ state: 'attached' });
+  await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 5000 });
+  return calendar;
+}
+
+/** "请假" on the open calendar for the days from `from` to `to` ("YYYY-MM-DD"), not yet confirmed. */
+export async function takeLeave(calendar: Locator, from: string, to: string): Promise<void> {
+  await testid(calendar, 'time-leave').click();
+  const form = testid(calendar, 'time-leave-form');
+  await form.waitFor({ state: 'visible' });
+  await testid(form, 'time-leave-from').fill(from);
+  await testid(form, 'time-leave-to').fill(to);
+  await testid(form, 'time-leave-apply').click();
+  await form.waitFor({ state: 'detached' });
+}
+
+/**
+ * From basic settings: a password change that the service refuses (the old password is wrong), back to basic
+ * settings. The failed call is one the feedback's diagnostics name.
+ */
+export async function refusedPasswordChange(page: Page, wrongPassword: string): Promise<Locator> {
+  await testid(await onPage(page, 'teacher-basic-setting'), 'settings-password').click();
+  const change = await onPage(page, 'change-password');
+  await fillInput(change, 'password-old', wrongPassword);
+  await fillInput(change, 'password-new', 'newpass123');
+  await fillInput(change, 'password-confirm', 'newpass123');
+  await testid(change, 'password-submit').click();
+  await toastShows(page, '修改失败!');
+  await testid(change, 'back').click();
+  return onPage(page, 'teacher-basic-setting');
 }
