@@ -20,9 +20,13 @@ async function openChat(page: Page): Promise<Locator> {
   await page.getByRole('tab', { name: '消息' }).click();
   const tab = await onPage(page, 'tab-message');
   const entry = testid(tab, 'message-dialogue').filter({ has: page.locator('[data-testid="message-name"]', { hasText: STUDENT }) });
+  // A chat opened before shows its kept rows first: the rows counted are the history's, once it has come.
+  const history = page.waitForResponse((r) => r.request().method() === 'POST' && methodOf(r.request()) === METHODS.GetChartDetaile);
   await entry.click();
   const chat = await onPage(page, 'message-detail');
-  await expect.poll(() => testid(chat, 'chat-message').count()).toBeGreaterThan(0);
+  const reply = (await (await history).json()) as { result?: { list?: unknown[] } };
+  const shown = reply.result?.list?.length ?? 0;
+  await expect.poll(() => testid(chat, 'chat-message').count()).toBe(shown);
   return chat;
 }
 
