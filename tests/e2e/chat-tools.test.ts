@@ -9,7 +9,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { METHODS, type CalendarResult } from '@protocol/wire';
 import { api, cleanup, logIn, onPage, suitePhone, suiteService, testid } from './harness';
 import { expectAccessible, expectFitsSmallPhones, layoutProblems } from './checks';
-import { at, editorReady, lastPicture, popup, stroke, takePhoto } from './journey-steps';
+import { at, editorReady, lastPicture, popup, takePhoto, strokeAndTick } from './journey-steps';
 import { writePicture } from './pictures';
 
 const APPROVED = '13800000000';
@@ -57,15 +57,9 @@ describe('chat tools', () => {
     const file = writePicture(dir, 'homework.png', [40, 120, 200], 1200, 900);
     await takePhoto(page, testid(chat, 'chat-send-image'), file, '从相册中选择照片');
     let editor = await editorReady(page);
-    const canvas = testid(editor, 'marking-canvas');
     expect(await testid(editor, 'marking-undo').isDisabled()).toBe(true);
 
-    await stroke(page, await at(canvas, 0.2, 0.3), await at(canvas, 0.7, 0.35));
-    await expect.poll(() => testid(editor, 'marking-undo').isDisabled()).toBe(false);
-    await testid(editor, 'marking-tool-tick').tap();
-    await expect.poll(() => testid(editor, 'marking-tool-tick').getAttribute('aria-pressed')).toBe('true');
-    const tick = await at(canvas, 0.5, 0.7);
-    await page.touchscreen.tap(tick.x, tick.y);
+    await strokeAndTick(page, editor);
     await expectAccessible(page, 'marking editor');
     await expectFitsSmallPhones(page, 'marking editor');
     await testid(editor, 'marking-send').tap();

@@ -262,3 +262,14 @@ export async function refusedPasswordChange(page: Page, wrongPassword: string): 
   await testid(change, 'back').click();
   return onPage(page, 'teacher-basic-setting');
 }
+
+/** In the open marking editor: a pen stroke across the top and a tick below it, each seen taking effect. */
+export async function strokeAndTick(page: Page, editor: Locator): Promise<void> {
+  const canvas = testid(editor, 'marking-canvas');
+  await stroke(page, await at(canvas, 0.2, 0.3), await at(canvas, 0.7, 0.35));
+  await expect.poll(() => testid(editor, 'marking-undo').isDisabled()).toBe(false);
+  await testid(editor, 'marking-tool-tick').tap();
+  await expect.poll(() => testid(editor, 'marking-tool-tick').getAttribute('aria-pressed')).toBe('true');
+  const tick = await at(canvas, 0.5, 0.7);
+  await page.touchscreen.tap(tick.x, tick.y);
+}

@@ -10,16 +10,15 @@ import { say } from '../../server/student';
 import { backgroundOf, expectAccessible, expectDark, luminance } from './checks';
 import { databaseFile, fillInput, logIn, onPage, shown, suitePhone, suiteService, testid, toastShows } from './harness';
 import {
-  at,
   editorReady,
   lastPicture,
   openTimeCalendar,
   popup,
   refusedPasswordChange,
   slots,
-  stroke,
   takeLeave,
   ymd,
+  strokeAndTick,
 } from './journey-steps';
 
 const APPROVED = '13800000000';
@@ -110,16 +109,10 @@ describe("a tutor's day with the everyday tools", () => {
     await testid(viewer, 'viewer-mark').click();
     await viewer.waitFor({ state: 'detached' });
     const editor = await editorReady(page);
-    const canvas = testid(editor, 'marking-canvas');
     // A student's photo is small: the thick pen leaves a line of solid red in it.
     await testid(editor, 'marking-thick').tap();
     await expect.poll(() => testid(editor, 'marking-thick').getAttribute('aria-pressed')).toBe('true');
-    await stroke(page, await at(canvas, 0.2, 0.3), await at(canvas, 0.7, 0.35));
-    await expect.poll(() => testid(editor, 'marking-undo').isDisabled()).toBe(false);
-    await testid(editor, 'marking-tool-tick').tap();
-    await expect.poll(() => testid(editor, 'marking-tool-tick').getAttribute('aria-pressed')).toBe('true');
-    const tick = await at(canvas, 0.5, 0.7);
-    await page.touchscreen.tap(tick.x, tick.y);
+    await strokeAndTick(page, editor);
     await expectAccessible(page, 'marking editor (dark)');
     await testid(editor, 'marking-send').tap();
     await editor.waitFor({ state: 'detached' });
