@@ -226,6 +226,9 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
+/** The end of the start banner: the demo accounts' lines and the blank line after them. */
+const BANNER_END = /Demo accounts[^\n]*\n(?: {2}[^\n]*\n)+\n/;
+
 /**
  * The service as `npm run server` starts it, in its own process on the given data folder, with one service
  * process unless `env` says otherwise (WORKERS=3 starts a primary and three workers sharing the port).
@@ -252,8 +255,10 @@ export async function startServiceProcess(
   child.stdout.on('data', (c: Buffer) => (out += c.toString()));
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`service process did not start: ${out}${err}`)), 20_000);
+    // The banner comes in several writes; the service is ready once all of it is out (it ends with the demo
+    // accounts and a blank line).
     const onData = () => {
-      if (out.includes('Kavori reference service on')) {
+      if (out.includes('Kavori reference service on') && BANNER_END.test(out)) {
         clearTimeout(timer);
         child.stdout.off('data', onData);
         resolve();
