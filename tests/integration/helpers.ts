@@ -238,7 +238,22 @@ export async function startServiceProcess(
   env: Record<string, string> = {},
   options: { softFdLimit?: number } = {},
 ): Promise<ServiceProcess> {
-  const port = await freePort();
+  // A free port can be taken by another test file's service between the look and the start: try another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnPort(await freePort(), dataDir, env, options);
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('already in use')) throw error;
+    }
+  }
+}
+
+async function startOnPort(
+  port: number,
+  dataDir: string,
+  env: Record<string, string>,
+  options: { softFdLimit?: number },
+): Promise<ServiceProcess> {
   const node = [process.execPath, '--import', 'tsx', 'server/main.ts'];
   // From a shell whose soft open-file limit was lowered, as a login shell's often is.
   const [command, ...args] =
