@@ -15,6 +15,7 @@ export interface MarketClock {
   day: number;
   hour: number;
   minute: number;
+  second: number;
   /** 0 Sunday to 6 Saturday. */
   weekday: number;
   /** "YYYY-MM-DD", the form the service writes days in. */
@@ -34,6 +35,7 @@ export function marketClock(at: number, zone = MARKET_TIME_ZONE): MarketClock {
     day,
     hour: wall.getUTCHours(),
     minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
     weekday: wall.getUTCDay(),
     date: `${year}-${twoDigits(month)}-${twoDigits(day)}`,
   };

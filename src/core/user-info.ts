@@ -21,6 +21,15 @@ export const STORAGE_KEYS = {
 } as const;
 
 /** The plain-store key of one teacher's own data; logout clears the plain store, and these with it. */
+/**
+ * The teacher that what the phone keeps for one teacher (phrases, kept chats) belongs to: the record's teacher
+ * number, else the phone number; '' without a record.
+ */
+export function teacherIdOf(record: { teacherid?: unknown; phone?: unknown } | null): string {
+  const id = record?.teacherid ?? record?.phone;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}
+
 export function teacherKey(base: string, teacherId: string): string {
   return `${base}:${teacherId}`;
 }

@@ -9,7 +9,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { METHODS, type CalendarResult } from '@protocol/wire';
 import { api, cleanup, logIn, onPage, suitePhone, suiteService, testid } from './harness';
 import { expectAccessible, expectFitsSmallPhones, layoutProblems } from './checks';
-import { at, editorReady, lastPicture, popup, takePhoto, strokeAndTick } from './journey-steps';
+import { at, editorReady, lastPicture, popup, takePhoto, strokeAndTick, markTheirPicture } from './journey-steps';
 import { writePicture } from './pictures';
 
 const APPROVED = '13800000000';
@@ -75,14 +75,7 @@ describe('chat tools', () => {
     expect(picture.redBelow).toBeGreaterThan(300);
 
     // The student's homework from the history, marked in the viewer and sent back.
-    const theirs = testid(chat, 'chat-message')
-      .filter({ has: page.locator('[data-testid="chat-picture"]') })
-      .and(page.locator('[data-from="2"]'));
-    await theirs.first().locator('[data-testid="chat-picture"]').click();
-    const viewer = testid(chat, 'chat-viewer');
-    await testid(viewer, 'viewer-mark').click();
-    await viewer.waitFor({ state: 'detached' });
-    editor = await editorReady(page);
+    editor = await markTheirPicture(page, chat);
     // A chat picture has no original to send as it is.
     expect(await testid(editor, 'marking-send-original').count()).toBe(0);
     await testid(editor, 'marking-tool-cross').tap();

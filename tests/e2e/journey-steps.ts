@@ -273,3 +273,15 @@ export async function strokeAndTick(page: Page, editor: Locator): Promise<void> 
   const tick = await at(canvas, 0.5, 0.7);
   await page.touchscreen.tap(tick.x, tick.y);
 }
+
+/** The student's first picture of the chat opened in the viewer, and "标注" on it: the marking editor comes. */
+export async function markTheirPicture(page: Page, chat: Locator): Promise<Locator> {
+  const theirs = testid(chat, 'chat-message')
+    .filter({ has: page.locator('[data-testid="chat-picture"]') })
+    .and(page.locator('[data-from="2"]'));
+  await theirs.first().locator('[data-testid="chat-picture"]').click();
+  const viewer = testid(chat, 'chat-viewer');
+  await testid(viewer, 'viewer-mark').click();
+  await viewer.waitFor({ state: 'detached' });
+  return editorReady(page);
+}

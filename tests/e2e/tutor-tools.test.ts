@@ -10,7 +10,6 @@ import { say } from '../../server/student';
 import { backgroundOf, expectAccessible, expectDark, luminance } from './checks';
 import { databaseFile, fillInput, logIn, onPage, shown, suitePhone, suiteService, testid, toastShows } from './harness';
 import {
-  editorReady,
   lastPicture,
   openTimeCalendar,
   popup,
@@ -19,6 +18,7 @@ import {
   takeLeave,
   ymd,
   strokeAndTick,
+  markTheirPicture,
 } from './journey-steps';
 
 const APPROVED = '13800000000';
@@ -101,14 +101,7 @@ describe("a tutor's day with the everyday tools", () => {
 
     // The student's homework from the history, marked with the pen and a tick in the viewer and sent back.
     chat = await openChat(page);
-    const theirs = testid(chat, 'chat-message')
-      .filter({ has: page.locator('[data-testid="chat-picture"]') })
-      .and(page.locator('[data-from="2"]'));
-    await theirs.first().locator('[data-testid="chat-picture"]').click();
-    const viewer = testid(chat, 'chat-viewer');
-    await testid(viewer, 'viewer-mark').click();
-    await viewer.waitFor({ state: 'detached' });
-    const editor = await editorReady(page);
+    const editor = await markTheirPicture(page, chat);
     // A student's photo is small: the thick pen leaves a line of solid red in it.
     await testid(editor, 'marking-thick').tap();
     await expect.poll(() => testid(editor, 'marking-thick').getAttribute('aria-pressed')).toBe('true');

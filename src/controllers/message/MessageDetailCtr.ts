@@ -29,9 +29,9 @@ import { once } from '@/core/lifetime';
 import { choosePhoto, uploadPhoto } from '@/core/photo/photo';
 import { answerOf, isOk } from '@/core/service/replies';
 import { asText } from '@/core/text';
+import { teacherIdOf } from '@/core/user-info';
 import { chatDrafts, type ChatDrafts } from './drafts';
 import { KeptChat, KeptHistory } from './kept-history';
-import { phraseOwner } from './phrases';
 import { PhrasePanel } from './phrase-panel';
 import { offerFreeHours } from './free-hours-tool';
 import {
@@ -93,7 +93,7 @@ export class MessageDetailCtr {
     private readonly drafts: ChatDrafts = chatDrafts,
   ) {
     drafts.useAccount(ctx.userInfo.getToken());
-    this.phrasePanel = new PhrasePanel(ctx.platform, phraseOwner(ctx.userInfo.getUserInfo()), this);
+    this.phrasePanel = new PhrasePanel(ctx.platform, teacherIdOf(ctx.userInfo.getUserInfo()), this);
     const studentId = asText(params.studentId);
     this.state = reactive({
       studentId,
@@ -122,7 +122,7 @@ export class MessageDetailCtr {
       findingFreeHours: false,
       scroll: { seq: 0, animated: false, force: true } as ScrollRequest,
     });
-    const book = new KeptHistory(ctx.platform.storage, phraseOwner(ctx.userInfo.getUserInfo()));
+    const book = new KeptHistory(ctx.platform.storage, teacherIdOf(ctx.userInfo.getUserInfo()));
     this.kept = new KeptChat(book, this.state.studentId, () => ctx.userInfo.getToken());
     this.measureText();
     // The page scope ends the subscription with the page.

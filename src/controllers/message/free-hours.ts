@@ -12,7 +12,7 @@ import { COMMON_TEXTS } from '@/core/common-texts';
 import { isOk } from '@/core/service/replies';
 import type { ConfirmOptions } from '@/platform/ports';
 import { asText } from '@/core/text';
-import { addDays, isFreeStatus, isLocked, type TimeLock } from '@/controllers/my/teaching/availability-edits';
+import { addDays, firstOpenHourOf, isFreeStatus, isLocked, type TimeLock } from '@/controllers/my/teaching/availability-edits';
 
 /** Days offered, today included. */
 export const FREE_DAYS = 7;
@@ -47,8 +47,7 @@ const BEGIN = /^(\d{2}):(\d{2})$/;
  */
 export function lockAt(now: number, serviceHour: unknown): TimeLock {
   const clock = marketClock(now);
-  const m = /^\s*(\d+)/.exec(asText(serviceHour));
-  return { today: clock.date, firstOpenHour: (m ? Number(m[1]) : clock.hour) + LEAD_HOURS };
+  return { today: clock.date, firstOpenHour: firstOpenHourOf(serviceHour) ?? clock.hour + LEAD_HOURS };
 }
 
 /** "1月6日(周三)" of a "YYYY-MM-DD" day. */

@@ -105,9 +105,3 @@ export class PhraseBook {
     this.write();
   }
 }
-
-/** The teacher a phrase list belongs to: the record's teacher number, else the phone number. */
-export function phraseOwner(record: { teacherid?: unknown; phone?: unknown } | null): string {
-  const id = record?.teacherid ?? record?.phone;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
-}

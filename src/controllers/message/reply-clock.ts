@@ -9,10 +9,9 @@
 //   teacher has seen since), and the clock goes.
 // What is remembered sits in plain storage, which a logout clears.
 import type { DialogueEntry } from '@protocol/wire';
-import { MARKET_TIME_ZONE } from '@protocol/market-time';
+import { MARKET_TIME_ZONE, marketClock, marketInstant } from '@protocol/market-time';
 import { asText } from '@/core/text';
 import { unreadOf } from '@/core/live/dialogue-feed';
-import { zoneOffsetMs } from '@protocol/zone-offset';
 
 export const REPLY_CLOCK_TEXT = '等待回复';
 export const REPLY_CLOCK_KEY = 'reply_clock';
@@ -37,29 +36,18 @@ export interface Waiting extends Activity {
   last: string;
 }
 
-function wallToInstant(year: number, month: number, day: number, hour: number, minute: number, zone: string): number {
-  const wall = Date.UTC(year, month - 1, day, hour, minute);
-  const first = wall - zoneOffsetMs(wall, zone);
-  return wall - zoneOffsetMs(first, zone);
-}
-
-function wallDate(at: number, zone: string): { year: number; month: number; day: number } {
-  const d = new Date(at + zoneOffsetMs(at, zone));
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
-}
-
 /** The entry's time text read against the moment the list arrived; null for a text of another shape. */
 export function activityOf(updatedTime: unknown, receivedAt: number, zone = MARKET_TIME_ZONE): Activity | null {
   const text = asText(updatedTime).trim();
-  const today = wallDate(receivedAt, zone);
+  const today = marketClock(receivedAt, zone);
   const clock = /^(昨天\s*)?(\d{1,2}):(\d{2})$/.exec(text);
   if (clock) {
     const [hour, minute] = [Number(clock[2]), Number(clock[3])];
     if (hour > 23 || minute > 59) return null;
     const back = clock[1] ? 1 : 0;
-    let at = wallToInstant(today.year, today.month, today.day - back, hour, minute, zone);
+    let at = marketInstant(today.year, today.month, today.day - back, hour, minute, zone);
     if (at > receivedAt + LATE_TOLERANCE_MS) {
-      at = wallToInstant(today.year, today.month, today.day - back - 1, hour, minute, zone);
+      at = marketInstant(today.year, today.month, today.day - back - 1, hour, minute, zone);
     }
     return { at, exact: true };
   }
@@ -68,7 +56,7 @@ export function activityOf(updatedTime: unknown, receivedAt: number, zone = MARK
   const [month, day] = [Number(date[2]), Number(date[3])];
   if (month < 1 || month > 12 || day < 1 || day > 31) return null;
   const year = date[1] ? Number(date[1]) : today.year;
-  return { at: wallToInstant(year, month, day, 0, 0, zone), exact: false };
+  return { at: marketInstant(year, month, day, 0, 0, zone), exact: false };
 }
 
 /** Whether `later` can show the same moment as `known` (a day-only text covers every minute of its day). */

@@ -6,10 +6,10 @@
 // block takes the room they leave. It drops its oldest failed calls until it fits, and is left out whole when
 // not even its first lines fit, so that a message the form accepted is never refused for the block.
 import type { PlatformName } from '@/platform/ports';
-import { MARKET_TIME_ZONE } from '@protocol/market-time';
+import { MARKET_TIME_ZONE, marketClock } from '@protocol/market-time';
+import { twoDigits } from '@protocol/wire';
 import { outcomeText, type FailedCall } from '@/core/service/failed-calls';
 import type { NetworkState } from '@/core/start/service-status';
-import { zoneOffsetMs } from '@protocol/zone-offset';
 
 export const DIAGNOSTICS_TITLE = '诊断信息';
 /** Between the teacher's text and the block. */
@@ -35,12 +35,10 @@ export interface Diagnostics {
   failures: readonly FailedCall[];
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "03-10 14:03:05" in the marketplace's zone, as support reads the service's own times. */
 export function failureTime(at: number, zone = MARKET_TIME_ZONE): string {
-  const d = new Date(at + zoneOffsetMs(at, zone));
-  return `${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+  const c = marketClock(at, zone);
+  return `${twoDigits(c.month)}-${twoDigits(c.day)} ${twoDigits(c.hour)}:${twoDigits(c.minute)}:${twoDigits(c.second)}`;
 }
 
 function charCount(text: string): number {

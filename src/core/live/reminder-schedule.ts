@@ -2,7 +2,7 @@
 // seven days, `lead` minutes before its start, unless that moment has passed. Pure: the same courses, lead
 // time and clock always give the same list.
 import type { ReminderNotification } from '@/platform/ports';
-import type { CourseSummary } from '@protocol/wire';
+import { twoDigits, type CourseSummary } from '@protocol/wire';
 import { asText } from '@/core/text';
 import { MARKET_TIME_ZONE, marketClock, marketInstant } from '@protocol/market-time';
 import type { LeadMinutes } from './reminder-settings';
@@ -43,7 +43,7 @@ export function reminderId(courseId: unknown): number {
 
 function clock(at: number, zone: string): string {
   const { hour, minute } = marketClock(at, zone);
-  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+  return `${twoDigits(hour)}:${twoDigits(minute)}`;
 }
 
 /** "王雨桐 · 一对一 数学 · 19:00 开始": the student, the course's tags and its start time. */

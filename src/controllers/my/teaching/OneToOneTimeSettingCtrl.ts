@@ -18,12 +18,12 @@ import type { AppContext } from '@/core/context';
 import { asText, cutText, looseEquals, looseNumber } from '@/core/text';
 import { TimeDataService, WEEK_PAGES, dateOf, dateText, keyText, type CalendarDay, type HourRow } from '@/core/calendar/time-data-service';
 import { keptHolidays, readServedHolidays, type DayMark, type HolidayMarks } from '@/core/calendar/holidays';
-import { isLocked, newFreeSlot, type TimeLock } from './availability-edits';
+import { firstOpenHourOf, isLocked, newFreeSlot, type TimeLock } from './availability-edits';
 import { CalendarEdits, TAP_DEBOUNCE_MS, type LeaveForm, type LeaveNote } from './edit-session';
 import type { LeaveLesson } from './leave';
 import { confirmWhole, loadList, retryLoad, type LoadStatus } from './time-setting';
 import { TIME_SETTING_TEXTS } from './time-setting-texts';
-import { LEAD_HOURS, STATUS_FREE, type TimeSlot } from '@protocol/wire';
+import { STATUS_FREE, type TimeSlot } from '@protocol/wire';
 import type { StoragePort } from '@/platform/ports';
 
 export { TIME_SETTING_TEXTS } from './time-setting-texts';
@@ -54,12 +54,6 @@ function isStatus(value: unknown, code: number): boolean {
 function isTaken(value: unknown): boolean {
   const n = looseNumber(value, 'trimmed');
   return n !== null && n >= 1;
-}
-
-/** The whole number at the start of the service's hour ("14", 14, "14:05"). */
-function leadingInt(value: unknown): number | null {
-  const m = /^\s*(\d+)/.exec(asText(value));
-  return m ? Number(m[1]) : null;
 }
 
 /** What happens on a settle of the slide box, by the previous slide, the new one and the page. */
@@ -146,8 +140,7 @@ export class OneToOneTimeSettingCtrl {
     if (!loaded) return;
     const { reply, list } = loaded;
     this.edits.reset(markRaw(list as TimeSlot[]));
-    const hour = leadingInt(reply.result?.time);
-    this.state.current = hour === null ? '' : hour + LEAD_HOURS;
+    this.state.current = firstOpenHourOf(reply.result?.time) ?? '';
     this.state.currentDate = this.timeData.today();
     // Slides are rebuilt rather than added to, so a retry after a failed load never places a slot twice.
     this.checkDatas();

@@ -5,8 +5,8 @@
 // booking, a series course or anything else that is not a free hour is never touched, and neither is a
 // locked hour (a past day, or today before the first hour that may still be offered); both are counted so
 // the screen can say what it skipped. The result is a new list: the old one stays as it was, for undo.
-import { STATUS_FREE, twoDigits, type TimeSlot } from '@protocol/wire';
-import { looseEquals } from '@/core/text';
+import { LEAD_HOURS, STATUS_FREE, twoDigits, type TimeSlot } from '@protocol/wire';
+import { asText, looseEquals } from '@/core/text';
 import { TIME_SETTING_TEXTS } from './time-setting-texts';
 
 /** A slot of the calendar, as the service lists it and the screen keeps it. */
@@ -34,6 +34,12 @@ export interface EditRules {
 export interface TimeLock {
   today: string;
   firstOpenHour: number;
+}
+
+/** The first hour that may still be offered, from the service's hour in the calendar's reply ("11", "11:06"); null when it gives none. */
+export function firstOpenHourOf(serviceTime: unknown): number | null {
+  const m = /^\s*(\d+)/.exec(asText(serviceTime));
+  return m ? Number(m[1]) + LEAD_HOURS : null;
 }
 
 /**
